@@ -1,0 +1,8 @@
+package com.vantrel.orvelle.detect;
+
+/** The image has more pixels than the service will decode. */
+public class ImageTooLargeException extends Exception {
+  public ImageTooLargeException(String message) {
+    super(message);
+  }
+}

@@ -1,0 +1,101 @@
+import type { ImageType } from '../util/constants';
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface FolderEntry {
+  name: string;
+  path: string;
+}
+
+/** The plain shape of a region as it crosses to the host and back; every field but two may be absent. */
+export interface RegionRecord {
+  rectangle?: Rectangle;
+  name?: string;
+  image?: string;
+  imageType?: ImageType;
+  filename?: string;
+  filePath?: string;
+  folder?: FolderEntry;
+  altPath?: string;
+  rotate?: number;
+  valid?: boolean;
+  expanded?: boolean;
+  hasFocus?: boolean;
+  generateThumbnail?: boolean;
+  saved?: boolean;
+  exists?: boolean;
+  overwrite?: boolean;
+  duplicateImage?: string;
+}
+
+/** What identifies a region when the host's copies come back: folder by name only, never by path. */
+export interface RegionIdentity {
+  name?: string;
+  imageType?: ImageType;
+  folder?: { name: string };
+  altPath?: string;
+}
+
+export class ImageBounds implements RegionRecord {
+  static lastCount = 0;
+
+  // Optional fields are declared, not initialised, so an absent field is truly absent on the record.
+  declare rectangle?: Rectangle;
+  name: string;
+  declare image?: string;
+  declare imageType?: ImageType;
+  declare filename?: string;
+  declare filePath?: string;
+  declare folder?: FolderEntry;
+  declare altPath?: string;
+  declare rotate?: number;
+  declare valid?: boolean;
+  declare expanded?: boolean;
+  declare hasFocus?: boolean;
+  declare generateThumbnail?: boolean;
+  declare saved?: boolean;
+  declare exists?: boolean;
+  declare overwrite?: boolean;
+  declare duplicateImage?: string;
+
+  constructor(init?: { rectangle?: Rectangle; image?: string }) {
+    if (init?.rectangle) this.rectangle = { ...init.rectangle };
+    if (init?.image !== undefined) this.image = init.image;
+    this.name = ImageBounds.nextName();
+  }
+
+  static nextName(): string {
+    ImageBounds.lastCount += 1;
+    return `Region-${ImageBounds.lastCount}`;
+  }
+
+  static getMatcher(region: RegionRecord): RegionIdentity {
+    const identity: RegionIdentity = {};
+    if (region.name !== undefined) identity.name = region.name;
+    if (region.imageType !== undefined) identity.imageType = region.imageType;
+    if (region.folder !== undefined) identity.folder = { name: region.folder.name };
+    if (region.altPath !== undefined) identity.altPath = region.altPath;
+    return identity;
+  }
+}
+
+/** A region without a folder matches nothing, not even its own identity. */
+export function matchesIdentity(region: RegionRecord, identity: RegionIdentity): boolean {
+  return (
+    region.folder !== undefined &&
+    region.folder.name === identity.folder?.name &&
+    region.name === identity.name &&
+    region.imageType === identity.imageType &&
+    region.altPath === identity.altPath
+  );
+}
+
+/** The first region of the list, in order, that has the given identity. */
+export function findByIdentity<T extends RegionRecord>(regions: readonly T[], identity: RegionIdentity): T | undefined {
+  return regions.find((region) => matchesIdentity(region, identity));
+}
