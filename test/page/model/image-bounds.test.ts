@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ImageBounds, findByIdentity, matchesIdentity, type RegionRecord } from '../../../web-app/src/model/image-bounds';
+import {
+  ImageBounds,
+  findByIdentity,
+  matchesIdentity,
+  type RegionRecord,
+} from '../../../web-app/src/model/image-bounds';
 
 describe('ImageBounds', () => {
   beforeEach(() => {

@@ -51,7 +51,10 @@ export class EventBus {
     };
   }
 
-  publish<K extends keyof PageEvents>(event: K, ...payload: PageEvents[K] extends void ? [] : [PageEvents[K]]): void {
+  publish<K extends keyof PageEvents>(
+    event: K,
+    ...payload: PageEvents[K] extends void ? [] : [PageEvents[K]]
+  ): void {
     const set = this._handlers.get(event);
     if (!set) return;
     for (const handler of [...set]) (handler as (value: unknown) => void)(payload[0]);

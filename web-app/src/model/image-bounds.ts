@@ -96,6 +96,9 @@ export function matchesIdentity(region: RegionRecord, identity: RegionIdentity):
 }
 
 /** The first region of the list, in order, that has the given identity. */
-export function findByIdentity<T extends RegionRecord>(regions: readonly T[], identity: RegionIdentity): T | undefined {
+export function findByIdentity<T extends RegionRecord>(
+  regions: readonly T[],
+  identity: RegionIdentity,
+): T | undefined {
   return regions.find((region) => matchesIdentity(region, identity));
 }
