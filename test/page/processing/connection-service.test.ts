@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerConfig } from '../../../web-app/src/manager/server-config';
+import { ConnectionService } from '../../../web-app/src/processing/connection-service';
+import { ImageProcessor } from '../../../web-app/src/processing/image/image-processor';
+import { DefaultOptions } from '../../../web-app/src/util/constants';
+
+const KEY = '0b8e5f3c-6f2a-4c1e-9d7b-2a4f6e8c0d1a';
+
+function replying(reply: () => Promise<unknown>) {
+  return vi.fn(async (_url: string, _init: RequestInit) => ({ json: reply }));
+}
+
+describe('ConnectionService and ImageProcessor', () => {
+  let config: ServerConfig;
+  beforeEach(() => {
+    localStorage.clear();
+    config = new ServerConfig();
+    config.setApplicationKey(KEY);
+  });
+
+  it.each([
+    [true, { options: DefaultOptions, file: 'data:image/png;base64,AAAA' }],
+    [false, { options: DefaultOptions, filename: 'data:image/png;base64,AAAA' }],
+  ])('posts the detection request as JSON with the key (image is the file: %s)', async (isFile, body) => {
+    const boxes = [{ x: 1, y: 2, width: 30, height: 40 }];
+    const fetch = replying(async () => boxes);
+    const processor = new ImageProcessor(new ConnectionService(config, fetch));
+
+    await expect(processor.process('data:image/png;base64,AAAA', DefaultOptions, isFile)).resolves.toEqual(
+      boxes,
+    );
+
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe('http://localhost:9007/api/svc/process-image');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json', 'X-Api-Key': KEY });
+    expect(JSON.parse(init.body as string)).toEqual(body);
+  });
+
+  it('asks the alive path with GET and the key', async () => {
+    const fetch = replying(async () => ({ status: 'UP' }));
+    await expect(new ConnectionService(config, fetch).isAlive()).resolves.toEqual({ status: 'UP' });
+    expect(fetch).toHaveBeenCalledWith('http://localhost:9007/api/svc/alive', {
+      method: 'GET',
+      headers: { 'X-Api-Key': KEY },
+    });
+  });
+
+  it('sends the next request to a port changed and saved meanwhile', async () => {
+    const fetch = replying(async () => []);
+    const processor = new ImageProcessor(new ConnectionService(config, fetch));
+    await expect(processor.process('data:,', DefaultOptions)).resolves.toEqual([]);
+    config.setPort('9123');
+    config.save();
+    await processor.process('data:,', DefaultOptions);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([
+      'http://localhost:9007/api/svc/process-image',
+      'http://localhost:9123/api/svc/process-image',
+    ]);
+  });
+
+  const notRunning = new TypeError('Failed to fetch');
+  const notJson = new SyntaxError('Unexpected token < in JSON');
+  it.each([
+    ['the service is not running', notRunning, vi.fn(async () => Promise.reject(notRunning))],
+    ['the reply is not JSON', notJson, replying(async () => Promise.reject(notJson))],
+  ])('passes the HTTP client error on unchanged when %s', async (_, error, fetch) => {
+    const processor = new ImageProcessor(new ConnectionService(config, fetch));
+    await expect(processor.process('data:,', DefaultOptions)).rejects.toBe(error);
+  });
+});

@@ -1,0 +1,41 @@
+import { container } from '../framework/container';
+import { ServerConfig } from '../manager/server-config';
+
+type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'json'>>;
+
+/**
+ * JSON over HTTP with the processor service. The base URL is built anew for every request, so a changed
+ * host or port applies to the next one; the reply's status is not examined, only whether its body is JSON.
+ */
+export class ConnectionService {
+  constructor(
+    private readonly _serverConfig: ServerConfig = container.get(ServerConfig),
+    private readonly _fetch: Fetch = (url, init) => fetch(url, init),
+  ) {}
+
+  get<T = unknown>(path: string): Promise<T> {
+    return this._request<T>(path, { method: 'GET' });
+  }
+
+  post<T = unknown>(path: string, record: unknown): Promise<T> {
+    return this._request<T>(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(record),
+    });
+  }
+
+  isAlive<T = unknown>(): Promise<T> {
+    return this.get<T>('/api/svc/alive');
+  }
+
+  private async _request<T>(path: string, init: RequestInit): Promise<T> {
+    const url = this._serverConfig.buildServerUrl() + path;
+    const headers = {
+      ...(init.headers as Record<string, string>),
+      'X-Api-Key': this._serverConfig.getApplicationKey(),
+    };
+    const response = await this._fetch(url, { ...init, headers });
+    return (await response.json()) as T;
+  }
+}
