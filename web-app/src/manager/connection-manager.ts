@@ -1,0 +1,168 @@
+import { Client, type IFrame, type IMessage, type IStompSocket, type StompConfig } from '@stomp/stompjs';
+import log from 'loglevel';
+import SockJS from 'sockjs-client';
+import { container } from '../framework/container';
+import { EventBus, type Disposer } from '../framework/event-bus';
+import { EventNames } from '../util/constants';
+import { ServerConfig } from './server-config';
+
+/** A registered channel callback; it reads the MESSAGE frame's body text. */
+export type ChannelCallback = (message: Pick<IMessage, 'body'>) => void;
+
+/** The part of a STOMP client the manager uses. */
+export interface StompClientLike {
+  readonly connected: boolean;
+  activate(): void;
+  deactivate(): Promise<void>;
+  subscribe(destination: string, callback: ChannelCallback): unknown;
+  publish(params: { destination: string; body: string }): void;
+}
+
+export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
+export interface ConnectionManagerDeps {
+  serverConfig: ServerConfig;
+  eventBus: EventBus;
+  createClient: (config: StompConfig) => StompClientLike;
+  openSocket: (url: string) => IStompSocket;
+  timers: Timers;
+  logger: log.Logger;
+}
+
+const CHECK_INTERVAL_MS = 250;
+const MAX_CHECKS = 10;
+
+/**
+ * The page's one messaging connection to the processor service. Callbacks registered per channel are
+ * subscribed on every connection made; the client never reconnects by itself, only a later `connect()`.
+ */
+export class ConnectionManager {
+  private readonly _subscribers = new Map<string, ChannelCallback[]>();
+  private _client: StompClientLike | undefined;
+  private _connected = false;
+  private _checkTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _disposers: Disposer[];
+  private readonly _deps: ConnectionManagerDeps;
+
+  constructor(deps: Partial<ConnectionManagerDeps> = {}) {
+    this._deps = {
+      serverConfig: deps.serverConfig ?? container.get(ServerConfig),
+      eventBus: deps.eventBus ?? container.get(EventBus),
+      createClient: deps.createClient ?? ((config) => new Client(config)),
+      openSocket: deps.openSocket ?? ((url) => new SockJS(url) as unknown as IStompSocket),
+      timers: deps.timers ?? globalThis,
+      logger: deps.logger ?? log.getLogger('web-socket-connection'),
+    };
+    this._disposers = [this._deps.eventBus.subscribe(EventNames.REMOTE_MESSAGING, () => this.connect())];
+  }
+
+  addSubscriber(channel: string, callback: ChannelCallback): void {
+    const callbacks = this._subscribers.get(channel) ?? [];
+    callbacks.push(callback);
+    this._subscribers.set(channel, callbacks);
+    if (this._connected && this._client?.connected) this._client.subscribe(channel, callback);
+  }
+
+  connect(): void {
+    if (this._client?.connected) return;
+    const previous = this._client;
+    const log = this._deps.logger;
+    // Every report is tied to the client that made it: a replaced client whose socket closes later
+    // must not end the connection of the client that replaced it.
+    const ifCurrent =
+      <A extends unknown[]>(action: (...args: A) => void) =>
+      (...args: A) => {
+        if (this._client === client) action(...args);
+      };
+    const client: StompClientLike = this._deps.createClient({
+      webSocketFactory: () => this._getSocket(),
+      debug: (line) => log.debug(line),
+      heartbeatIncoming: 1000,
+      heartbeatOutgoing: 1000,
+      reconnectDelay: 0,
+      onConnect: ifCurrent(() => this._checkConnection(0, client)),
+      onDisconnect: ifCurrent(() => this._setConnected(false)),
+      onStompError: ifCurrent((frame: IFrame) => {
+        log.error('Broker reported error: ' + frame.headers['message']);
+        log.error('Additional details: ' + frame.body);
+        this._setConnected(false);
+      }),
+      onWebSocketError: ifCurrent(() => this._setConnected(false)),
+      onWebSocketClose: ifCurrent(() => this.disconnect()),
+    });
+    this._client = client;
+    if (previous) this._deactivate(previous);
+    client.activate();
+  }
+
+  disconnect(): void {
+    this._connected = false;
+    this._connectedChanged();
+  }
+
+  isConnected(): boolean {
+    return this._client?.connected ?? false;
+  }
+
+  send(channel: string, body: string = ''): void {
+    if (!this._connected || !this._client) return;
+    this._client.publish({ destination: channel, body });
+  }
+
+  /** Ends the manager's page-event subscriptions and a pending confirmation check. */
+  dispose(): void {
+    for (const dispose of this._disposers.splice(0)) dispose();
+    if (this._checkTimer !== undefined) this._deps.timers.clearTimeout(this._checkTimer);
+  }
+
+  private _getSocket(): IStompSocket {
+    const { serverConfig } = this._deps;
+    const key = encodeURIComponent(serverConfig.getApplicationKey());
+    return this._deps.openSocket(`${serverConfig.buildServerUrl()}/ws?apiKey=${key}`);
+  }
+
+  private _setConnected(connected: boolean): void {
+    if (this._connected === connected) return;
+    this._connected = connected;
+    this._connectedChanged();
+  }
+
+  private _connectedChanged(): void {
+    const client = this._client;
+    if (!client) return;
+    if (this._connected) {
+      for (const [channel, callbacks] of this._subscribers) {
+        for (const callback of callbacks) client.subscribe(channel, callback);
+      }
+    } else {
+      this._client = undefined;
+      this._deactivate(client);
+    }
+  }
+
+  // Looks at the client right after its STOMP connection is established, then every 250 ms, 11 times at most.
+  private _checkConnection(count: number, client: StompClientLike): void {
+    this._checkTimer = undefined;
+    if (this._client !== client) return;
+    if (count > MAX_CHECKS) {
+      this._deps.logger.error(
+        `Unable to establish a web-socket connection after ${MAX_CHECKS * CHECK_INTERVAL_MS}ms`,
+      );
+      return;
+    }
+    if (client.connected) {
+      this._setConnected(true);
+      return;
+    }
+    this._checkTimer = this._deps.timers.setTimeout(
+      () => this._checkConnection(count + 1, client),
+      CHECK_INTERVAL_MS,
+    );
+  }
+
+  private _deactivate(client: StompClientLike): void {
+    client
+      .deactivate()
+      .catch((error: unknown) => this._deps.logger.warn('Closing the connection failed', error));
+  }
+}
