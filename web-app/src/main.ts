@@ -1,3 +1,23 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import log from 'loglevel';
+import AppView from './app.vue';
+import { container } from './framework/container';
+import { startPageLogging } from './framework/logging';
+import { TranslationService, translationPlugin } from './framework/translation';
+import { createAppRouter } from './router/app-router';
 
-createApp({ render: () => h('p', 'Vantrel') }).mount('#app');
+startPageLogging();
+
+async function start(): Promise<void> {
+  const translation = container.get(TranslationService);
+  try {
+    await translation.init();
+  } catch (error) {
+    // Without the table the keys themselves show; the page still works.
+    log.error('Loading the locale table failed', error);
+  }
+  const router = createAppRouter(translation.t);
+  createApp(AppView).use(translationPlugin).use(router).mount('#app');
+}
+
+void start();

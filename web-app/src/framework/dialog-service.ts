@@ -6,7 +6,11 @@ export interface DialogResult<O = unknown> {
 }
 
 /** One open dialog: the view component receives `model` and a `controller` prop and closes through it. */
+let lastId = 0;
+
 export class DialogController<O = unknown> {
+  /** Tells open dialogs apart, for the dialog host's rows. */
+  readonly id = ++lastId;
   private _resolve!: (result: DialogResult<O>) => void;
   readonly closed: Promise<DialogResult<O>> = new Promise((resolve) => (this._resolve = resolve));
 

@@ -1,0 +1,75 @@
+import log from 'loglevel';
+import { shell } from '../shell-bridge';
+
+const logger = log.getLogger('global-actions');
+
+/** The window access the shell may offer; without it the page reloads itself. */
+interface ShellWindow {
+  reload(): void;
+}
+
+function reloadPage(): void {
+  const shellWindow = shell.pageWindow as ShellWindow | undefined;
+  if (shellWindow) shellWindow.reload();
+  else location.reload();
+}
+
+/** F5 or Ctrl+R (Cmd+R on macOS). */
+export function isReloadShortcut(event: KeyboardEvent): boolean {
+  if (event.key === 'F5') return !event.ctrlKey && !event.metaKey && !event.altKey;
+  return (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'r';
+}
+
+/**
+ * The reload shortcuts, held only while the window has the focus, so that other applications keep F5
+ * and Ctrl+R for themselves.
+ */
+export class GlobalActions {
+  private _held = false;
+
+  constructor(
+    private readonly _window: Window = window,
+    private readonly _reload: () => void = reloadPage,
+  ) {}
+
+  register(): void {
+    if (this._window.document.hasFocus()) this._take();
+    this._window.addEventListener('focus', this._take);
+    this._window.addEventListener('blur', this._release);
+    this._window.document.addEventListener('visibilitychange', this._onVisibility);
+    this._window.addEventListener('beforeunload', this._onUnload);
+  }
+
+  unregister(): void {
+    this._window.removeEventListener('blur', this._release);
+    this._release();
+  }
+
+  private readonly _take = (): void => {
+    if (this._held) return;
+    this._held = true;
+    this._window.addEventListener('keydown', this._onKeyDown, true);
+  };
+
+  private readonly _release = (): void => {
+    if (!this._held) return;
+    this._held = false;
+    this._window.removeEventListener('keydown', this._onKeyDown, true);
+  };
+
+  private readonly _onVisibility = (): void => {
+    if (this._window.document.visibilityState === 'hidden') this._release();
+  };
+
+  private readonly _onUnload = (): void => {
+    this._window.removeEventListener('blur', this._release);
+    this._release();
+  };
+
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (!isReloadShortcut(event)) return;
+    event.preventDefault();
+    logger.debug('reload shortcut', event.key);
+    this._reload();
+  };
+}

@@ -1,0 +1,33 @@
+import type { Disposer } from '../framework/event-bus';
+import { container } from '../framework/container';
+import { DialogService } from '../framework/dialog-service';
+import { raiseAllLoggersToDebug } from '../framework/logging';
+import type { HostBridge } from '../shell/host-bridge-api';
+import { hostBridge } from '../shell-bridge';
+import AboutDialog from '../resources/elements/dialogs/about-dialog.vue';
+
+/** The page's answers to the host menu's notices. */
+export class MenuActions {
+  private _disposers: Disposer[] = [];
+
+  constructor(
+    private readonly _bridge: Pick<HostBridge, 'on'> | undefined = hostBridge,
+    private readonly _dialogs: Pick<DialogService, 'show'> = container.get(DialogService),
+    private readonly _raiseLoggers: () => void = raiseAllLoggersToDebug,
+  ) {}
+
+  register(): void {
+    if (!this._bridge) return;
+    this.unregister();
+    this._disposers = [
+      this._bridge.on('about', () => void this._dialogs.show(AboutDialog, {})),
+      // The host opens the developer tools itself.
+      this._bridge.on('developer-tools', () => this._raiseLoggers()),
+    ];
+  }
+
+  unregister(): void {
+    for (const dispose of this._disposers) dispose();
+    this._disposers = [];
+  }
+}

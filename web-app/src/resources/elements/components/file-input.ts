@@ -1,0 +1,63 @@
+import { container } from '../../../framework/container';
+import { EventBus, type Disposer } from '../../../framework/event-bus';
+import type { HostBridge } from '../../../shell/host-bridge-api';
+import { hostBridge } from '../../../shell-bridge';
+
+export interface DialogOptions {
+  folderMode: boolean;
+  defaultPath?: string;
+}
+
+/** What the element is bound to: read when needed, so the latest bound values count. */
+export interface FileInputBindings {
+  readonly value: string | undefined;
+  readonly name: string | undefined;
+  readonly callback: ((answer: string[] | undefined) => void) | undefined;
+  setValue(value: string | undefined): void;
+}
+
+/** The chooser's logic: asks the host's open dialog and reports the answer. */
+export class FileInput {
+  readonly dialogOptions: DialogOptions = { folderMode: true };
+  selectedFiles: string[] = [];
+  private _subscription: Disposer | undefined;
+
+  constructor(
+    private readonly _bindings: FileInputBindings,
+    private readonly _bridge: Pick<HostBridge, 'invoke'> | undefined = hostBridge,
+    private readonly _bus: EventBus = container.get(EventBus),
+  ) {}
+
+  folderModeChanged(folderMode: boolean): void {
+    this.dialogOptions.folderMode = folderMode;
+  }
+
+  attached(folderMode: boolean): void {
+    this.folderModeChanged(folderMode);
+    // Obeyed while disabled too: the screen's shortcut asks for the dialog on purpose.
+    this._subscription = this._bus.subscribe('file_open', (name) => {
+      if (name === this._bindings.name) void this.openSelector();
+    });
+  }
+
+  detached(): void {
+    this._subscription?.();
+    this._subscription = undefined;
+  }
+
+  async openSelector(): Promise<void> {
+    if (!this._bridge) throw new Error('No host to show the open dialog: the shell bridge is missing');
+    const value = this._bindings.value;
+    if (value) this.dialogOptions.defaultPath = value;
+    const answer = await this._bridge.invoke<string[]>('showOpenDialog', { ...this.dialogOptions });
+    this.selectedFiles = answer;
+    this._bindings.callback?.(answer);
+    // A cancelled dialog answers no path; the value already chosen stays.
+    if (answer.length > 0) this._bindings.setValue(answer[0]);
+  }
+
+  remove(): void {
+    this._bindings.setValue(undefined);
+    this._bindings.callback?.(undefined);
+  }
+}

@@ -1,0 +1,124 @@
+import log from 'loglevel';
+import type { ConnectionManager } from '../../../manager/connection-manager';
+import type { ProcessManager } from '../../../manager/process-manager';
+import type { ServerConfig } from '../../../manager/server-config';
+import type { ScreenRoute } from '../../../router/routes';
+import type { Translate } from '../../../framework/translation';
+
+const logger = log.getLogger('welcome-panel');
+
+export const START_PROCESSOR = 'start-image-processor';
+const CONNECTION_POLL_MS = 2000;
+
+export interface Card {
+  label: string;
+  icon: string;
+  disabled: boolean;
+  route?: string;
+  name?: string;
+}
+
+export interface Timers {
+  setInterval(step: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  setInterval: (step, ms) => setInterval(step, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface WelcomeServices {
+  processManager: Pick<ProcessManager, 'checkJava' | 'start'>;
+  serverConfig: Pick<ServerConfig, 'getJvmPath'>;
+  connectionManager: Pick<ConnectionManager, 'isConnected'>;
+  routes: readonly ScreenRoute[];
+  navigate(route: string): void;
+  t: Translate;
+  timers?: Timers;
+}
+
+/** The first screen: a card per other screen, the Java check and the start of the processor. */
+export class WelcomePanel {
+  cards: Card[] = [];
+  availableMessage: string | undefined;
+  errorMessage: string | undefined;
+  connected = false;
+  private _poll: unknown;
+  private readonly _timers: Timers;
+
+  constructor(private readonly _services: WelcomeServices) {
+    this._timers = _services.timers ?? realTimers;
+  }
+
+  get hasMessage(): boolean {
+    return !!this.availableMessage || !!this.errorMessage;
+  }
+
+  get message(): string | undefined {
+    return this.availableMessage || this.errorMessage;
+  }
+
+  activate(): void {
+    const { processManager, serverConfig, t } = this._services;
+    this.cards = this._buildCards();
+    this.availableMessage = undefined;
+    this.errorMessage = undefined;
+    const startCard = this.cards[this.cards.length - 1]!;
+    processManager.checkJava({ jvmPath: serverConfig.getJvmPath() }).then(
+      (available) => {
+        if (available) {
+          startCard.disabled = false;
+          this.availableMessage = t('messages.image-processor-available');
+        } else {
+          this.errorMessage = t('messages.image-processor-unavailable');
+        }
+      },
+      (error: unknown) => logger.error('The Java check failed', error),
+    );
+    this._startPoll();
+  }
+
+  handleAction(card: Card): void {
+    if (card.disabled) return;
+    if (card.route !== undefined) this._services.navigate(card.route);
+    else if (card.name === START_PROCESSOR) {
+      Promise.resolve(this._services.processManager.start(true)).catch((error: unknown) =>
+        logger.error('Starting the image processor failed', error),
+      );
+    }
+  }
+
+  /** Leaving the screen ends its poll; each entry starts its own. */
+  detached(): void {
+    if (this._poll !== undefined) this._timers.clearInterval(this._poll);
+    this._poll = undefined;
+  }
+
+  private _buildCards(): Card[] {
+    const cards: Card[] = [];
+    const routes = this._services.routes;
+    for (let index = routes.length - 1; index >= 0; index--) {
+      const screen = routes[index]!;
+      const pattern = screen.route[0]!;
+      if (screen.route.includes('welcome') || screen.route.includes('')) continue;
+      cards.unshift({ label: screen.label, icon: screen.icon ?? '', disabled: false, route: pattern });
+    }
+    cards.push({
+      name: START_PROCESSOR,
+      label: 'actions.start-processor',
+      icon: 'assets/svg/process.svg',
+      disabled: true,
+    });
+    return cards;
+  }
+
+  private _startPoll(): void {
+    this.detached();
+    const poll = () => {
+      this.connected = this._services.connectionManager.isConnected();
+    };
+    poll();
+    this._poll = this._timers.setInterval(poll, CONNECTION_POLL_MS);
+  }
+}

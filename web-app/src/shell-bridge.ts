@@ -1,0 +1,24 @@
+import type { Component } from 'vue';
+import type { HostBridge } from './shell/host-bridge-api';
+
+// The shell's page-side modules are looked up rather than imported, so that a page built or served
+// without them still starts, only without the host's services.
+const bridgeModules = import.meta.glob<Record<string, unknown>>('./shell/host-bridge.ts', { eager: true });
+const menuModules = import.meta.glob<{ default: Component }>('./shell/menu-bar.vue', { eager: true });
+
+const shellModule = bridgeModules['./shell/host-bridge.ts'];
+if (!shellModule) {
+  console.warn(
+    "The shell's supporting module (shell/host-bridge) was not found; check the page's configuration. " +
+      'The page carries on without host services.',
+  );
+}
+
+/** Every member of the shell's page-side module, by name. */
+export const shell: Readonly<Record<string, unknown>> = shellModule ?? {};
+
+/** The request channel to the host, when the shell is present. */
+export const hostBridge = shell.hostBridge as HostBridge | undefined;
+
+/** The shell's menu bar, drawn along the top of the window. */
+export const MenuBar: Component | undefined = menuModules['./shell/menu-bar.vue']?.default;
