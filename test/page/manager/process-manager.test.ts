@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import log, { type Logger } from 'loglevel';
+import { EventBus } from '../../../web-app/src/framework/event-bus';
+import { ConnectionManager } from '../../../web-app/src/manager/connection-manager';
+import { ProcessManager } from '../../../web-app/src/manager/process-manager';
+import { ServerConfig } from '../../../web-app/src/manager/server-config';
+import type { HostBridge, HostNotices } from '../../../web-app/src/shell/host-bridge-api';
+import { fakeStompFactory } from './fake-stomp';
+
+type Status = HostNotices['process-status'];
+
+function fakeBridge(javaAnswer = true) {
+  let onStatus: ((payload: Status) => void) | undefined;
+  const invoke = vi.fn(async (service: string) => (service === 'checkJava' ? javaAnswer : undefined));
+  const bridge = {
+    invoke,
+    on: (_notice: string, handler: (payload: Status) => void) => {
+      onStatus = handler;
+      return () => (onStatus = undefined);
+    },
+  } as unknown as HostBridge;
+  return {
+    bridge,
+    calls: (service: string) =>
+      invoke.mock.calls.filter(([name]) => name === service).map(([, ...args]) => args),
+    notify: (payload: Status) => onStatus?.(payload),
+  };
+}
+
+describe('ProcessManager', () => {
+  let host: ReturnType<typeof fakeBridge>;
+  let stomp: ReturnType<typeof fakeStompFactory>;
+  let serverConfig: ServerConfig;
+  let connectionManager: ConnectionManager;
+  let logger: Logger;
+  let manager: ProcessManager;
+
+  const create = () => new ProcessManager({ bridge: host.bridge, serverConfig, connectionManager, logger });
+  const connectNow = () => {
+    connectionManager.connect();
+    stomp.latest().establish();
+  };
+  const memoryRequests = () =>
+    stomp.clients
+      .flatMap((client) => client.published)
+      .filter((p) => p.destination === '/api/svc/memory-info');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    host = fakeBridge();
+    stomp = fakeStompFactory();
+    serverConfig = new ServerConfig();
+    logger = log.getLogger('process-manager-test');
+    connectionManager = new ConnectionManager({ serverConfig, eventBus: new EventBus(), ...stomp });
+    manager = create();
+  });
+  afterEach(() => {
+    manager.dispose();
+    connectionManager.dispose();
+    vi.useRealTimers();
+  });
+
+  it('logs at warn from its creation, whatever level the page started with', () => {
+    logger.setLevel('debug', false);
+    create().dispose();
+    expect(logger.getLevel()).toBe(log.levels.WARN);
+  });
+
+  it('starts the service with one key that is kept for the connection, and connects at once', () => {
+    manager.start();
+    const [[key, port, options]] = host.calls('start') as [[string, number, object]];
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect([port, options]).toEqual([9007, { jvmPath: undefined }]);
+    expect(stomp.latest().socketUrl).toBe(`http://localhost:9007/ws?apiKey=${key}`);
+    expect(serverConfig.getApplicationKey()).toBe(key);
+    expect(localStorage.getItem('server-info')).toBeNull();
+  });
+
+  it('hands the stored port and Java path to the host', () => {
+    localStorage.setItem('server-info', '{"serverPort":"9123","jvmPath":"/opt/jdk"}');
+    serverConfig = new ServerConfig();
+    create().start(false, { microserviceLib: 'lib/x.jar' });
+    expect(host.calls('start')[0]!.slice(1)).toEqual([
+      9123,
+      { microserviceLib: 'lib/x.jar', jvmPath: '/opt/jdk' },
+    ]);
+  });
+
+  it.each(['0', '70000', 'nine'])('refuses to start with the server port %s, with a clear error', (port) => {
+    serverConfig.setPort(port);
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    manager.start();
+    expect(host.calls('start')).toEqual([]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining(`"${port}"`));
+  });
+
+  it('starts no second child while running, and only connects when not connected', () => {
+    manager.start();
+    host.notify({ status: 'started', pid: 41 });
+    vi.advanceTimersByTime(5000);
+    stomp.latest().establish();
+    manager.start();
+    expect(host.calls('start')).toHaveLength(1);
+    expect(stomp.clients).toHaveLength(2);
+  });
+
+  it('connects 5000 ms after the "started" notice, not before', () => {
+    host.notify({ status: 'started', pid: 41 });
+    vi.advanceTimersByTime(4999);
+    expect(stomp.clients).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(stomp.latest().active).toBe(true);
+  });
+
+  it('on restart stops the child, starts another with the same key and port, and connects after its start', () => {
+    manager.start();
+    host.notify({ status: 'started', pid: 41 });
+    vi.advanceTimersByTime(5000);
+    stomp.latest().establish();
+    const first = stomp.latest();
+
+    manager.start(true);
+    expect(host.calls('stop')).toEqual([[41]]);
+    expect(first.active).toBe(false);
+    const [firstStart, secondStart] = host.calls('start');
+    expect(secondStart!.slice(0, 2)).toEqual(firstStart!.slice(0, 2));
+
+    host.notify({ status: 'started', pid: 42 });
+    const clientsBefore = stomp.clients.length;
+    vi.advanceTimersByTime(5000);
+    expect(stomp.clients.length).toBe(clientsBefore + 1);
+    stomp.latest().establish();
+    host.notify({ status: 'exit', pid: 41 });
+    expect(manager.running).toBe(true);
+    expect(connectionManager.isConnected()).toBe(true);
+  });
+
+  it.each([
+    ['the current child', { status: 'exit', pid: 42 } as Status, false],
+    ['an earlier child', { status: 'exit', pid: 41 } as Status, true],
+    ['an unnamed child', { status: 'exit' } as Status, false],
+    ['an unknown status', { status: 'paused' } as unknown as Status, true],
+  ])('on the end of %s sets running to %s', (_, notice, running) => {
+    host.notify({ status: 'started', pid: 42 });
+    vi.advanceTimersByTime(5000);
+    stomp.latest().establish();
+    host.notify(notice);
+    expect(manager.running).toBe(running);
+    expect(connectionManager.isConnected()).toBe(running);
+    expect(manager.pid).toBe(42);
+  });
+
+  it('does nothing on stop before any start', () => {
+    manager.stop();
+    expect(host.bridge.invoke).not.toHaveBeenCalled();
+  });
+
+  it('asks for memory figures every 5000 ms while connected, and keeps the cycle going while not', () => {
+    vi.advanceTimersByTime(0);
+    connectNow();
+    expect(memoryRequests()).toHaveLength(0);
+    vi.advanceTimersByTime(5000);
+    expect(memoryRequests()).toEqual([{ destination: '/api/svc/memory-info', body: '' }]);
+    stomp.latest().closeSocket();
+    vi.advanceTimersByTime(10_000);
+    expect(memoryRequests()).toHaveLength(1);
+    connectNow();
+    vi.advanceTimersByTime(4999);
+    expect(memoryRequests()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(memoryRequests()).toHaveLength(2);
+  });
+
+  it('sends its first memory request as soon as its construction is done', () => {
+    manager.dispose();
+    connectNow();
+    manager = create();
+    expect(memoryRequests()).toHaveLength(0);
+    vi.advanceTimersByTime(0);
+    expect(memoryRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty object', '{}', { freeMemory: -1, maxMemory: -1, totalMemory: -1 }],
+    [
+      'decimal texts',
+      '{"freeMemory":"10","maxMemory":30,"totalMemory":"20"}',
+      { freeMemory: 10, maxMemory: 30, totalMemory: 20 },
+    ],
+  ])('reads memory figures from %s', (_, body, figures) => {
+    connectNow();
+    stomp.latest().deliver('/data/memory-stats', body);
+    expect(manager.memoryStats).toEqual(figures);
+  });
+
+  it.each(['', 'not json', '7'])('keeps the last memory figures on the body %j, with a warning', (body) => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    connectNow();
+    stomp.latest().deliver('/data/memory-stats', '{"freeMemory":1,"maxMemory":2,"totalMemory":3}');
+    stomp.latest().deliver('/data/memory-stats', body);
+    expect(manager.memoryStats).toEqual({ freeMemory: 1, maxMemory: 2, totalMemory: 3 });
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([true, false])('answers the Java check of the host (%s) with the options given', async (answer) => {
+    host = fakeBridge(answer);
+    const checking = create();
+    await expect(checking.checkJava({ jvmPath: '/opt/jdk' })).resolves.toBe(answer);
+    expect(host.calls('checkJava')).toEqual([[{ jvmPath: '/opt/jdk' }]]);
+    checking.dispose();
+  });
+});
