@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, reactive } from 'vue';
+import log from 'loglevel';
+import { DialogService } from '../../../web-app/src/framework/dialog-service';
+import { EventBus, type StatusMessage } from '../../../web-app/src/framework/event-bus';
+import type { ChannelCallback } from '../../../web-app/src/manager/connection-manager';
+import { MessageManager } from '../../../web-app/src/manager/message-manager';
+import StatusDialog from '../../../web-app/src/resources/elements/dialogs/status-dialog.vue';
+
+describe('MessageManager', () => {
+  let eventBus: EventBus;
+  let dialogs: DialogService;
+  let serviceText: (text: string) => void;
+  const logger = log.getLogger('message-manager-test');
+  let manager: MessageManager;
+
+  const publish = (message: StatusMessage) => eventBus.publish('status-message', message);
+  const shown = () => dialogs.open.map((dialog) => ({ ...(dialog.model as StatusMessage) }));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    eventBus = new EventBus();
+    dialogs = new DialogService();
+    const connectionManager = {
+      addSubscriber: (channel: string, callback: ChannelCallback) => {
+        expect(channel).toBe('/data/status-msg');
+        serviceText = (body) => callback({ body });
+      },
+    };
+    manager = new MessageManager({ eventBus, dialogService: dialogs, connectionManager, logger });
+  });
+  afterEach(() => {
+    manager.dispose();
+    vi.useRealTimers();
+  });
+
+  it('keeps the busy indicator of "Saving files" until the dialog closes 500 ms after the dismissal', async () => {
+    publish({ message: 'Saving files', showBusy: true });
+    expect(dialogs.open[0]!.component).toBe(StatusDialog);
+    publish({ dismiss: true });
+    vi.advanceTimersByTime(499);
+    expect(shown()).toEqual([{ message: 'Saving files', showBusy: true, dismiss: true }]);
+    vi.advanceTimersByTime(1);
+    expect(dialogs.open).toEqual([]);
+    await vi.runAllTimersAsync();
+    publish({ message: 'Processing image', showBusy: true });
+    expect(shown()).toHaveLength(1);
+  });
+
+  it('opens nothing for a message with only dismiss', async () => {
+    publish({ dismiss: true });
+    await vi.runAllTimersAsync();
+    expect(dialogs.open).toEqual([]);
+  });
+
+  it('shows the service texts only while a dialog is open, and logs the others', async () => {
+    const debug = vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+    serviceText('Decoding image');
+    expect(dialogs.open).toEqual([]);
+    expect(debug).toHaveBeenCalledWith('recieved message after status dismissal Decoding image');
+
+    publish({ message: 'Processing image', showBusy: true });
+    serviceText('Found 12 regions');
+    expect(shown()).toEqual([{ message: 'Found 12 regions', showBusy: true }]);
+  });
+
+  it('lets a dismissal of an earlier flow close the dialog of a later one, then drops service texts', async () => {
+    publish({ message: 'Loading image...', showBusy: true });
+    publish({ message: 'Loading finished.', showBusy: false, dismiss: true });
+    vi.advanceTimersByTime(500);
+    publish({ message: 'Loading finished.', showBusy: false, dismiss: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(dialogs.open).toEqual([]);
+
+    publish({ message: 'Processing image', showBusy: true });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(dialogs.open).toEqual([]);
+    serviceText('Found 3 regions');
+    expect(dialogs.open).toEqual([]);
+  });
+
+  it('after dispose opens no dialog and leaves pending dismissals undone', () => {
+    publish({ message: 'Saving files', showBusy: true, dismiss: true });
+    manager.dispose();
+    publish({ message: 'Loading image...' });
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual([{ message: 'Saving files', showBusy: true, dismiss: true }]);
+  });
+});
+
+describe('StatusDialog', () => {
+  it('follows the record it was opened with', async () => {
+    const model = reactive<StatusMessage>({ message: 'Processing image', showBusy: true });
+    const wrapper = mount(StatusDialog, { props: { model } });
+    expect(wrapper.text()).toBe('Processing image');
+    expect(wrapper.find('img').attributes('src')).toBe('assets/images/loading-icon.gif');
+    Object.assign(model, { message: 'Finding regions', showBusy: false });
+    await nextTick();
+    expect(wrapper.text()).toBe('Finding regions');
+    expect(wrapper.find('img').exists()).toBe(false);
+  });
+});
