@@ -11,7 +11,9 @@ type Status = HostNotices['process-status'];
 
 function fakeBridge(javaAnswer = true) {
   let onStatus: ((payload: Status) => void) | undefined;
-  const invoke = vi.fn(async (service: string) => (service === 'checkJava' ? javaAnswer : undefined));
+  const invoke = vi.fn(async (service: string, ..._args: unknown[]) =>
+    service === 'checkJava' ? javaAnswer : undefined,
+  );
   const bridge = {
     invoke,
     on: (_notice: string, handler: (payload: Status) => void) => {
