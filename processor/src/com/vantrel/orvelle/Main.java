@@ -1,8 +1,101 @@
 package com.vantrel.orvelle;
 
+import com.vantrel.orvelle.api.AliveHandler;
+import com.vantrel.orvelle.api.MemoryStats;
+import com.vantrel.orvelle.api.ProcessImageHandler;
+import com.vantrel.orvelle.api.Router;
+import com.vantrel.orvelle.api.Router.Route;
+import com.vantrel.orvelle.cli.LaunchArguments;
+import com.vantrel.orvelle.cli.UsageException;
+import com.vantrel.orvelle.detect.RegionDetector;
+import com.vantrel.orvelle.http.HttpServer;
+import com.vantrel.orvelle.log.Log;
+import com.vantrel.orvelle.security.ApiKeyCheck;
+import com.vantrel.orvelle.security.CorsPolicy;
+import com.vantrel.orvelle.sockjs.SockJsInfoHandler;
+import com.vantrel.orvelle.sockjs.SockJsWebSocketHandler;
+import com.vantrel.orvelle.stomp.StompBroker;
+import java.io.IOException;
+import java.net.InetAddress;
+import java.time.Duration;
+import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.Semaphore;
+import java.util.concurrent.atomic.AtomicInteger;
+import java.util.function.Consumer;
+
+/** Starts the image processor service "Orvelle": {@code --apiKey="KEY" --server.port=PORT}. */
 public final class Main {
-  public static void main(String[] args) {
-    System.err.println("Orvelle: the service is not built yet");
-    System.exit(1);
+  public static final String STATUS_CHANNEL = "/data/status-msg";
+  public static final String MEMORY_CHANNEL = "/data/memory-stats";
+  public static final String MEMORY_REQUEST = "/api/svc/memory-info";
+  private static final int MAX_CONNECTIONS = 256;
+  /** Heap a detection may need for a large page at full resolution, used to bound how many run at once. */
+  private static final long HEAP_PER_DETECTION = 512L * 1024 * 1024;
+
+  private Main() {}
+
+  public static void main(String[] argv) {
+    LaunchArguments args;
+    try {
+      args = LaunchArguments.parse(argv);
+    } catch (UsageException e) {
+      System.err.println("Orvelle: " + e.getMessage());
+      System.exit(2);
+      return;
+    }
+    Log log = new Log(System.out);
+    ScheduledExecutorService timers = Executors.newScheduledThreadPool(2, daemonThreads("timer"));
+    ExecutorService connections = Executors.newCachedThreadPool(daemonThreads("connection"));
+
+    StompBroker broker = new StompBroker();
+    Runtime runtime = Runtime.getRuntime();
+    broker.onSend(MEMORY_REQUEST, frame -> broker.publish(MEMORY_CHANNEL, "application/json", MemoryStats.json(runtime)));
+    Consumer<String> progress = text -> broker.publish(STATUS_CHANNEL, "text/plain", text);
+
+    RegionDetector detector = new RegionDetector();
+    Semaphore detectionSlots = new Semaphore(detectionSlots(runtime));
+    Router router =
+        new Router(
+            new ApiKeyCheck(args.apiKey()),
+            new CorsPolicy(),
+            List.of(
+                Route.exact("GET", "/api/svc/alive", new AliveHandler()),
+                Route.exact(
+                    "POST",
+                    "/api/svc/process-image",
+                    new ProcessImageHandler(detector::detect, detectionSlots, progress, ProcessImageHandler.MAX_BODY_BYTES)),
+                Route.exact("GET", "/ws/info", new SockJsInfoHandler()),
+                new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, timers, connections, log))),
+            log);
+
+    HttpServer server = new HttpServer(args.port(), router, connections, MAX_CONNECTIONS, log);
+    try {
+      InetAddress ipv4 = InetAddress.getByName("127.0.0.1");
+      InetAddress ipv6 = InetAddress.getByName("::1");
+      List<String> bound = server.start(ipv4, List.of(ipv6), Duration.ofSeconds(5));
+      log.info("Orvelle listening on " + String.join(", ", bound) + " with " + detectionSlots.availablePermits()
+          + " detection slots");
+    } catch (IOException e) {
+      System.err.println("Orvelle: cannot listen on 127.0.0.1 port " + args.port() + ": " + e.getMessage());
+      System.exit(1);
+    }
+  }
+
+  /** One per core, fewer when the heap would not hold that many large pages at once. */
+  private static int detectionSlots(Runtime runtime) {
+    long byHeap = runtime.maxMemory() / HEAP_PER_DETECTION;
+    return (int) Math.max(1, Math.min(runtime.availableProcessors(), byHeap));
+  }
+
+  private static java.util.concurrent.ThreadFactory daemonThreads(String name) {
+    AtomicInteger n = new AtomicInteger();
+    return task -> {
+      Thread t = new Thread(task, name + "-" + n.incrementAndGet());
+      t.setDaemon(true);
+      return t;
+    };
   }
 }

@@ -1,0 +1,144 @@
+package com.vantrel.orvelle.http;
+
+import com.vantrel.orvelle.log.Log;
+import java.io.IOException;
+import java.io.OutputStream;
+import java.net.BindException;
+import java.net.InetAddress;
+import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
+import java.nio.charset.StandardCharsets;
+import java.time.Duration;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Semaphore;
+
+/**
+ * HTTP/1.1 on plain server sockets, one accepting thread per address and one pooled thread per
+ * connection. Our own rather than the JDK's server because the messaging endpoint needs the
+ * WebSocket upgrade, which the JDK's server cannot hand over.
+ */
+public final class HttpServer implements AutoCloseable {
+  private static final long BIND_RETRY_MS = 100;
+
+  private final int port;
+  private final Handler handler;
+  private final ExecutorService connections;
+  private final Semaphore connectionSlots;
+  private final Log log;
+  private final List<ServerSocket> sockets = new ArrayList<>();
+
+  public HttpServer(int port, Handler handler, ExecutorService connections, int maxConnections, Log log) {
+    this.port = port;
+    this.handler = handler;
+    this.connections = connections;
+    this.connectionSlots = new Semaphore(maxConnections);
+    this.log = log;
+  }
+
+  /**
+   * Binds the required address and then each optional one, retrying while the port is still held
+   * (a restart starts the new service while the old one is still letting go of it). An optional
+   * address that this machine lacks, or that stays taken, is skipped with a log line.
+   *
+   * @return the bound addresses, as text
+   */
+  public List<String> start(InetAddress required, List<InetAddress> optional, Duration patience) throws IOException {
+    long deadline = System.nanoTime() + patience.toNanos();
+    listen(bind(required, deadline));
+    for (InetAddress address : optional) {
+      try {
+        listen(bind(address, deadline));
+      } catch (IOException e) {
+        log.info("not listening on " + address.getHostAddress() + ": " + e.getMessage());
+      }
+    }
+    List<String> bound = new ArrayList<>();
+    for (ServerSocket s : sockets) {
+      InetAddress a = s.getInetAddress();
+      String host = a.getHostAddress().contains(":") ? "[" + a.getHostAddress().replace("0:0:0:0:0:0:0:1", "::1") + "]" : a.getHostAddress();
+      bound.add(host + ":" + s.getLocalPort());
+    }
+    return bound;
+  }
+
+  private ServerSocket bind(InetAddress address, long deadline) throws IOException {
+    while (true) {
+      ServerSocket socket = new ServerSocket();
+      try {
+        socket.setReuseAddress(true);
+        socket.bind(new InetSocketAddress(address, port), 128);
+        return socket;
+      } catch (BindException e) {
+        socket.close();
+        boolean inUse = e.getMessage() != null && e.getMessage().toLowerCase().contains("in use");
+        if (!inUse || System.nanoTime() > deadline) throw e;
+        sleep();
+      } catch (IOException e) {
+        socket.close();
+        throw e;
+      }
+    }
+  }
+
+  private void listen(ServerSocket server) {
+    sockets.add(server);
+    Thread acceptor = new Thread(() -> accept(server), "accept " + server.getLocalSocketAddress());
+    acceptor.start();
+  }
+
+  private void accept(ServerSocket server) {
+    while (!server.isClosed()) {
+      Socket socket;
+      try {
+        socket = server.accept();
+      } catch (IOException e) {
+        continue;
+      }
+      if (!connectionSlots.tryAcquire()) {
+        refuseBusy(socket);
+        continue;
+      }
+      connections.execute(
+          () -> {
+            try {
+              new HttpConnection(socket, handler, log).run();
+            } finally {
+              connectionSlots.release();
+            }
+          });
+    }
+  }
+
+  private static void refuseBusy(Socket socket) {
+    try (socket) {
+      byte[] body = "{\"error\":\"too many open connections: expected fewer at once\"}".getBytes(StandardCharsets.UTF_8);
+      OutputStream out = socket.getOutputStream();
+      out.write(
+          ("HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nContent-Length: "
+                  + body.length
+                  + "\r\nConnection: close\r\n\r\n")
+              .getBytes(StandardCharsets.ISO_8859_1));
+      out.write(body);
+      out.flush();
+    } catch (IOException ignored) {
+      // the client is gone already
+    }
+  }
+
+  private static void sleep() throws IOException {
+    try {
+      Thread.sleep(BIND_RETRY_MS);
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
+      throw new IOException("interrupted while waiting for the port", e);
+    }
+  }
+
+  @Override
+  public void close() throws IOException {
+    for (ServerSocket s : sockets) s.close();
+  }
+}
