@@ -1,0 +1,230 @@
+package com.vantrel.orvelle.detect;
+
+import java.util.ArrayDeque;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+
+/**
+ * The page's own background, estimated from the page: the plain album paper and any stock-page strips
+ * on it. The working image is cut into small blocks; blocks without texture that join into large areas
+ * of one colour are background. Areas of like colour form one class, and each class gets a smooth
+ * colour field over the whole page (lighting varies across a scan), so a pixel is background when it
+ * is close to any class's field at its place.
+ */
+final class BackgroundModel {
+  static final int BLOCK = 8;
+  /** Blocks per cell of a colour field. */
+  private static final int CELL = 8;
+  /** A background area covers at least this share of the page's blocks. */
+  private static final double MIN_AREA_SHARE = 0.02;
+  /** Areas whose colours differ by at most this (0-255) are one class. */
+  private static final float CLASS_TOLERANCE = 12f;
+
+  private static final int MAX_CLASSES = 6;
+
+  /** Typical noise of one working pixel (standard deviation within a plain block). */
+  final float noise;
+
+  private final int cellsX;
+  private final int cellsY;
+  private final int cellSize;
+  /** Per class, per cell, RGB. */
+  private final List<float[]> fields;
+
+  private BackgroundModel(float noise, int cellsX, int cellsY, int cellSize, List<float[]> fields) {
+    this.noise = noise;
+    this.cellsX = cellsX;
+    this.cellsY = cellsY;
+    this.cellSize = cellSize;
+    this.fields = fields;
+  }
+
+  static BackgroundModel estimate(WorkingImage image) {
+    int bw = (image.width + BLOCK - 1) / BLOCK, bh = (image.height + BLOCK - 1) / BLOCK;
+    float[] mean = new float[bw * bh * 3];
+    float[] spread = new float[bw * bh];
+    blockStatistics(image, bw, bh, mean, spread);
+    float noise = Math.max(0.25f, median(spread));
+    float flatLimit = 2.5f * noise + 0.5f;
+    float joinLimit = Math.max(2f, 4f * noise);
+
+    int[] area = new int[bw * bh];
+    Arrays.fill(area, -1);
+    List<int[]> areas = new ArrayList<>();
+    ArrayDeque<Integer> queue = new ArrayDeque<>();
+    for (int start = 0; start < bw * bh; start++) {
+      if (area[start] >= 0 || spread[start] > flatLimit) continue;
+      int id = areas.size();
+      List<Integer> members = new ArrayList<>();
+      area[start] = id;
+      queue.add(start);
+      while (!queue.isEmpty()) {
+        int b = queue.poll();
+        members.add(b);
+        int bx = b % bw, by = b / bw;
+        int[] next = {bx > 0 ? b - 1 : -1, bx < bw - 1 ? b + 1 : -1, by > 0 ? b - bw : -1,
+            by < bh - 1 ? b + bw : -1};
+        for (int n : next) {
+          if (n < 0 || area[n] >= 0 || spread[n] > flatLimit) continue;
+          if (colourDistance(mean, b * 3, mean, n * 3) > joinLimit) continue;
+          area[n] = id;
+          queue.add(n);
+        }
+      }
+      areas.add(members.stream().mapToInt(Integer::intValue).toArray());
+    }
+
+    int minBlocks = (int) Math.max(4, MIN_AREA_SHARE * bw * bh);
+    List<int[]> large = new ArrayList<>();
+    for (int[] a : areas) if (a.length >= minBlocks) large.add(a);
+    if (large.isEmpty()) {
+      areas.stream().max((p, q) -> p.length - q.length).ifPresent(large::add);
+    }
+    large.sort((p, q) -> q.length - p.length);
+
+    // Group areas into classes by colour; each class keeps its blocks.
+    List<float[]> classColour = new ArrayList<>();
+    List<List<int[]>> classAreas = new ArrayList<>();
+    for (int[] a : large) {
+      float[] c = meanOf(mean, a);
+      int found = -1;
+      for (int k = 0; k < classColour.size() && found < 0; k++) {
+        if (colourDistance(c, 0, classColour.get(k), 0) <= CLASS_TOLERANCE) found = k;
+      }
+      if (found < 0 && classColour.size() < MAX_CLASSES) {
+        classColour.add(c);
+        classAreas.add(new ArrayList<>());
+        found = classColour.size() - 1;
+      }
+      if (found >= 0) classAreas.get(found).add(a);
+    }
+
+    int cellsX = (bw + CELL - 1) / CELL, cellsY = (bh + CELL - 1) / CELL;
+    List<float[]> fields = new ArrayList<>();
+    for (List<int[]> members : classAreas) {
+      fields.add(field(members, mean, bw, cellsX, cellsY));
+    }
+    return new BackgroundModel(noise, cellsX, cellsY, CELL * BLOCK, fields);
+  }
+
+  /** Whether the colour differs from every background class at working position (x, y) by more than the limit. */
+  boolean differs(float x, float y, float r, float g, float b, float limit) {
+    if (fields.isEmpty()) return false;
+    float fx = x / cellSize - 0.5f, fy = y / cellSize - 0.5f;
+    int x0 = clamp((int) Math.floor(fx), cellsX), y0 = clamp((int) Math.floor(fy), cellsY);
+    int x1 = clamp(x0 + 1, cellsX), y1 = clamp(y0 + 1, cellsY);
+    float tx = Math.min(1, Math.max(0, fx - x0)), ty = Math.min(1, Math.max(0, fy - y0));
+    for (float[] f : fields) {
+      int i00 = (y0 * cellsX + x0) * 3, i10 = (y0 * cellsX + x1) * 3;
+      int i01 = (y1 * cellsX + x0) * 3, i11 = (y1 * cellsX + x1) * 3;
+      float d = 0;
+      float[] c = {r, g, b};
+      for (int k = 0; k < 3; k++) {
+        float top = f[i00 + k] + (f[i10 + k] - f[i00 + k]) * tx;
+        float bottom = f[i01 + k] + (f[i11 + k] - f[i01 + k]) * tx;
+        d = Math.max(d, Math.abs(c[k] - (top + (bottom - top) * ty)));
+      }
+      if (d <= limit) return false;
+    }
+    return true;
+  }
+
+  private static int clamp(int v, int n) {
+    return Math.max(0, Math.min(n - 1, v));
+  }
+
+  private static void blockStatistics(WorkingImage image, int bw, int bh, float[] mean, float[] spread) {
+    for (int by = 0; by < bh; by++) {
+      for (int bx = 0; bx < bw; bx++) {
+        double[] s = new double[3], q = new double[3];
+        int n = 0;
+        for (int y = by * BLOCK; y < Math.min(image.height, by * BLOCK + BLOCK); y++) {
+          for (int x = bx * BLOCK; x < Math.min(image.width, bx * BLOCK + BLOCK); x++) {
+            int i = (y * image.width + x) * 3;
+            for (int k = 0; k < 3; k++) {
+              s[k] += image.rgb[i + k];
+              q[k] += image.rgb[i + k] * image.rgb[i + k];
+            }
+            n++;
+          }
+        }
+        int b = by * bw + bx;
+        float sd = 0;
+        for (int k = 0; k < 3; k++) {
+          double m = s[k] / n;
+          mean[b * 3 + k] = (float) m;
+          sd = (float) Math.max(sd, Math.sqrt(Math.max(0, q[k] / n - m * m)));
+        }
+        spread[b] = sd;
+      }
+    }
+  }
+
+  /** Mean block colour of a class per cell; cells without its blocks take their neighbours' values. */
+  private static float[] field(List<int[]> members, float[] mean, int bw, int cellsX, int cellsY) {
+    int cells = cellsX * cellsY;
+    float[] sum = new float[cells * 3];
+    int[] count = new int[cells];
+    for (int[] a : members) {
+      for (int b : a) {
+        int c = (b / bw / CELL) * cellsX + (b % bw) / CELL;
+        count[c]++;
+        for (int k = 0; k < 3; k++) sum[c * 3 + k] += mean[b * 3 + k];
+      }
+    }
+    float[] f = new float[cells * 3];
+    boolean[] known = new boolean[cells];
+    ArrayDeque<Integer> queue = new ArrayDeque<>();
+    for (int c = 0; c < cells; c++) {
+      if (count[c] == 0) continue;
+      for (int k = 0; k < 3; k++) f[c * 3 + k] = sum[c * 3 + k] / count[c];
+      known[c] = true;
+      queue.add(c);
+    }
+    // Breadth-first fill: each unknown cell takes the mean of its known neighbours.
+    while (!queue.isEmpty()) {
+      int c = queue.poll();
+      int cx = c % cellsX, cy = c / cellsX;
+      for (int dy = -1; dy <= 1; dy++) {
+        for (int dx = -1; dx <= 1; dx++) {
+          int nx = cx + dx, ny = cy + dy;
+          if (nx < 0 || ny < 0 || nx >= cellsX || ny >= cellsY) continue;
+          int n = ny * cellsX + nx;
+          if (known[n]) continue;
+          float[] acc = new float[3];
+          int m = 0;
+          for (int ey = -1; ey <= 1; ey++) {
+            for (int ex = -1; ex <= 1; ex++) {
+              int ox = nx + ex, oy = ny + ey;
+              if (ox < 0 || oy < 0 || ox >= cellsX || oy >= cellsY || !known[oy * cellsX + ox]) continue;
+              for (int k = 0; k < 3; k++) acc[k] += f[(oy * cellsX + ox) * 3 + k];
+              m++;
+            }
+          }
+          for (int k = 0; k < 3; k++) f[n * 3 + k] = acc[k] / m;
+          known[n] = true;
+          queue.add(n);
+        }
+      }
+    }
+    return f;
+  }
+
+  private static float[] meanOf(float[] mean, int[] blocks) {
+    float[] c = new float[3];
+    for (int b : blocks) for (int k = 0; k < 3; k++) c[k] += mean[b * 3 + k];
+    for (int k = 0; k < 3; k++) c[k] /= blocks.length;
+    return c;
+  }
+
+  private static float colourDistance(float[] a, int i, float[] b, int j) {
+    return Math.max(Math.abs(a[i] - b[j]), Math.max(Math.abs(a[i + 1] - b[j + 1]), Math.abs(a[i + 2] - b[j + 2])));
+  }
+
+  private static float median(float[] v) {
+    float[] s = v.clone();
+    Arrays.sort(s);
+    return s[s.length / 2];
+  }
+}

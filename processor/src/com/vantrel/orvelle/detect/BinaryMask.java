@@ -1,0 +1,118 @@
+package com.vantrel.orvelle.detect;
+
+import java.util.ArrayList;
+import java.util.List;
+
+/** A yes/no image at working scale with the 3 x 3 morphology and labelling the detector needs. */
+final class BinaryMask {
+  final int width;
+  final int height;
+  final boolean[] on;
+
+  BinaryMask(int width, int height) {
+    this(width, height, new boolean[width * height]);
+  }
+
+  private BinaryMask(int width, int height, boolean[] on) {
+    this.width = width;
+    this.height = height;
+    this.on = on;
+  }
+
+  /** One 3 x 3 pass: erosion keeps a pixel whose whole neighbourhood is on, dilation sets any touched. */
+  BinaryMask pass(boolean erode) {
+    boolean[] rows = new boolean[on.length], out = new boolean[on.length];
+    for (int y = 0; y < height; y++) {
+      for (int x = 0; x < width; x++) {
+        int i = y * width + x;
+        boolean l = x > 0 ? on[i - 1] : on[i], r = x < width - 1 ? on[i + 1] : on[i];
+        rows[i] = erode ? on[i] && l && r : on[i] || l || r;
+      }
+    }
+    for (int y = 0; y < height; y++) {
+      for (int x = 0; x < width; x++) {
+        int i = y * width + x;
+        boolean u = y > 0 ? rows[i - width] : rows[i], d = y < height - 1 ? rows[i + width] : rows[i];
+        out[i] = erode ? rows[i] && u && d : rows[i] || u || d;
+      }
+    }
+    return new BinaryMask(width, height, out);
+  }
+
+  BinaryMask passes(boolean erode, int count) {
+    BinaryMask m = this;
+    for (int k = 0; k < count; k++) m = m.pass(erode);
+    return m;
+  }
+
+  /** A group of joined (8-connected) pixels: its inclusive bounds and how many pixels it has. */
+  record Blob(int x0, int y0, int x1, int y1, int pixels) {
+    int width() {
+      return x1 - x0 + 1;
+    }
+
+    int height() {
+      return y1 - y0 + 1;
+    }
+
+    double aspect() {
+      return (double) Math.max(width(), height()) / Math.min(width(), height());
+    }
+
+    double fill() {
+      return (double) pixels / ((long) width() * height());
+    }
+
+    /** Pixels between the two boxes along the axis where they are farthest apart (0 when they overlap). */
+    int gap(Blob o) {
+      int dx = Math.max(0, Math.max(o.x0 - x1, x0 - o.x1));
+      int dy = Math.max(0, Math.max(o.y0 - y1, y0 - o.y1));
+      return Math.max(dx, dy);
+    }
+
+    Blob join(Blob o) {
+      return new Blob(
+          Math.min(x0, o.x0), Math.min(y0, o.y0), Math.max(x1, o.x1), Math.max(y1, o.y1), pixels + o.pixels);
+    }
+  }
+
+  /** The mask's connected groups; {@code label[i]} is 1 + the index of pixel i's group, 0 when off. */
+  record Labels(int[] label, List<Blob> blobs) {}
+
+  Labels label() {
+    int[] label = new int[on.length];
+    int[] stack = new int[on.length];
+    List<Blob> found = new ArrayList<>();
+    for (int start = 0; start < on.length; start++) {
+      if (!on[start] || label[start] != 0) continue;
+      int id = found.size() + 1;
+      int x0 = Integer.MAX_VALUE, y0 = Integer.MAX_VALUE, x1 = -1, y1 = -1, pixels = 0, top = 0;
+      stack[top++] = start;
+      label[start] = id;
+      while (top > 0) {
+        int i = stack[--top];
+        int x = i % width, y = i / width;
+        pixels++;
+        x0 = Math.min(x0, x);
+        x1 = Math.max(x1, x);
+        y0 = Math.min(y0, y);
+        y1 = Math.max(y1, y);
+        for (int dy = -1; dy <= 1; dy++) {
+          int ny = y + dy;
+          if (ny < 0 || ny >= height) continue;
+          for (int dx = -1; dx <= 1; dx++) {
+            int nx = x + dx;
+            if (nx < 0 || nx >= width) continue;
+            int n = ny * width + nx;
+            if (on[n] && label[n] == 0) {
+              label[n] = id;
+              stack[top++] = n;
+            }
+          }
+        }
+      }
+      found.add(new Blob(x0, y0, x1, y1, pixels));
+    }
+    return new Labels(label, found);
+  }
+}

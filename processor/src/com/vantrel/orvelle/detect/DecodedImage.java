@@ -1,0 +1,50 @@
+package com.vantrel.orvelle.detect;
+
+/**
+ * A decoded page kept as the decoder produced it (8-bit samples, interleaved), so that no converted
+ * full-size copy is made. JPEG rasters arrive as YCbCr; colours are turned into RGB only after
+ * averaging, which gives the same result because the conversion is linear.
+ *
+ * @param scale how many pixels of the sent image one pixel here stands for (1 unless the page was
+ *     too large to decode at full size)
+ */
+record DecodedImage(
+    byte[] data,
+    int offset,
+    int width,
+    int height,
+    int pixelStride,
+    int scanlineStride,
+    int[] bandOffsets,
+    boolean ycc,
+    int scale) {
+
+  /** Writes the mean RGB colour of the rectangle [x0, x1) x [y0, y1) into {@code rgb}. */
+  void meanRgb(int x0, int y0, int x1, int y1, float[] rgb) {
+    int b0 = bandOffsets[0], b1 = bandOffsets[1], b2 = bandOffsets[2];
+    long s0 = 0, s1 = 0, s2 = 0;
+    for (int y = y0; y < y1; y++) {
+      int i = offset + y * scanlineStride + x0 * pixelStride;
+      for (int x = x0; x < x1; x++, i += pixelStride) {
+        s0 += data[i + b0] & 0xff;
+        s1 += data[i + b1] & 0xff;
+        s2 += data[i + b2] & 0xff;
+      }
+    }
+    float n = (float) (x1 - x0) * (y1 - y0);
+    toRgb(s0 / n, s1 / n, s2 / n, rgb);
+  }
+
+  private void toRgb(float c0, float c1, float c2, float[] rgb) {
+    if (!ycc) {
+      rgb[0] = c0;
+      rgb[1] = c1;
+      rgb[2] = c2;
+      return;
+    }
+    float cb = c1 - 128f, cr = c2 - 128f;
+    rgb[0] = c0 + 1.402f * cr;
+    rgb[1] = c0 - 0.344136f * cb - 0.714136f * cr;
+    rgb[2] = c0 + 1.772f * cb;
+  }
+}

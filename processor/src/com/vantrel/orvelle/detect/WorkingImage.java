@@ -1,0 +1,48 @@
+package com.vantrel.orvelle.detect;
+
+import java.util.stream.IntStream;
+
+/**
+ * The page reduced by averaging blocks of {@code factor} x {@code factor} decoded pixels, in RGB.
+ * Averaging rather than skipping pixels also quiets the scanner's noise, which lets the faint edge
+ * of a pale stamp margin on a pale page stand out.
+ */
+final class WorkingImage {
+  /** Long side of the working copy: about 100 dpi for an A4 page, enough to find stamps. */
+  static final int TARGET_LONG_SIDE = 1200;
+
+  final int width;
+  final int height;
+  final int factor;
+  final float[] rgb;
+
+  private WorkingImage(int width, int height, int factor, float[] rgb) {
+    this.width = width;
+    this.height = height;
+    this.factor = factor;
+    this.rgb = rgb;
+  }
+
+  static WorkingImage reduce(DecodedImage image) {
+    int longSide = Math.max(image.width(), image.height());
+    int factor = Math.max(1, Math.round(longSide / (float) TARGET_LONG_SIDE));
+    int w = (image.width() + factor - 1) / factor, h = (image.height() + factor - 1) / factor;
+    float[] rgb = new float[w * h * 3];
+    IntStream.range(0, h)
+        .parallel()
+        .forEach(
+            y -> {
+              float[] c = new float[3];
+              int y0 = y * factor, y1 = Math.min(image.height(), y0 + factor);
+              for (int x = 0; x < w; x++) {
+                int x0 = x * factor;
+                image.meanRgb(x0, y0, Math.min(image.width(), x0 + factor), y1, c);
+                int i = (y * w + x) * 3;
+                rgb[i] = c[0];
+                rgb[i + 1] = c[1];
+                rgb[i + 2] = c[2];
+              }
+            });
+    return new WorkingImage(w, h, factor, rgb);
+  }
+}
