@@ -57,6 +57,9 @@ export class FileInput {
   }
 
   remove(): void {
+    // The next dialog still starts where the removed value was.
+    const value = this._bindings.value;
+    if (value) this.dialogOptions.defaultPath = value;
     this._bindings.setValue(undefined);
     this._bindings.callback?.(undefined);
   }

@@ -1,0 +1,60 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { container } from '../../../web-app/src/framework/container';
+import { DialogService } from '../../../web-app/src/framework/dialog-service';
+import { AboutDialog } from '../../../web-app/src/resources/elements/dialogs/about-dialog';
+import DialogHost from '../../../web-app/src/resources/elements/dialogs/dialog-host.vue';
+import MessagePromptDialog from '../../../web-app/src/resources/elements/dialogs/message-prompt-dialog.vue';
+import { realTranslation } from '../support/translation';
+
+beforeAll(realTranslation);
+
+describe('AboutDialog', () => {
+  it('shows the three fields of package.json beside the page', async () => {
+    const fetchJson = vi.fn(async () => ({
+      name: 'corvane',
+      productName: 'Vantrel',
+      version: '3.0.6',
+      copyright: 'Copyright © 2026 Vantrel Software',
+    }));
+    const about = new AboutDialog(fetchJson);
+    await about.activate();
+    expect(fetchJson).toHaveBeenCalledWith('package.json');
+    expect([about.productName, about.version, about.copyright]).toEqual([
+      'Vantrel',
+      '3.0.6',
+      'Copyright © 2026 Vantrel Software',
+    ]);
+  });
+
+  it('logs a failed read and keeps its fields empty', async () => {
+    const error = new Error('Fetching package.json answered 404, expected 200');
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const about = new AboutDialog(() => Promise.reject(error));
+    await about.activate();
+    expect(consoleError).toHaveBeenCalledWith('Unexpected error reading from package.json', error);
+    expect([about.productName, about.version, about.copyright]).toEqual(['', '', '']);
+    consoleError.mockRestore();
+  });
+});
+
+describe('MessagePromptDialog in the dialog host', () => {
+  it.each([
+    ['.message-prompt-ok', { wasCancelled: false, output: 'Clear all values?' }],
+    ['.message-prompt-cancel', { wasCancelled: true, output: undefined }],
+  ])('closes through %s with %j, and the overlay goes', async (button, result) => {
+    const dialogs = new DialogService();
+    container.register(DialogService, dialogs);
+    const host = mount(DialogHost, { attachTo: document.body });
+    const controller = dialogs.show<string>(MessagePromptDialog, 'Clear all values?');
+    await flushPromises();
+    expect(host.find('.dialog-overlay').exists()).toBe(true);
+    expect(host.text()).toContain('Clear all values?');
+    expect(host.text()).toContain('Ok');
+    expect(host.text()).toContain('Cancel');
+    await host.find(button).trigger('click');
+    expect(await controller.closed).toEqual(result);
+    expect(host.find('.dialog-overlay').exists()).toBe(false);
+    host.unmount();
+  });
+});

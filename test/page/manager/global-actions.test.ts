@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GlobalActions } from '../../../web-app/src/manager/global-actions';
+
+/** A window whose focus and visibility the test sets, with real event dispatch. */
+function fakeWindow(focused: boolean) {
+  const document = Object.assign(new EventTarget(), {
+    hasFocus: () => focused,
+    visibilityState: 'visible' as DocumentVisibilityState,
+  });
+  const win = Object.assign(new EventTarget(), { document });
+  const press = (init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
+    win.dispatchEvent(event);
+    return event;
+  };
+  const setVisibility = (state: DocumentVisibilityState) => {
+    document.visibilityState = state;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  return { win: win as unknown as Window, press, setVisibility };
+}
+
+function registered(focused: boolean) {
+  const window = fakeWindow(focused);
+  const reload = vi.fn();
+  const actions = new GlobalActions(window.win, reload);
+  actions.register();
+  return { ...window, reload, actions };
+}
+
+describe('GlobalActions', () => {
+  it.each([
+    [{ key: 'F5' }, true],
+    [{ key: 'r', ctrlKey: true }, true],
+    [{ key: 'R', ctrlKey: true, shiftKey: true }, true],
+    [{ key: 'r', metaKey: true }, true],
+    [{ key: 'r' }, false],
+    [{ key: 'F5', altKey: true }, false],
+    [{ key: 'F6' }, false],
+  ])('reloads on %j while focused: %s', (init, reloads) => {
+    const { press, reload } = registered(true);
+    const event = press(init);
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    expect(event.defaultPrevented).toBe(reloads);
+  });
+
+  it('holds the shortcuts only while the window has the focus', () => {
+    const { win, press, reload } = registered(false);
+    press({ key: 'F5' });
+    expect(reload).not.toHaveBeenCalled();
+    win.dispatchEvent(new Event('focus'));
+    press({ key: 'F5' });
+    expect(reload).toHaveBeenCalledTimes(1);
+    win.dispatchEvent(new Event('blur'));
+    press({ key: 'F5' });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases them when the page is hidden, about to unload, or unregistered', () => {
+    for (const leave of [
+      (w: ReturnType<typeof registered>) => w.setVisibility('hidden'),
+      (w: ReturnType<typeof registered>) => w.win.dispatchEvent(new Event('beforeunload')),
+      (w: ReturnType<typeof registered>) => w.actions.unregister(),
+    ]) {
+      const window = registered(true);
+      leave(window);
+      window.press({ key: 'r', ctrlKey: true });
+      expect(window.reload).not.toHaveBeenCalled();
+    }
+  });
+
+  it('takes each shortcut once however often the focus returns', () => {
+    const { win, press, reload } = registered(true);
+    win.dispatchEvent(new Event('focus'));
+    win.dispatchEvent(new Event('focus'));
+    press({ key: 'F5' });
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});

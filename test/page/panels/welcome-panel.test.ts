@@ -1,0 +1,166 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TranslationService } from '../../../web-app/src/framework/translation';
+import { WelcomePanel } from '../../../web-app/src/resources/elements/panels/welcome-panel';
+import { screenRoutes } from '../../../web-app/src/router/routes';
+import { realTranslation } from '../support/translation';
+
+let translation: TranslationService;
+beforeAll(async () => {
+  translation = await realTranslation();
+});
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** The processor lifecycle and connection are the seams; the Java check answers when the test says. */
+function welcome(jvmPath?: string) {
+  let answerJava!: (available: boolean) => void;
+  let failJava!: (error: Error) => void;
+  const processManager = {
+    checkJava: vi.fn(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          answerJava = resolve;
+          failJava = reject;
+        }),
+    ),
+    start: vi.fn(),
+  };
+  const connection = { connected: false, isConnected: vi.fn(() => connection.connected) };
+  const navigate = vi.fn();
+  const panel = new WelcomePanel({
+    processManager,
+    serverConfig: { getJvmPath: () => jvmPath },
+    connectionManager: connection,
+    routes: screenRoutes(translation.t),
+    navigate,
+    t: translation.t,
+    timers: {
+      setInterval: (step, ms) => setInterval(step, ms),
+      clearInterval: (h) => clearInterval(h as number),
+    },
+  });
+  return {
+    panel,
+    processManager,
+    connection,
+    navigate,
+    answerJava: async (available: boolean) => {
+      answerJava(available);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+    failJava: async (error: Error) => {
+      failJava(error);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+}
+
+const startCard = (panel: WelcomePanel) => panel.cards.find((card) => card.name === 'start-image-processor')!;
+
+describe('WelcomePanel', () => {
+  it('offers the other screens in route order, then the start card, disabled until Java answers', () => {
+    const { panel, processManager } = welcome('/opt/jdk');
+    panel.activate();
+    expect(panel.cards).toEqual([
+      { label: 'actions.open-image', icon: 'assets/svg/photo.svg', disabled: false, route: 'image-manage' },
+      {
+        label: 'actions.manage-folders',
+        icon: 'assets/svg/folder.svg',
+        disabled: false,
+        route: 'manage-folders',
+      },
+      {
+        label: 'actions.settings',
+        icon: 'assets/svg/settings.svg',
+        disabled: false,
+        route: 'system-settings',
+      },
+      {
+        label: 'actions.start-processor',
+        icon: 'assets/svg/process.svg',
+        disabled: true,
+        name: 'start-image-processor',
+      },
+    ]);
+    expect(processManager.checkJava).toHaveBeenCalledWith({ jvmPath: '/opt/jdk' });
+    expect(panel.hasMessage).toBe(false);
+  });
+
+  it.each([
+    [
+      true,
+      false,
+      "A Java Runtime environment is available. Click 'Start Image Processor' to enable image processing.",
+      undefined,
+    ],
+    [
+      false,
+      true,
+      undefined,
+      "A Java Runtime environment is not available to start the image processor.  Configure a runtime through the 'Settings' to continue.",
+    ],
+  ])(
+    'with Java available: %s leaves the start card disabled: %s',
+    async (available, disabled, info, error) => {
+      const { panel, answerJava } = welcome();
+      panel.activate();
+      await answerJava(available);
+      expect(startCard(panel).disabled).toBe(disabled);
+      expect([panel.availableMessage, panel.errorMessage]).toEqual([info, error]);
+      expect(panel.message).toBe(info ?? error);
+    },
+  );
+
+  it('shows no message and keeps the card disabled when the check itself fails', async () => {
+    const { panel, failJava } = welcome();
+    panel.activate();
+    await failJava(new Error('no host'));
+    expect(startCard(panel).disabled).toBe(true);
+    expect(panel.hasMessage).toBe(false);
+  });
+
+  it('ignores a press on the disabled start card, and restarts the service on each enabled press', async () => {
+    const { panel, processManager, answerJava } = welcome();
+    panel.activate();
+    panel.handleAction(startCard(panel));
+    expect(processManager.start).not.toHaveBeenCalled();
+    await answerJava(true);
+    panel.handleAction(startCard(panel));
+    panel.handleAction(startCard(panel));
+    expect(processManager.start.mock.calls).toEqual([[true], [true]]);
+  });
+
+  it('leads to the route of a route card whatever the Java check said', async () => {
+    const { panel, navigate, answerJava } = welcome();
+    panel.activate();
+    await answerJava(false);
+    panel.handleAction(panel.cards[1]!);
+    expect(navigate).toHaveBeenCalledWith('manage-folders');
+  });
+
+  it('polls the connection at once and every 2000 ms until the screen is left', async () => {
+    const { panel, connection } = welcome();
+    panel.activate();
+    expect(connection.isConnected).toHaveBeenCalledTimes(1);
+    connection.connected = true;
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(panel.connected).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(panel.connected).toBe(true);
+    panel.detached();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(connection.isConnected).toHaveBeenCalledTimes(2);
+  });
+
+  it('disables the start card again on a new entry until the check answers again', async () => {
+    const { panel, answerJava } = welcome();
+    panel.activate();
+    await answerJava(true);
+    panel.detached();
+    panel.activate();
+    expect(startCard(panel).disabled).toBe(true);
+    expect(panel.hasMessage).toBe(false);
+    await answerJava(true);
+    expect(startCard(panel).disabled).toBe(false);
+  });
+});
