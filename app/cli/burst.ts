@@ -1,0 +1,69 @@
+// Bursts a page without the window: npm run burst -- IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]
+// Prints the writer's reply as JSON; on failure one line on standard error and exit status 1.
+import { readFile } from 'node:fs/promises';
+import { DefaultOptions } from '../../web-app/src/util/constants';
+import type { RegionRecord } from '../../web-app/src/model/image-bounds';
+import { ImageProcessing } from '../platform/image-processing';
+
+const usage = 'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]';
+
+interface BurstArguments {
+  image: string;
+  regions: string;
+  options?: string;
+  overwrite: boolean;
+}
+
+function parseArguments(args: string[]): BurstArguments {
+  const files: string[] = [];
+  let options: string | undefined;
+  let overwrite = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (arg === '--overwrite') overwrite = true;
+    else if (arg === '--options') {
+      options = args[++i];
+      if (options === undefined) throw new Error(`--options needs a file; ${usage}`);
+    } else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}; ${usage}`);
+    else files.push(arg);
+  }
+  if (files.length !== 2)
+    throw new Error(`expected IMAGE and REGIONS.json, got ${files.length} files; ${usage}`);
+  return { image: files[0]!, regions: files[1]!, options, overwrite };
+}
+
+async function readJson(file: string, what: string): Promise<unknown> {
+  const text = await readFile(file, 'utf8');
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${what} ${file} is not JSON: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+async function burst(args: string[]): Promise<RegionRecord[]> {
+  const parsed = parseArguments(args);
+  const regions = await readJson(parsed.regions, 'The regions file');
+  if (!Array.isArray(regions)) throw new Error(`The regions file ${parsed.regions} holds no list of regions`);
+  const options = parsed.options
+    ? await readJson(parsed.options, 'The options file')
+    : structuredClone(DefaultOptions);
+  const image = await readFile(parsed.image);
+  const requested = parsed.overwrite
+    ? regions.map((region: RegionRecord) => ({ ...region, overwrite: true }))
+    : regions;
+  // A region without a folder path goes to the current folder; the failure line says what went wrong.
+  const writer = new ImageProcessing({
+    moduleFolder: process.cwd(),
+    console: { log: () => {}, error: () => {} },
+  });
+  return writer.saveImages(image, requested, options as object, parsed.overwrite);
+}
+
+burst(process.argv.slice(2)).then(
+  (reply) => process.stdout.write(`${JSON.stringify(reply, null, 2)}\n`),
+  (error: unknown) => {
+    process.stderr.write(`burst: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,32 @@
+// Where a region's rectangle lands on the source image's pixel grid.
+import type { Rectangle } from '../../web-app/src/model/image-bounds';
+
+/** A whole-pixel area of the source image, as the image library extracts it. */
+export interface PixelCut {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Brings a rectangle to whole pixels by rounding outward, makes it at least one pixel wide and high,
+ * and clips it to the image. Null when no pixel of it lies inside the image.
+ */
+export function pixelCut(rectangle: Rectangle, imageWidth: number, imageHeight: number): PixelCut | null {
+  const left = Math.floor(rectangle.x);
+  const top = Math.floor(rectangle.y);
+  const right = Math.max(Math.ceil(rectangle.x + rectangle.width), left + 1);
+  const bottom = Math.max(Math.ceil(rectangle.y + rectangle.height), top + 1);
+  const clippedLeft = Math.max(left, 0);
+  const clippedTop = Math.max(top, 0);
+  const clippedRight = Math.min(right, imageWidth);
+  const clippedBottom = Math.min(bottom, imageHeight);
+  if (clippedRight <= clippedLeft || clippedBottom <= clippedTop) return null;
+  return {
+    left: clippedLeft,
+    top: clippedTop,
+    width: clippedRight - clippedLeft,
+    height: clippedBottom - clippedTop,
+  };
+}

@@ -1,0 +1,148 @@
+// Bursts the 600-dpi album page into its 19 true stamp boxes as JPEG (quality 85) with our burst
+// command, and does the same cut with ImageMagick in one process. Both are timed as whole commands,
+// alternately, after a warm-up, each run into fresh output folders.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const pages = resolve(root, '..', 'shared', 'album-pages');
+const page = join(pages, 'page-300-0.jpg');
+const convert = '/usr/bin/convert';
+const time = '/usr/bin/time';
+const runs = Number(process.env.BURST_RUNS ?? 7);
+const quality = 85;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function installWhenMissing(program: string, debianPackage: string): void {
+  if (existsSync(program)) return;
+  const install = spawnSync('apt-get', ['install', '-y', debianPackage], { stdio: 'inherit' });
+  if (install.status !== 0 || !existsSync(program)) {
+    throw new Error(`${program} is missing and apt-get could not install ${debianPackage}`);
+  }
+}
+
+/** Runs a command to its end; answers its wall time and the peak resident memory that time(1) saw. */
+function timed(command: string, args: string[]): { ms: number; peakKb: number } {
+  const started = process.hrtime.bigint();
+  const run = spawnSync(time, ['-f', 'peak-kb %M', command, ...args], { encoding: 'utf8' });
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  if (run.status !== 0) throw new Error(`${command} failed: ${run.stderr.trim()}`);
+  const peak = /peak-kb (\d+)/.exec(run.stderr);
+  return { ms, peakKb: Number(peak?.[1] ?? NaN) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function expectFiles(folder: string, count: number, who: string): void {
+  const found = readdirSync(folder).filter((name) => name.endsWith('.jpg')).length;
+  if (found !== count) throw new Error(`${who} wrote ${found} files into ${folder}; expected ${count}`);
+}
+
+installWhenMissing(convert, 'imagemagick');
+installWhenMissing(time, 'time');
+const boxes = (JSON.parse(readFileSync(join(pages, 'page-300-0.json'), 'utf8')) as { boxes: Box[] }).boxes;
+
+// Our command is the bundled one, as it ships, so the TypeScript loader's start-up does not count.
+const work = mkdtempSync(join(tmpdir(), 'vantrel-bench-burst-'));
+const burst = join(root, 'build', 'bench', 'burst.js');
+await build({
+  entryPoints: [join(root, 'app', 'cli', 'burst.ts')],
+  outfile: burst,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+
+function ours(run: string): { ms: number; peakKb: number } {
+  const folder = join(work, `ours-${run}`);
+  const regionsFile = join(work, `regions-${run}.json`);
+  const regions = boxes.map((box, index) => ({
+    name: `stamp-${index + 1}`,
+    rectangle: { x: box.x, y: box.y, width: box.width, height: box.height },
+    imageType: 'jpg',
+    filePath: `stamp-${index + 1}.jpg`,
+    folder: { name: 'out', path: folder },
+  }));
+  writeFileSync(regionsFile, JSON.stringify(regions));
+  writeFileSync(join(work, 'options.json'), JSON.stringify({ jpeg: { quality } }));
+  const result = timed(process.execPath, [burst, page, regionsFile, '--options', join(work, 'options.json')]);
+  expectFiles(folder, boxes.length, 'burst');
+  return result;
+}
+
+function imageMagick(run: string): { ms: number; peakKb: number } {
+  const folder = join(work, `im-${run}`);
+  mkdirSync(folder);
+  const cuts = boxes.flatMap((box, index) => [
+    '(',
+    'mpr:src',
+    '-crop',
+    `${box.width}x${box.height}+${box.x}+${box.y}`,
+    '+repage',
+    '-quality',
+    String(quality),
+    '-write',
+    join(folder, `stamp-${index + 1}.jpg`),
+    ')',
+  ]);
+  const result = timed(convert, [page, '-write', 'mpr:src', ...cuts, 'null:']);
+  expectFiles(folder, boxes.length, 'ImageMagick');
+  return result;
+}
+
+try {
+  ours('warm-up');
+  imageMagick('warm-up');
+  const mine: { ms: number; peakKb: number }[] = [];
+  const theirs: { ms: number; peakKb: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    mine.push(ours(String(i)));
+    theirs.push(imageMagick(String(i)));
+  }
+  const oursMs = median(mine.map((run) => run.ms));
+  const imageMagickMs = median(theirs.map((run) => run.ms));
+  const peakMb = Math.max(...mine.map((run) => run.peakKb)) / 1024;
+  console.log(
+    JSON.stringify({
+      benchmark: 'burst',
+      page: 'page-300-0.jpg',
+      regions: boxes.length,
+      quality,
+      runs,
+      oursMedianMs: Math.round(oursMs),
+      imageMagickMedianMs: Math.round(imageMagickMs),
+      ratio: Number((oursMs / imageMagickMs).toFixed(3)),
+      oursPeakMb: Math.round(peakMb),
+      imageMagickPeakMb: Math.round(Math.max(...theirs.map((run) => run.peakKb)) / 1024),
+      targets: { ratio: 0.7, peakMb: 1536 },
+      met: oursMs / imageMagickMs <= 0.7 && peakMb < 1536,
+    }),
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
