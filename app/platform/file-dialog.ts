@@ -1,0 +1,129 @@
+// The platform's own open dialog, run as a program of its own: zenity or kdialog on Linux,
+// osascript on macOS, PowerShell on Windows. Arguments go as a vector, never through a shell,
+// so a default path can hold any character.
+import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { defaultSearch, findOnPath, type ProgramSearch } from '../shell/program-search';
+
+export interface DialogOptions {
+  folderMode?: boolean;
+  defaultPath?: string;
+}
+
+interface DialogCommand {
+  program: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface DialogPort {
+  spawn: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+  search: ProgramSearch;
+  warn: (message: string) => void;
+}
+
+const APPLE_SCRIPT = [
+  'on run argv',
+  'set startAt to item 2 of argv',
+  'if item 1 of argv is "folder" then',
+  'if startAt is "" then return POSIX path of (choose folder)',
+  'return POSIX path of (choose folder default location (POSIX file startAt))',
+  'end if',
+  'if startAt is "" then return POSIX path of (choose file)',
+  'return POSIX path of (choose file default location (POSIX file startAt))',
+  'end run',
+];
+
+// The default path reaches PowerShell through the environment, so it is never parsed as code.
+const POWERSHELL_SCRIPT = [
+  'Add-Type -AssemblyName System.Windows.Forms;',
+  'if ($env:VANTREL_DIALOG_MODE -eq "folder") { $d = New-Object System.Windows.Forms.FolderBrowserDialog;',
+  '$d.SelectedPath = $env:VANTREL_DIALOG_PATH; if ($d.ShowDialog() -eq "OK") { $d.SelectedPath } }',
+  'else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.InitialDirectory = $env:VANTREL_DIALOG_PATH;',
+  'if ($d.ShowDialog() -eq "OK") { $d.FileName } }',
+].join(' ');
+
+/** The dialog program to run and its arguments, or undefined when none is installed. */
+export function dialogCommand(options: DialogOptions, search: ProgramSearch): DialogCommand | undefined {
+  const folder = options.folderMode === true;
+  const start = options.defaultPath ?? '';
+  if (search.platform === 'darwin') {
+    const program = findOnPath('osascript', search);
+    if (!program) return undefined;
+    const script = APPLE_SCRIPT.flatMap((line) => ['-e', line]);
+    return { program, args: [...script, folder ? 'folder' : 'file', start] };
+  }
+  if (search.platform === 'win32') {
+    const program = findOnPath('powershell', search) ?? findOnPath('pwsh', search);
+    if (!program) return undefined;
+    return {
+      program,
+      args: ['-NoProfile', '-STA', '-Command', POWERSHELL_SCRIPT],
+      env: { ...search.env, VANTREL_DIALOG_MODE: folder ? 'folder' : 'file', VANTREL_DIALOG_PATH: start },
+    };
+  }
+  const zenity = findOnPath('zenity', search);
+  if (zenity) {
+    return {
+      program: zenity,
+      args: [
+        '--file-selection',
+        ...(folder ? ['--directory'] : []),
+        ...(start ? [`--filename=${start}`] : []),
+      ],
+    };
+  }
+  const kdialog = findOnPath('kdialog', search);
+  if (kdialog) {
+    return {
+      program: kdialog,
+      args: [folder ? '--getexistingdirectory' : '--getopenfilename', ...(start ? [start] : [])],
+    };
+  }
+  return undefined;
+}
+
+function missingDialogWarning(platform: NodeJS.Platform): string {
+  if (platform === 'darwin') return 'No open dialog: osascript was not found on the search path.';
+  if (platform === 'win32') return 'No open dialog: PowerShell was not found on the search path.';
+  return 'No open dialog: install zenity (or kdialog) to choose files and folders.';
+}
+
+export class FileDialog {
+  private readonly port: DialogPort;
+
+  constructor(port: Partial<DialogPort> = {}) {
+    this.port = {
+      spawn: spawnProcess,
+      search: defaultSearch,
+      warn: (message) => console.warn(message),
+      ...port,
+    };
+  }
+
+  /** The chosen paths: one, or none when the user cancelled or no dialog program is installed. */
+  showOpenDialog(options: DialogOptions = {}): Promise<string[]> {
+    const command = dialogCommand(options ?? {}, this.port.search);
+    if (!command) {
+      this.port.warn(missingDialogWarning(this.port.search.platform));
+      return Promise.resolve([]);
+    }
+    return new Promise((resolve) => {
+      let out = '';
+      const child = this.port.spawn(command.program, command.args, {
+        stdio: ['ignore', 'pipe', 'ignore'],
+        ...(command.env ? { env: command.env } : {}),
+      });
+      child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      child.once('error', (error) => {
+        this.port.warn(`The open dialog "${command.program}" could not be run: ${error.message}`);
+        resolve([]);
+      });
+      child.once('close', (code) => {
+        const chosen = out.replace(/\r?\n$/, '');
+        resolve(code === 0 && chosen ? [chosen] : []);
+      });
+    });
+  }
+}
+
+export const fileDialog = new FileDialog();

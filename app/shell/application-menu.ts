@@ -1,0 +1,90 @@
+// The application menu: the host owns the template and its actions; the page draws it as a menu bar
+// and sends back the id of the item the user chose (by pointer or by accelerator).
+import type { ChannelServer } from './channel-server';
+
+export interface MenuItem {
+  label?: string;
+  accelerator?: string;
+  type?: 'separator';
+  submenu?: MenuItem[];
+  click?: () => unknown;
+}
+
+/** What the page receives: the template without actions, each clickable item with its id. */
+export interface PageMenuItem {
+  id?: string;
+  label?: string;
+  accelerator?: string;
+  type?: 'separator';
+  submenu?: PageMenuItem[];
+}
+
+export const MENU_TEMPLATE_SERVICE = 'shell:menu';
+export const MENU_CHOICE_SERVICE = 'shell:choose-menu-item';
+
+export interface MenuActions {
+  quit: () => unknown;
+  reload: () => unknown;
+  toggleDevTools: () => unknown;
+  notify: (notice: string, payload: unknown) => void;
+}
+
+export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
+  return [
+    { label: 'File', submenu: [{ label: 'Exit', click: actions.quit }] },
+    { label: 'View', submenu: [{ label: 'Refresh', accelerator: 'F5', click: actions.reload }] },
+    {
+      label: 'Help',
+      submenu: [
+        {
+          label: 'Technical Assistance',
+          submenu: [
+            {
+              label: 'Dev Tools',
+              accelerator: 'F12',
+              click: () => {
+                actions.notify('developer-tools', {});
+                return actions.toggleDevTools();
+              },
+            },
+          ],
+        },
+        { type: 'separator' },
+        { label: 'About', click: () => actions.notify('about', {}) },
+      ],
+    },
+  ];
+}
+
+/** Gives every clickable item the id of its label path, e.g. "Help/Technical Assistance/Dev Tools". */
+export function pageMenu(template: MenuItem[], parent = ''): PageMenuItem[] {
+  return template.map(({ click, submenu, ...item }) => {
+    const id = item.label ? (parent ? `${parent}/${item.label}` : item.label) : undefined;
+    return {
+      ...item,
+      ...(click && id ? { id } : {}),
+      ...(submenu ? { submenu: pageMenu(submenu, id) } : {}),
+    };
+  });
+}
+
+function findAction(template: MenuItem[], id: string, parent = ''): (() => unknown) | undefined {
+  for (const item of template) {
+    if (!item.label) continue;
+    const path = parent ? `${parent}/${item.label}` : item.label;
+    if (path === id && item.click) return item.click;
+    const inner = item.submenu && findAction(item.submenu, id, path);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+/** Serves the template to the page and runs the action of the item the page reports chosen. */
+export function installMenu(channel: Pick<ChannelServer, 'register'>, template: MenuItem[]): void {
+  channel.register(MENU_TEMPLATE_SERVICE, () => pageMenu(template));
+  channel.register(MENU_CHOICE_SERVICE, async (_context, id: never) => {
+    const action = findAction(template, id);
+    if (!action) throw new Error(`No menu item "${String(id)}": expected the id of an item of the menu`);
+    await action();
+  });
+}

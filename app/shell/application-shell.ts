@@ -1,0 +1,95 @@
+// What the host start-up needs of the desktop window shell: the page channel, the window with its
+// menu, and the quit rules. The rest of the host sees no browser.
+import { fileURLToPath } from 'node:url';
+import { buildMenuTemplate, installMenu } from './application-menu';
+import { browserMissingMessage, findBrowser } from './browser-finder';
+import { BrowserWindow } from './browser-window';
+import { ChannelServer, makeSecret, PortInUseError } from './channel-server';
+import type { HostService } from './host-service';
+import { browserProfileFolder } from './profile-folder';
+
+export const PORT_SETTING = 'VANTREL_PORT';
+/** Fixed, so the page's origin (and with it its stored settings) is the same at every start. */
+export const DEFAULT_PORT = 47913;
+
+/** The repository root, two levels above the bundled host (build/host/main.js). */
+export function repositoryRoot(hostModuleUrl: string): string {
+  return fileURLToPath(new URL('../../', hostModuleUrl));
+}
+
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+export function channelPort(env: NodeJS.ProcessEnv): number {
+  const text = env[PORT_SETTING];
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new StartupError(`${PORT_SETTING} is "${text}": expected a port number from 1 to 65535.`);
+  }
+  return port;
+}
+
+export class ApplicationShell {
+  private window: BrowserWindow | undefined;
+
+  private constructor(
+    readonly channel: ChannelServer,
+    private readonly browser: string,
+    private readonly exit: (code: number) => void,
+  ) {}
+
+  /** Makes the channel; throws a StartupError with the user's message when no browser is found. */
+  static create(root: string, env: NodeJS.ProcessEnv = process.env, exit = process.exit): ApplicationShell {
+    const browser = findBrowser();
+    if (!browser) throw new StartupError(browserMissingMessage(env));
+    const channel = new ChannelServer({ root, port: channelPort(env), secret: makeSecret() });
+    return new ApplicationShell(channel, browser, exit);
+  }
+
+  /** The menu's actions work on the current window. */
+  installMenu(): void {
+    const template = buildMenuTemplate({
+      quit: () => this.quit(),
+      reload: () => this.window?.reload(),
+      toggleDevTools: () => this.window?.toggleDevTools(),
+      notify: (notice, payload) => this.channel.notify(notice, payload),
+    });
+    installMenu(this.channel, template);
+  }
+
+  register(name: string, service: HostService): void {
+    this.channel.register(name, service);
+  }
+
+  /** Starts serving and opens the window; resolves once it is shown, maximised, with the page painted. */
+  async openWindow(): Promise<BrowserWindow> {
+    try {
+      await this.channel.listen();
+    } catch (error) {
+      if (!(error instanceof PortInUseError)) throw error;
+      throw new StartupError(
+        `Port ${error.port} is in use by another program. Close it, or set ${PORT_SETTING} to a free port (the stored settings belong to the port).`,
+      );
+    }
+    const window = await BrowserWindow.open({
+      browser: this.browser,
+      url: this.channel.pageUrl,
+      profileFolder: browserProfileFolder(),
+    });
+    this.window = window;
+    // Closing the window quits. Nothing else is stopped: a running processor child is left alone.
+    window.onClosed(() => {
+      this.window = undefined;
+      this.exit(0);
+    });
+    return window;
+  }
+
+  /** "Exit": closes the window and ends the host at once. */
+  async quit(): Promise<void> {
+    await this.window?.close();
+    this.exit(0);
+  }
+}

@@ -1,0 +1,202 @@
+// The main window: a Chromium-family browser in app mode (no tabs, no address bar), controlled over
+// its debugging pipe. It opens off-screen, and is moved on-screen and maximised once the page has
+// painted something, so the user never sees a blank or half-sized window.
+import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { CdpPipe, type CdpEvent } from './cdp-pipe';
+
+export interface BrowserWindowOptions {
+  browser: string;
+  url: string;
+  profileFolder: string;
+  /** Shows the window even when the page never paints, after this long. */
+  showAfterMs?: number;
+  spawn?: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+  now?: () => number;
+}
+
+/** The browser's command line: app mode, our profile, the pipe, and no network chatter. */
+export function browserArguments(url: string, profileFolder: string, isRoot: boolean): string[] {
+  return [
+    ...(isRoot ? ['--no-sandbox'] : []),
+    `--user-data-dir=${profileFolder}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter',
+    // All but one corner pixel off-screen: the browser paints nothing in a window wholly off-screen.
+    '--window-size=400,300',
+    '--window-position=-399,-299',
+    `--app=${url}`,
+  ];
+}
+
+interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export class BrowserWindow {
+  private sessionId = '';
+  private targetId = '';
+  private devToolsTargetId: string | undefined;
+  private readonly closedListeners = new Set<() => void>();
+  private closed = false;
+  /** Milliseconds from opening to the page's first paint; set when the window is shown. */
+  firstPaintMs: number | undefined;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly cdp: CdpPipe,
+  ) {
+    child.once('exit', () => this.markClosed());
+    cdp.onEvent((event) => this.onBrowserEvent(event));
+  }
+
+  /** Starts the browser; resolves once the window is on screen, maximised, with the page painted. */
+  static async open(options: BrowserWindowOptions): Promise<BrowserWindow> {
+    const now = options.now ?? Date.now;
+    const started = now();
+    const spawn = options.spawn ?? spawnProcess;
+    const isRoot = process.getuid?.() === 0;
+    const child = spawn(options.browser, browserArguments(options.url, options.profileFolder, isRoot), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const failedStart = new Promise<never>((_, reject) => {
+      child.once('error', (error) =>
+        reject(new Error(`Could not start the browser "${options.browser}": ${error.message}`)),
+      );
+      child.once('exit', (code) =>
+        reject(new Error(`The browser "${options.browser}" ended at start (status ${code ?? 'none'})`)),
+      );
+    });
+    failedStart.catch(() => undefined);
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const window = new BrowserWindow(child, cdp);
+    await Promise.race([window.attach(options.url), failedStart]);
+    await Promise.race([window.firstPaint(options.showAfterMs ?? 5000), failedStart]);
+    window.firstPaintMs = now() - started;
+    await window.show();
+    return window;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** Runs when the window has closed (the user closed it, or the browser ended); returns the disposer. */
+  onClosed(listener: () => void): () => void {
+    if (this.closed) queueMicrotask(listener);
+    else this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+
+  async reload(): Promise<void> {
+    await this.cdp.send('Page.reload', {}, this.sessionId);
+  }
+
+  /** Opens the browser's developer tools for the page, or closes them when they are open. */
+  async toggleDevTools(): Promise<void> {
+    if (this.devToolsTargetId) {
+      const id = this.devToolsTargetId;
+      this.devToolsTargetId = undefined;
+      await this.cdp.send('Target.closeTarget', { targetId: id });
+      return;
+    }
+    const opened = await this.cdp.send('Target.openDevTools', { targetId: this.targetId });
+    this.devToolsTargetId = opened.targetId as string;
+  }
+
+  /** Closes the window and the browser; resolves when the browser has ended (or after a grace time). */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const ended = new Promise<void>((resolve) => this.onClosed(resolve));
+    await this.cdp.send('Browser.close').catch(() => undefined);
+    const grace = new Promise<void>((resolve) => setTimeout(resolve, 3000).unref());
+    await Promise.race([ended, grace]);
+    if (!this.closed) this.child.kill();
+  }
+
+  private async attach(url: string): Promise<void> {
+    const found = new Promise<string>((resolve) => {
+      const dispose = this.cdp.onEvent((event) => {
+        const info = event.params.targetInfo as
+          { type?: string; url?: string; targetId?: string } | undefined;
+        if (event.method === 'Target.targetCreated' && info?.type === 'page' && info.url?.startsWith(url)) {
+          dispose();
+          resolve(info.targetId as string);
+        }
+      });
+    });
+    // Discovery reports the targets that exist already as "created", so the page is found either way.
+    await this.cdp.send('Target.setDiscoverTargets', { discover: true });
+    this.targetId = await found;
+    const attached = await this.cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    this.sessionId = attached.sessionId as string;
+  }
+
+  private async firstPaint(showAfterMs: number): Promise<void> {
+    let resolvePainted!: () => void;
+    const painted = new Promise<void>((resolve) => (resolvePainted = resolve));
+    const dispose = this.cdp.onEvent((event) => {
+      if (
+        event.sessionId === this.sessionId &&
+        event.method === 'Page.lifecycleEvent' &&
+        event.params.name === 'firstContentfulPaint'
+      ) {
+        resolvePainted();
+      }
+    });
+    await this.cdp.send('Page.enable', {}, this.sessionId);
+    await this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, this.sessionId);
+    // The page may have painted before we listened: the paint timing tells.
+    const earlier = await this.evaluate<boolean>(
+      "performance.getEntriesByName('first-contentful-paint').length > 0",
+    );
+    if (earlier) resolvePainted();
+    let timer: NodeJS.Timeout | undefined;
+    const fallback = new Promise<void>((resolve) => (timer = setTimeout(resolve, showAfterMs)));
+    await Promise.race([painted, fallback]);
+    clearTimeout(timer);
+    dispose();
+  }
+
+  private async show(): Promise<void> {
+    const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    // Filling the work area first makes the window full-size also where no window manager maximises it.
+    const area = await this.evaluate<WindowBounds>(
+      '({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+    );
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: area });
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+  }
+
+  private async evaluate<T>(expression: string): Promise<T> {
+    const reply = await this.cdp.send(
+      'Runtime.evaluate',
+      { expression, returnByValue: true },
+      this.sessionId,
+    );
+    return (reply.result as { value: T }).value;
+  }
+
+  private onBrowserEvent(event: CdpEvent): void {
+    if (event.method !== 'Target.targetDestroyed') return;
+    if (event.params.targetId === this.devToolsTargetId) this.devToolsTargetId = undefined;
+    // The page target goes when its window is closed, even while a developer tools window stays open.
+    if (event.params.targetId === this.targetId) this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of [...this.closedListeners]) listener();
+    this.closedListeners.clear();
+  }
+}

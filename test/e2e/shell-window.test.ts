@@ -1,0 +1,121 @@
+// The desktop window as a user meets it: the real host, the real browser, the real page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decode, encode } from '@msgpack/msgpack';
+import WebSocket from 'ws';
+import { startApp, type RunningApp } from './harness/app-harness';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+interface Opened {
+  socket?: WebSocket;
+  refusedStatus?: number;
+}
+
+function openChannel(protocols: string[], origin: string): Promise<Opened> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${app.port}/channel`, protocols, { origin });
+    socket.once('open', () => resolve({ socket }));
+    socket.once('unexpected-response', (_request, response) =>
+      resolve({ refusedStatus: response.statusCode }),
+    );
+    socket.once('error', () => resolve({}));
+  });
+}
+
+function request(socket: WebSocket, message: object): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    socket.once('message', (data: Buffer) => resolve(decode(data) as Record<string, unknown>));
+    socket.send(encode(message));
+  });
+}
+
+describe('the window', () => {
+  it('opens maximised over the whole work area, with the page painted', async () => {
+    const state = await app.page.evaluate(() => ({
+      width: window.outerWidth,
+      height: window.outerHeight,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      x: window.screenX,
+      y: window.screenY,
+      painted: performance.getEntriesByName('first-contentful-paint').length,
+      background: getComputedStyle(document.body).backgroundColor,
+    }));
+    expect(state).toMatchObject({ x: 0, y: 0, painted: 1, background: 'rgb(255, 255, 255)' });
+    // Without a window manager the browser keeps a window one pixel short of the screen, so that it is
+    // not taken for a full-screen one.
+    expect(state.width).toBeGreaterThanOrEqual(state.availWidth - 1);
+    expect(state.height).toBeGreaterThanOrEqual(state.availHeight - 1);
+  });
+
+  it('draws the host menu along the top: File/Exit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
+    const bar = app.page.getByRole('menubar');
+    await expect.poll(() => bar.getByRole('menuitem').allTextContents()).toEqual(['File', 'View', 'Help']);
+    await bar.getByRole('menuitem', { name: 'File' }).click();
+    expect(await bar.locator('.menu-items').innerText()).toBe('Exit');
+    await bar.getByRole('menuitem', { name: 'View' }).click();
+    expect((await bar.locator('.menu-items').innerText()).split(/\s+/)).toEqual(['Refresh', 'F5']);
+    await bar.getByRole('menuitem', { name: 'Help' }).click();
+    await bar.getByText('Technical Assistance').hover();
+    const help = await bar
+      .locator('.menu-items')
+      .first()
+      .evaluate((list) =>
+        [...list.children].map((item) => (item.classList.contains('separator') ? '---' : item.textContent)),
+      );
+    expect(help).toEqual(['Technical Assistance▸Dev ToolsF12', '---', 'About']);
+    await app.page.keyboard.press('Escape');
+    await app.page.mouse.click(600, 500);
+  });
+});
+
+describe('the channel', () => {
+  it.each([
+    ['without the secret', () => ['vantrel-channel'], () => `http://127.0.0.1:${app.port}`, 401],
+    [
+      'with a wrong secret',
+      () => ['vantrel-channel', `secret.${'0'.repeat(64)}`],
+      () => `http://127.0.0.1:${app.port}`,
+      401,
+    ],
+    [
+      'from another origin',
+      () => ['vantrel-channel', `secret.${app.secret}`],
+      () => 'http://localhost:8080',
+      403,
+    ],
+  ])('refuses a connection %s', async (_case, protocols, origin, status) => {
+    const opened = await openChannel(protocols(), origin());
+    opened.socket?.close();
+    expect(opened.refusedStatus).toBe(status);
+  });
+
+  it('answers a request naming no service with an error, and keeps serving', async () => {
+    const { socket } = await openChannel(
+      ['vantrel-channel', `secret.${app.secret}`],
+      `http://127.0.0.1:${app.port}`,
+    );
+    expect(socket).toBeDefined();
+    const unknown = await request(socket!, { id: 1, service: 'no-such-service', args: [] });
+    expect(unknown).toEqual({
+      id: 1,
+      error: { name: 'Error', message: 'Unknown host service "no-such-service"' },
+    });
+    const malformed = await request(socket!, { id: 2, args: [] });
+    expect(malformed).toMatchObject({ id: 2, error: { name: 'TypeError' } });
+    const menu = await request(socket!, { id: 3, service: 'shell:menu', args: [] });
+    expect(menu).toMatchObject({ id: 3, result: [{ label: 'File' }, { label: 'View' }, { label: 'Help' }] });
+    socket!.close();
+    // The window's own page still works after the stray connection has gone.
+    await app.page.reload();
+    await expect.poll(() => app.page.getByRole('menubar').getByRole('menuitem').count()).toBe(3);
+  });
+});
