@@ -1,6 +1,9 @@
 import { Client, type IFrame, type IMessage, type IStompSocket, type StompConfig } from '@stomp/stompjs';
 import log from 'loglevel';
-import SockJS from 'sockjs-client';
+import type SockJSClient from 'sockjs-client';
+// The prebuilt browser bundle: the package's own entry reads Node's `global`, which a page lacks.
+// @ts-expect-error -- the bundle ships without type declarations; it is the same class as the entry's.
+import SockJSBundle from 'sockjs-client/dist/sockjs.min.js';
 import { container } from '../framework/container';
 import { EventBus, type Disposer } from '../framework/event-bus';
 import { EventNames } from '../util/constants';
@@ -29,6 +32,7 @@ export interface ConnectionManagerDeps {
   logger: log.Logger;
 }
 
+const SockJS = SockJSBundle as typeof SockJSClient;
 const CHECK_INTERVAL_MS = 250;
 const MAX_CHECKS = 10;
 
