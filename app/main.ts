@@ -2,8 +2,10 @@
 // images and the image processor's child process.
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
 import type { HostService, RequestContext } from './shell/host-service';
-import { processHandler, type ProcessOptions } from './platform/process-handler';
-import { fileDialog, type DialogOptions } from './platform/file-dialog';
+import { processHandler } from './platform/process-handler';
+import { fileDialog } from './platform/file-dialog';
+import { folderUtilities } from './platform/file-utilities';
+import { imageProcessing } from './platform/image-processing';
 
 process.on('unhandledRejection', (reason, promise) => {
   console.error('Unhandled Rejection at:', promise, 'reason:', reason);
@@ -26,28 +28,29 @@ try {
 }
 shell.installMenu();
 
-const service = <A extends unknown[]>(run: (context: RequestContext, ...args: A) => unknown): HostService =>
-  run as unknown as HostService;
+/** A service answered by an object's method; the processor's methods also get the request context. */
+function serve<T extends object>(target: T, name: keyof T & string, withContext = false): HostService {
+  const run = target[name] as (...args: unknown[]) => unknown;
+  return ((context: RequestContext, ...args: unknown[]) =>
+    run.apply(target, withContext ? [context, ...args] : args)) as HostService;
+}
 
 // Registered before the page can connect, so its first requests (the Java check) find them.
-shell.register(
-  'start',
-  service((c, key: string, port: number, options?: ProcessOptions) =>
-    processHandler.start(c, key, port, options),
-  ),
-);
-shell.register(
-  'stop',
-  service((c, pid: number) => processHandler.stop(c, pid)),
-);
-shell.register(
-  'checkJava',
-  service((c, options?: ProcessOptions) => processHandler.checkJava(c, options)),
-);
-shell.register(
-  'showOpenDialog',
-  service((_c, options?: DialogOptions) => fileDialog.showOpenDialog(options)),
-);
+const fileServices = [
+  'asFile',
+  'getMimeType',
+  'getPathSeparator',
+  'exists',
+  'getFolders',
+  'createFolder',
+] as const;
+for (const name of ['start', 'stop', 'checkJava'] as const)
+  shell.register(name, serve(processHandler, name, true));
+for (const name of fileServices) shell.register(name, serve(folderUtilities, name));
+for (const name of ['readImage', 'getDataUrlFromImage', 'saveImages'] as const) {
+  shell.register(name, serve(imageProcessing, name));
+}
+shell.register('showOpenDialog', serve(fileDialog, 'showOpenDialog'));
 
 // Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());
