@@ -10,7 +10,7 @@ import { ImageTypes, type ImageType } from '../../web-app/src/util/constants';
 import type { RegionRecord } from '../../web-app/src/model/image-bounds';
 import { folderUtilities, type FileRecord, type FolderUtilities } from './file-utilities';
 import { encoderSettings, readNumber, type EncoderSettings, type WriterOptions } from './encoder-settings';
-import { pixelCut, type PixelCut } from './region-cut';
+import { coveringCut, pixelCut, type PixelCut } from './region-cut';
 import { regionLabel, targetPath, type TargetPath } from './target-path';
 
 /** The file-system calls the image services make; the real ones by default. */
@@ -43,6 +43,8 @@ interface RegionPlan {
 
 interface DecodedSource {
   file: string;
+  /** Where the decoded area lies in the source image. */
+  area: PixelCut;
   dpi: number | undefined;
 }
 
@@ -125,7 +127,8 @@ export class ImageProcessing {
 
     const scratch = await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, 'vantrel-burst-'));
     try {
-      const decoded = await this._decode(image, scratch, size.density);
+      const area = coveringCut(pending.map((index) => cuts[index]!));
+      const decoded = await this._decode(image, area, scratch, size.density);
       const outcomes = await Promise.allSettled(
         pending.map(async (index) => {
           results[index] = await this._saveImage(
@@ -183,13 +186,18 @@ export class ImageProcessing {
     return cut;
   }
 
-  // The source is decoded once, into the image library's own uncompressed format with all its
-  // metadata; each region then reads only the pixels it cuts. Damaged or truncated data is decoded
-  // as far as it goes.
-  private async _decode(image: Buffer, scratch: string, dpi: number | undefined): Promise<DecodedSource> {
+  // The source is decoded once, as far down as the regions reach, into the image library's own
+  // uncompressed format with all its metadata; each region then reads only the pixels it cuts.
+  // Damaged or truncated data is decoded as far as it goes.
+  private async _decode(
+    image: Buffer,
+    area: PixelCut,
+    scratch: string,
+    dpi: number | undefined,
+  ): Promise<DecodedSource> {
     const file = path.join(scratch, 'source.v');
-    await sharp(image, { failOn: 'none', sequentialRead: true }).keepMetadata().toFile(file);
-    return { file, dpi };
+    await sharp(image, { failOn: 'none', sequentialRead: true }).extract(area).keepMetadata().toFile(file);
+    return { file, area, dpi };
   }
 
   private async _saveImage(
@@ -276,7 +284,8 @@ function imageBuffer(source: ImageSource): Buffer {
 }
 
 async function encode(source: DecodedSource, plan: RegionPlan, cut: PixelCut): Promise<Buffer> {
-  let pipeline = sharp(source.file).extract(cut);
+  const { left, top } = source.area;
+  let pipeline = sharp(source.file).extract({ ...cut, left: cut.left - left, top: cut.top - top });
   if (plan.rotate % 360 !== 0) pipeline = pipeline.rotate(plan.rotate);
   pipeline = pipeline.keepMetadata();
   const settings = plan.settings;

@@ -30,3 +30,12 @@ export function pixelCut(rectangle: Rectangle, imageWidth: number, imageHeight: 
     height: clippedBottom - clippedTop,
   };
 }
+
+/** The smallest area that holds every cut; the source is decoded only there. */
+export function coveringCut(cuts: readonly PixelCut[]): PixelCut {
+  const left = Math.min(...cuts.map((cut) => cut.left));
+  const top = Math.min(...cuts.map((cut) => cut.top));
+  const right = Math.max(...cuts.map((cut) => cut.left + cut.width));
+  const bottom = Math.max(...cuts.map((cut) => cut.top + cut.height));
+  return { left, top, width: right - left, height: bottom - top };
+}
