@@ -1,0 +1,122 @@
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, repositoryRoot, startProcessor, type RunningProcessor } from './processor-under-test';
+import { connectStomp } from './stomp-session';
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const fixtures = join(repositoryRoot, 'test', 'fixtures', 'processor');
+/** A white album page scaled down to 800 pixels wide, with the true boxes of its stamps. */
+const truth = JSON.parse(readFileSync(join(fixtures, 'album-page.json'), 'utf8')) as {
+  width: number;
+  height: number;
+  boxes: Rect[];
+};
+const page = `data:image/jpeg;base64,${readFileSync(join(fixtures, 'album-page.jpg')).toString('base64')}`;
+const key = randomUUID();
+let service: RunningProcessor;
+
+function intersectionOverUnion(a: Rect, b: Rect): number {
+  const w = Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x));
+  const h = Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+  const inter = w * h;
+  return inter / (a.width * a.height + b.width * b.height - inter);
+}
+
+function detect(options: unknown): Promise<Response> {
+  return fetch(`${service.baseUrl}/api/svc/process-image`, {
+    method: 'POST',
+    headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ options, file: page }),
+  });
+}
+
+const numbers = {
+  mimeType: 'image/jpeg',
+  boundingBox: {
+    padding: 0,
+    minimumBoundingArea: 2000,
+    excludeMaximumArea: true,
+    maximumBoundingArea: 0.85,
+    minimumInterceptingArea: 0.25,
+  },
+  processing: { dilationCount: 2 },
+};
+const texts = {
+  mimeType: 'image/jpeg',
+  boundingBox: {
+    padding: '0',
+    minimumBoundingArea: '2000',
+    excludeMaximumArea: 'true',
+    maximumBoundingArea: '0.85',
+    minimumInterceptingArea: '0.25',
+  },
+  processing: { dilationCount: '2' },
+};
+
+beforeAll(async () => {
+  service = await startProcessor(await freePort(), key);
+});
+
+afterAll(async () => {
+  await service.stop();
+  expect(service.output()).not.toContain(key);
+});
+
+describe('detection by the processor service', () => {
+  it('answers with whole-pixel boxes inside the sent image that lie on its stamps', async () => {
+    const reply = await detect(numbers);
+    expect(reply.status).toBe(200);
+    const boxes = (await reply.json()) as Rect[];
+    for (const b of boxes) {
+      expect(Object.keys(b)).toEqual(['x', 'y', 'width', 'height']);
+      expect(Object.values(b).every(Number.isInteger)).toBe(true);
+      expect(b.x >= 0 && b.y >= 0 && b.x + b.width <= truth.width && b.y + b.height <= truth.height).toBe(
+        true,
+      );
+    }
+    // a loose match: it shows the boxes are in the sent image's pixels; accuracy is the benchmark's
+    const found = truth.boxes.filter((t) => boxes.some((b) => intersectionOverUnion(b, t) >= 0.5));
+    expect(found.length).toBeGreaterThanOrEqual(0.8 * truth.boxes.length);
+  });
+
+  it('reads options given as texts as it reads numbers', async () => {
+    const [fromNumbers, fromTexts] = await Promise.all([detect(numbers), detect(texts)]);
+    expect(fromTexts.status).toBe(200);
+    expect(await fromTexts.json()).toEqual(await fromNumbers.json());
+  });
+
+  it('answers twenty detections at once, each with the same boxes', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => detect(numbers)));
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
+    const bodies = await Promise.all(replies.map((r) => r.json()));
+    expect(bodies[0].length).toBeGreaterThan(0);
+    for (const body of bodies) expect(body).toEqual(bodies[0]);
+  });
+
+  it('publishes progress texts on the status channel while it works', async () => {
+    const { client } = await connectStomp(service.baseUrl, key);
+    try {
+      const statusTexts: string[] = [];
+      await new Promise<void>((subscribed) => {
+        client.watchForReceipt('subscribed', () => subscribed());
+        client.subscribe('/data/status-msg', (message) => statusTexts.push(message.body), {
+          receipt: 'subscribed',
+        });
+      });
+      const reply = await detect(numbers);
+      expect(reply.status).toBe(200);
+      expect(statusTexts.length).toBeGreaterThanOrEqual(2);
+      expect(statusTexts.every((t) => t.length > 0 && t.length < 80)).toBe(true);
+    } finally {
+      await client.deactivate();
+    }
+  });
+});

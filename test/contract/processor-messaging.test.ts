@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { freePort, startProcessor, type RunningProcessor } from './processor-under-test';
+import { connectStomp } from './stomp-session';
+
+const key = randomUUID();
+let service: RunningProcessor;
+
+beforeAll(async () => {
+  service = await startProcessor(await freePort(), key);
+});
+
+afterAll(async () => {
+  await service.stop();
+  expect(service.output()).not.toContain(key);
+});
+
+/** A raw WebSocket on the SockJS transport URL, to see what the page's client library hides. */
+function rawSocket(query: string, origin?: string): WebSocket {
+  const url = `${service.baseUrl.replace('http', 'ws')}/ws/123/${randomUUID().slice(0, 8)}/websocket${query}`;
+  return new WebSocket(url, origin ? { origin } : {});
+}
+
+function nextMessage(socket: WebSocket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    socket.once('message', (data) => resolve(data.toString()));
+    socket.once('close', () => reject(new Error('closed')));
+  });
+}
+
+describe('messaging with the processor service', () => {
+  it('connects with the key and answers a memory request on the memory channel', async () => {
+    const { client, connected } = await connectStomp(service.baseUrl, key);
+    try {
+      expect(connected.headers.version).toBe('1.2');
+      expect(connected.headers['heart-beat']).toBe('1000,1000');
+      const figures = new Promise<Record<string, unknown>>((resolve) =>
+        client.subscribe('/data/memory-stats', (message) => resolve(JSON.parse(message.body))),
+      );
+      client.publish({ destination: '/api/svc/memory-info', body: '' });
+      const { freeMemory, totalMemory, maxMemory } = (await figures) as Record<string, number>;
+      expect(freeMemory).toBeGreaterThan(0);
+      expect(totalMemory).toBeGreaterThanOrEqual(freeMemory);
+      expect(maxMemory).toBeGreaterThanOrEqual(totalMemory);
+    } finally {
+      await client.deactivate();
+    }
+  });
+
+  it('keeps the connection alive with heart-beats past the client’s 2000 ms limit', async () => {
+    const lines: string[] = [];
+    const { client } = await connectStomp(service.baseUrl, key, (line) => lines.push(line));
+    try {
+      await new Promise((r) => setTimeout(r, 3500));
+      expect(client.connected).toBe(true);
+      expect(lines.filter((l) => l.includes('<<< PONG')).length).toBeGreaterThanOrEqual(2);
+    } finally {
+      await client.deactivate();
+    }
+  });
+
+  it('refuses a connection with another key', async () => {
+    await expect(connectStomp(service.baseUrl, randomUUID())).rejects.toThrow(/socket closed/);
+  });
+
+  it.each([
+    ['another key', 401, `?apiKey=${randomUUID()}`, undefined],
+    ['no key', 401, '', undefined],
+    ['a foreign page as origin', 403, `?apiKey=${key}`, 'http://evil.example'],
+  ])('refuses the WebSocket upgrade with %s: %i', async (_, status, query, origin) => {
+    const socket = rawSocket(query, origin);
+    socket.on('error', () => {});
+    const answer = await new Promise<number>((resolve) => {
+      socket.on('unexpected-response', (req, res) => {
+        res.resume();
+        req.destroy();
+        resolve(res.statusCode!);
+      });
+      socket.on('open', () => {
+        socket.terminate();
+        resolve(101);
+      });
+    });
+    expect(answer).toBe(status);
+  });
+
+  it('reads a CONNECT sent in fragments, then answers an unknown command with ERROR and closes', async () => {
+    const socket = rawSocket(`?apiKey=${key}`, 'http://localhost:5173');
+    expect(await nextMessage(socket)).toBe('o');
+    const connect = JSON.stringify(['CONNECT\naccept-version:1.2\nheart-beat:0,0\n\n\u0000']);
+    socket.send(connect.slice(0, 10), { fin: false });
+    socket.send(connect.slice(10), { fin: true });
+    expect(await nextMessage(socket)).toMatch(/^a\["CONNECTED\\nversion:1\.2\\n/);
+    const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    socket.send(JSON.stringify(['BOGUS\n\n\u0000']));
+    expect(await nextMessage(socket)).toMatch(/^a\["ERROR\\nmessage:unknown command 'BOGUS'/);
+    expect(await nextMessage(socket)).toBe('c[3000,"Go away!"]');
+    await closed;
+  });
+});

@@ -1,0 +1,120 @@
+// Starts the real processor service jar as a child process, for contract tests, benchmarks and
+// end-to-end tests. The jar is rebuilt first when it is missing or older than any Java source.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const processorJar = join(repositoryRoot, 'lib', 'corvane-3.0.0-SNAPSHOT.jar');
+const sourceFolder = join(repositoryRoot, 'processor', 'src');
+const buildLock = join(repositoryRoot, 'build', 'processor-build.lock');
+const STALE_LOCK_MS = 120_000;
+
+export interface RunningProcessor {
+  baseUrl: string;
+  port: number;
+  /** Everything the service wrote to stdout and stderr so far. */
+  output(): string;
+  /** Resolves with the exit code once the child has ended (it may end by itself). */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+function newestSource(folder: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestSource(path) : statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+function jarIsFresh(): boolean {
+  return existsSync(processorJar) && statSync(processorJar).mtimeMs >= newestSource(sourceFolder);
+}
+
+/** Builds the jar unless it is up to date; test files run in parallel, so one builds and the others wait. */
+export async function ensureProcessorJar(): Promise<void> {
+  mkdirSync(dirname(buildLock), { recursive: true });
+  for (;;) {
+    if (jarIsFresh()) return;
+    try {
+      mkdirSync(buildLock);
+    } catch {
+      const lock = statSync(buildLock, { throwIfNoEntry: false });
+      if (lock && Date.now() - lock.mtimeMs > STALE_LOCK_MS) rmdirSync(buildLock);
+      await new Promise((r) => setTimeout(r, 200));
+      continue;
+    }
+    try {
+      const build = spawnSync('bash', [join('processor', 'build.sh')], {
+        cwd: repositoryRoot,
+        encoding: 'utf8',
+      });
+      if (build.status !== 0) throw new Error(`processor build failed:\n${build.stdout}${build.stderr}`);
+      return;
+    } finally {
+      rmdirSync(buildLock);
+    }
+  }
+}
+
+/** A port that was free on the loopback address a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  await new Promise((r) => server.close(r));
+  if (address === null || typeof address === 'string') throw new Error('no port from the probe server');
+  return address.port;
+}
+
+/** Runs the jar exactly as the application does: the key between double quotes in one argument. */
+export function launchProcessor(args: string[]): ChildProcess {
+  return spawn('java', ['-jar', processorJar, ...args], {
+    cwd: repositoryRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+export async function startProcessor(
+  port: number,
+  key: string,
+  readyWithinMs = 20_000,
+): Promise<RunningProcessor> {
+  await ensureProcessorJar();
+  const child = launchProcessor([`--apiKey="${key}"`, `--server.port=${port}`]);
+  let output = '';
+  const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
+  await new Promise<void>((ready, fail) => {
+    const timer = setTimeout(
+      () => fail(new Error(`service not listening after ${readyWithinMs} ms:\n${output}`)),
+      readyWithinMs,
+    );
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('Orvelle listening on')) {
+        clearTimeout(timer);
+        ready();
+      }
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      fail(new Error(`service ended with status ${code} before listening:\n${output}`));
+    });
+  });
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    port,
+    output: () => output,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+      await exited;
+    },
+  };
+}
