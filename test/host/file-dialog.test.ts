@@ -1,0 +1,59 @@
+// The open dialog with fake dialog programs first on the search path: each records its arguments
+// and answers as the real one would.
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FileDialog } from '../../app/platform/file-dialog';
+import { defaultSearch } from '../../app/shell/program-search';
+
+function fakePrograms(programs: Record<string, string>) {
+  const bin = mkdtempSync(join(tmpdir(), 'fake-dialog-'));
+  const argsFile = join(bin, 'args.txt');
+  for (const [name, answer] of Object.entries(programs)) {
+    writeFileSync(join(bin, name), `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n${answer}\n`);
+    chmodSync(join(bin, name), 0o755);
+  }
+  const warnings: string[] = [];
+  const dialog = new FileDialog({
+    search: { ...defaultSearch, env: { PATH: bin }, platform: 'linux' },
+    warn: (message) => warnings.push(message),
+  });
+  const args = () => readFileSync(argsFile, 'utf8').split('\n').slice(0, -1);
+  return { dialog, args, warnings };
+}
+
+describe('showOpenDialog', () => {
+  it.each([
+    [{ folderMode: false }, ['--file-selection']],
+    [{ folderMode: true }, ['--file-selection', '--directory']],
+    [
+      { folderMode: true, defaultPath: '/albums/my $stamps; rm x' },
+      ['--file-selection', '--directory', '--filename=/albums/my $stamps; rm x'],
+    ],
+  ])('runs zenity for %j with %j and answers the chosen path', async (options, expected) => {
+    const { dialog, args } = fakePrograms({ zenity: "echo '/albums/page 1.png'" });
+    expect(await dialog.showOpenDialog(options)).toEqual(['/albums/page 1.png']);
+    expect(args()).toEqual(expected);
+  });
+
+  it('answers an empty list when the user cancels', async () => {
+    const { dialog } = fakePrograms({ zenity: 'exit 1' });
+    expect(await dialog.showOpenDialog({ folderMode: true })).toEqual([]);
+  });
+
+  it.each([
+    [{ folderMode: true, defaultPath: '/albums' }, ['--getexistingdirectory', '/albums']],
+    [{ folderMode: false }, ['--getopenfilename']],
+  ])('falls back to kdialog for %j', async (options, expected) => {
+    const { dialog, args } = fakePrograms({ kdialog: "echo '/albums'" });
+    expect(await dialog.showOpenDialog(options)).toEqual(['/albums']);
+    expect(args()).toEqual(expected);
+  });
+
+  it('without a dialog program answers an empty list and warns what to install', async () => {
+    const { dialog, warnings } = fakePrograms({});
+    expect(await dialog.showOpenDialog({ folderMode: false })).toEqual([]);
+    expect(warnings).toEqual(['No open dialog: install zenity (or kdialog) to choose files and folders.']);
+  });
+});

@@ -1,0 +1,144 @@
+// The host's end of the page channel, reached by a WebSocket client as the page reaches it.
+import { decode, encode } from '@msgpack/msgpack';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ChannelServer } from '../../app/shell/channel-server';
+import { buildMenuTemplate, installMenu } from '../../app/shell/application-menu';
+import { freePort } from '../e2e/harness/app-harness';
+
+const secret = 'ab'.repeat(32);
+let server: ChannelServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function startServer(): Promise<ChannelServer> {
+  server = new ChannelServer({ root: process.cwd(), port: await freePort(), secret });
+  await server.listen();
+  return server;
+}
+
+function connect(channel: ChannelServer) {
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${channel.port}/channel`,
+    ['vantrel-channel', `secret.${secret}`],
+    {
+      origin: channel.origin,
+    },
+  );
+  const messages: Record<string, unknown>[] = [];
+  const waiters: Array<() => void> = [];
+  socket.on('message', (data: Buffer) => {
+    messages.push(decode(data) as Record<string, unknown>);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const received = async (count: number) => {
+    while (messages.length < count) await new Promise<void>((wake) => waiters.push(wake));
+    return messages;
+  };
+  const opened = new Promise<void>((resolve) => socket.once('open', () => resolve()));
+  return { socket, opened, received, send: (message: unknown) => socket.send(encode(message)) };
+}
+
+describe('ChannelServer', () => {
+  it('replies in the order the services finish, with bytes kept as bytes and failures as error records', async () => {
+    const channel = await startServer();
+    channel.register('slow', async () => new Promise((resolve) => setTimeout(() => resolve('slow'), 50)));
+    channel.register('echo', (_context, bytes: never) => bytes);
+    channel.register('fail', () => {
+      throw new RangeError('quality 120: expected 0 to 100');
+    });
+    const page = connect(channel);
+    await page.opened;
+    page.send({ id: 1, service: 'slow', args: [] });
+    page.send({ id: 2, service: 'echo', args: [new Uint8Array([0, 255, 7])] });
+    page.send({ id: 3, service: 'fail', args: [] });
+    const replies = await page.received(3);
+    // The slow reply comes last, behind the two that were sent after it.
+    expect(replies.at(-1)).toEqual({ id: 1, result: 'slow' });
+    expect(replies.slice(0, 2)).toEqual(
+      expect.arrayContaining([
+        { id: 2, result: new Uint8Array([0, 255, 7]) },
+        { id: 3, error: { name: 'RangeError', message: 'quality 120: expected 0 to 100' } },
+      ]),
+    );
+    page.socket.close();
+  });
+
+  it.each([
+    ['a frame that is not MessagePack', Buffer.from([0xc1]), undefined],
+    ['a request without an id', encode({ service: 'x', args: [] }), undefined],
+    [
+      'args that are not a list',
+      encode({ id: 9, service: 'x', args: 'no' }),
+      { id: 9, error: { name: 'TypeError' } },
+    ],
+  ])('after %s it answers as it should and keeps serving', async (_case, frame, reply) => {
+    const channel = await startServer();
+    channel.register('ping', () => 'pong');
+    const page = connect(channel);
+    await page.opened;
+    page.socket.send(frame);
+    page.send({ id: 10, service: 'ping', args: [] });
+    const replies = await page.received(reply ? 2 : 1);
+    expect(replies.at(-1)).toEqual({ id: 10, result: 'pong' });
+    if (reply) expect(replies[0]).toMatchObject(reply);
+    page.socket.close();
+  });
+
+  it('sends notices to the newest page, also for a request made by the page before it', async () => {
+    const channel = await startServer();
+    let later: (() => void) | undefined;
+    channel.register('start', (context) => {
+      later = () => context.notify('process-status', { status: 'exit', pid: 7 });
+    });
+    const before = connect(channel);
+    await before.opened;
+    before.send({ id: 1, service: 'start', args: [] });
+    await before.received(1);
+    before.socket.close();
+    const after = connect(channel);
+    await after.opened;
+    later!();
+    expect(await after.received(1)).toEqual([
+      { notice: 'process-status', payload: { status: 'exit', pid: 7 } },
+    ]);
+  });
+});
+
+describe('the application menu', () => {
+  it('gives the page the template, and Dev Tools sends its notice before the tools toggle', async () => {
+    const calls: string[] = [];
+    const template = buildMenuTemplate({
+      quit: () => calls.push('quit'),
+      reload: () => calls.push('reload'),
+      toggleDevTools: () => calls.push('toggle'),
+      notify: (notice) => calls.push(`notice ${notice}`),
+    });
+    const services = new Map<string, (...args: unknown[]) => unknown>();
+    installMenu({ register: (name, service) => services.set(name, service as never) }, template);
+    expect(services.get('shell:menu')!()).toEqual([
+      { label: 'File', submenu: [{ id: 'File/Exit', label: 'Exit' }] },
+      { label: 'View', submenu: [{ id: 'View/Refresh', label: 'Refresh', accelerator: 'F5' }] },
+      {
+        label: 'Help',
+        submenu: [
+          {
+            label: 'Technical Assistance',
+            submenu: [{ id: 'Help/Technical Assistance/Dev Tools', label: 'Dev Tools', accelerator: 'F12' }],
+          },
+          { type: 'separator' },
+          { id: 'Help/About', label: 'About' },
+        ],
+      },
+    ]);
+    const choose = services.get('shell:choose-menu-item')!;
+    for (const id of ['Help/Technical Assistance/Dev Tools', 'Help/About', 'View/Refresh', 'File/Exit']) {
+      await choose({}, id);
+    }
+    expect(calls).toEqual(['notice developer-tools', 'toggle', 'notice about', 'reload', 'quit']);
+    await expect(choose({}, 'Help')).rejects.toThrow('No menu item "Help"');
+  });
+});
