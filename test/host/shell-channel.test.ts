@@ -58,12 +58,13 @@ describe('ChannelServer', () => {
     const replies = await page.received(3);
     // The slow reply comes last, behind the two that were sent after it.
     expect(replies.at(-1)).toEqual({ id: 1, result: 'slow' });
-    expect(replies.slice(0, 2)).toEqual(
-      expect.arrayContaining([
-        { id: 2, result: new Uint8Array([0, 255, 7]) },
-        { id: 3, error: { name: 'RangeError', message: 'quality 120: expected 0 to 100' } },
-      ]),
-    );
+    const bytes = replies.find((reply) => reply.id === 2)?.result as Uint8Array;
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect([...bytes]).toEqual([0, 255, 7]);
+    expect(replies).toContainEqual({
+      id: 3,
+      error: { name: 'RangeError', message: 'quality 120: expected 0 to 100' },
+    });
     page.socket.close();
   });
 
