@@ -2,11 +2,12 @@ import { createApp } from 'vue';
 import log from 'loglevel';
 import AppView from './app.vue';
 import { container } from './framework/container';
-import { startPageLogging } from './framework/logging';
+import { installDiagnostics, startPageLogging } from './framework/logging';
 import { TranslationService, translationPlugin } from './framework/translation';
 import { createAppRouter } from './router/app-router';
 
 startPageLogging();
+installDiagnostics();
 
 async function start(): Promise<void> {
   const translation = container.get(TranslationService);

@@ -21,6 +21,7 @@ export class TranslationService {
     const fetchTable = this._fetchText;
     const backend: BackendModule = {
       type: 'backend',
+      callbackApi: true,
       init: () => undefined,
       read(language, namespace, callback) {
         fetchTable(`./locales/${language}/${namespace}.json`).then(

@@ -1,6 +1,9 @@
+import log from 'loglevel';
 import { container } from '../../../framework/container';
 import { EventBus } from '../../../framework/event-bus';
 import { StorageKeys } from '../../../util/constants';
+
+const logger = log.getLogger('header-pane');
 
 /** The target folder of the header's chooser: stored as bare text and announced to the screens. */
 export class HeaderPane {
@@ -20,6 +23,7 @@ export class HeaderPane {
     this.chosenFolder = folder;
     if (typeof folder !== 'string' || folder === '') return;
     this._storage.setItem(StorageKeys.OUTPUT_PATH, folder);
+    logger.debug('folder-selected', folder);
     this._bus.publish('folder-selected', folder);
   }
 }

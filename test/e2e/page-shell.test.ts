@@ -1,0 +1,92 @@
+// The page's shell in the real window: routes, the menu's About and Dev Tools, the header's folder chooser.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsoleMessage } from 'playwright-core';
+import { repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+
+const record = JSON.parse(readFileSync(join(repositoryRoot, 'package.json'), 'utf8')) as {
+  productName: string;
+  version: string;
+  copyright: string;
+};
+
+let app: RunningApp;
+const consoleLines: string[] = [];
+const listen = () => app.page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
+
+beforeAll(async () => {
+  app = await startApp();
+  listen();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+/** The page's address without its route: the secret stays in the query. */
+const pageAddress = () => app.page.url().split('#')[0]!;
+
+async function chooseMenu(...path: string[]): Promise<void> {
+  const bar = app.page.getByRole('menubar');
+  await bar.getByRole('menuitem', { name: path[0], exact: true }).click();
+  for (const label of path.slice(1, -1)) await bar.getByText(label, { exact: true }).hover();
+  await bar.getByText(path[path.length - 1]!, { exact: true }).click();
+}
+
+describe('the page shell', () => {
+  it.each([
+    ['the empty route', ''],
+    ['"welcome"', '#/welcome'],
+  ])('shows the welcome screen under %s', async (_, route) => {
+    await app.page.goto(pageAddress() + route);
+    await app.page.locator('.welcome-panel').waitFor();
+    expect(await app.page.locator('.header-title').innerText()).toBe('Welcome');
+    expect(await app.page.locator('.header-folder').count()).toBe(0);
+    await expect.poll(() => app.page.title()).toBe('Welcome | Mirabeth');
+    expect(new URL(app.page.url()).searchParams.get('secret')).toBe(app.secret);
+  });
+
+  it('opens one About dialog with the product, its version and copyright from the menu', async () => {
+    await chooseMenu('Help', 'About');
+    const dialog = app.page.locator('.about-dialog');
+    await expect.poll(() => dialog.locator('.about-version').innerText()).toBe(`Version ${record.version}`);
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.locator('.about-product').innerText()).toBe('Vantrel');
+    expect(record.version).toBe('3.0.6');
+    expect(await dialog.locator('.about-copyright').innerText()).toBe(record.copyright);
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    expect(await app.page.locator('.dialog-overlay').count()).toBe(0);
+  });
+
+  it('raises every page logger to debug on Dev Tools, the processor lifecycle at warn too', async () => {
+    const levels = () => app.page.evaluate(() => window.vantrel!.loggerLevels());
+    expect((await levels())['process-manager']).toBe('WARN');
+    await chooseMenu('Help', 'Technical Assistance', 'Dev Tools');
+    await expect
+      .poll(async () => Object.values(await levels()).every((level) => level === 'DEBUG'))
+      .toBe(true);
+    expect(Object.keys(await levels())).toEqual(expect.arrayContaining(['root', 'process-manager']));
+  });
+
+  it('stores the folder chosen in the header as plain text, publishes it, and finds it after a restart', async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'vantrel-output-')), 'Stamps "2026"');
+    await app.page.goto(pageAddress() + '#/manage-folders');
+    await app.page.locator('.header-folder').waitFor();
+    // The fake dialog program reads whole lines: the empty entry ends the path's line.
+    app.answerDialog([folder, '']);
+    consoleLines.length = 0;
+    await app.page.locator('.header-folder .file-input-open').click();
+    await expect.poll(() => app.page.evaluate(() => localStorage.getItem('output-path'))).toBe(folder);
+    expect(consoleLines).toContain(`folder-selected ${folder}`);
+
+    await app.restart();
+    listen();
+    consoleLines.length = 0;
+    expect(await app.page.evaluate(() => localStorage.getItem('output-path'))).toBe(folder);
+    await app.page.goto(pageAddress() + '#/manage-folders');
+    await expect.poll(() => app.page.locator('.header-folder .file-input-value').innerText()).toBe(folder);
+    expect(consoleLines).toContain(`folder-selected ${folder}`);
+  });
+});
