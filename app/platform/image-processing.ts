@@ -110,7 +110,9 @@ export class ImageProcessing {
     const size = await sharp(image, { failOn: 'none' })
       .metadata()
       .catch((error: Error) => {
-        throw new Error(`The source image could not be read: ${error.message}`);
+        throw new Error(`The source image could not be read: ${error.message.split('\n')[0]}`, {
+          cause: error,
+        });
       });
     const cuts = plans.map((plan) => this._cut(plan, size.width, size.height));
 
