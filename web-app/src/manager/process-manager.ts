@@ -20,7 +20,7 @@ export interface ProcessOptions {
 }
 
 export interface ProcessManagerDeps {
-  bridge: HostBridge | undefined;
+  bridge: HostBridge;
   serverConfig: ServerConfig;
   connectionManager: Pick<
     ConnectionManager,
@@ -29,6 +29,13 @@ export interface ProcessManagerDeps {
   timers: Timers;
   logger: log.Logger;
 }
+
+// A page served without the shell still starts; every host request then fails with this error.
+const missingBridge: HostBridge = {
+  invoke: () =>
+    Promise.reject(new Error('The host bridge is not available: the page runs without host services')),
+  on: () => () => undefined,
+};
 
 const CONNECT_DELAY_MS = 5000;
 const MEMORY_INTERVAL_MS = 5000;
@@ -47,7 +54,7 @@ export class ProcessManager {
 
   constructor(deps: Partial<ProcessManagerDeps> = {}) {
     this._deps = {
-      bridge: 'bridge' in deps ? deps.bridge : hostBridge,
+      bridge: deps.bridge ?? hostBridge ?? missingBridge,
       serverConfig: deps.serverConfig ?? container.get(ServerConfig),
       connectionManager: deps.connectionManager ?? container.get(ConnectionManager),
       timers: deps.timers ?? globalThis,
@@ -57,8 +64,7 @@ export class ProcessManager {
     this._deps.connectionManager.addSubscriber(ChannelNames.MEMORY_STATS, (frame) =>
       this._handleMemoryStats(frame.body),
     );
-    const notices = this._deps.bridge?.on('process-status', (payload) => this._handleStatus(payload));
-    if (notices) this._disposers.push(notices);
+    this._disposers.push(this._deps.bridge.on('process-status', (payload) => this._handleStatus(payload)));
     this._later(0, () => this._requestMemory());
   }
 
@@ -81,7 +87,7 @@ export class ProcessManager {
   }
 
   async checkJava(options: ProcessOptions = {}): Promise<boolean> {
-    return (await this._bridge().invoke<boolean>('checkJava', options)) === true;
+    return (await this._deps.bridge.invoke<boolean>('checkJava', options)) === true;
   }
 
   start(restart: boolean = false, options: ProcessOptions = {}): void {
@@ -171,14 +177,8 @@ export class ProcessManager {
   }
 
   private _invoke(service: 'start' | 'stop', ...args: unknown[]): void {
-    this._bridge()
+    this._deps.bridge
       .invoke(service, ...args)
       .catch((error: unknown) => this._deps.logger.error(`The host's ${service} failed`, error));
-  }
-
-  private _bridge(): HostBridge {
-    const bridge = this._deps.bridge;
-    if (!bridge) throw new Error('The host bridge is not available: the page runs without host services');
-    return bridge;
   }
 }
