@@ -70,7 +70,7 @@ export class ConnectionManager {
   connect(): void {
     if (this._client?.connected) return;
     const previous = this._client;
-    const log = this._deps.logger;
+    const logger = this._deps.logger;
     // Every report is tied to the client that made it: a replaced client whose socket closes later
     // must not end the connection of the client that replaced it.
     const ifCurrent =
@@ -80,15 +80,15 @@ export class ConnectionManager {
       };
     const client: StompClientLike = this._deps.createClient({
       webSocketFactory: () => this._getSocket(),
-      debug: (line) => log.debug(line),
+      debug: (line) => logger.debug(line),
       heartbeatIncoming: 1000,
       heartbeatOutgoing: 1000,
       reconnectDelay: 0,
       onConnect: ifCurrent(() => this._checkConnection(0, client)),
       onDisconnect: ifCurrent(() => this._setConnected(false)),
       onStompError: ifCurrent((frame: IFrame) => {
-        log.error('Broker reported error: ' + frame.headers['message']);
-        log.error('Additional details: ' + frame.body);
+        logger.error('Broker reported error: ' + frame.headers['message']);
+        logger.error('Additional details: ' + frame.body);
         this._setConnected(false);
       }),
       onWebSocketError: ifCurrent(() => this._setConnected(false)),
