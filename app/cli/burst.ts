@@ -63,7 +63,8 @@ async function burst(args: string[]): Promise<RegionRecord[]> {
 burst(process.argv.slice(2)).then(
   (reply) => process.stdout.write(`${JSON.stringify(reply, null, 2)}\n`),
   (error: unknown) => {
-    process.stderr.write(`burst: ${error instanceof Error ? error.message : String(error)}\n`);
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`burst: ${message.replace(/\s*\n\s*/g, '; ')}\n`);
     process.exitCode = 1;
   },
 );
