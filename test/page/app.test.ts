@@ -15,7 +15,6 @@ function recordingManagers() {
   const calls: string[] = [];
   const record = (name: string) => () => void calls.push(name);
   const app = new App({
-    translation,
     processManager: { stop: record('stop processor') },
     connectionManager: { disconnect: record('disconnect') },
     messageManager: { dispose: record('dispose messages') },
@@ -30,7 +29,6 @@ describe('App', () => {
     const { app, calls } = recordingManagers();
     app.activate();
     expect(calls).toEqual(['register global', 'register menu']);
-    expect(app.routerTitle).toBe('Mirabeth');
   });
 
   it('tears down in order: processor, connection, status messages, shortcuts, menu', () => {

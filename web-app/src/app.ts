@@ -1,5 +1,4 @@
 import { container } from './framework/container';
-import { TranslationService } from './framework/translation';
 import { ConnectionManager } from './manager/connection-manager';
 import { GlobalActions } from './manager/global-actions';
 import { MenuActions } from './manager/menu-actions';
@@ -8,7 +7,6 @@ import { ProcessManager } from './manager/process-manager';
 
 /** The parts of the shared managers that the root view drives. */
 export interface AppManagers {
-  translation: Pick<TranslationService, 't'>;
   connectionManager: Pick<ConnectionManager, 'disconnect'>;
   messageManager: Pick<MessageManager, 'dispose'>;
   processManager: Pick<ProcessManager, 'stop'>;
@@ -19,7 +17,6 @@ export interface AppManagers {
 function sharedManagers(): AppManagers {
   // Creating them starts their own work: the processor lifecycle's cycle, the status messages' subscriptions.
   return {
-    translation: container.get(TranslationService),
     connectionManager: container.get(ConnectionManager),
     messageManager: container.get(MessageManager),
     processManager: container.get(ProcessManager),
@@ -31,10 +28,6 @@ function sharedManagers(): AppManagers {
 /** The root view's logic: created once per page life with the shared managers. */
 export class App {
   constructor(private readonly _managers: AppManagers = sharedManagers()) {}
-
-  get routerTitle(): string {
-    return this._managers.translation.t('title');
-  }
 
   activate(): void {
     this._managers.globalActions.register();

@@ -84,6 +84,7 @@ describe('FileInput', () => {
       ['the value true', { disabled: true }, true],
       ['the text "true"', { disabled: 'true' }, true],
       ['the text "false"', { disabled: 'false' }, false],
+      ['an empty text', { disabled: '' }, false],
       ['nothing', {}, false],
     ])('given %s as disabled shows disabled: %s', (_, props, disabled) => {
       const wrapper = mount(FileInputElement, { props: { ...props, placeholderText: 'Select an image' } });

@@ -20,6 +20,7 @@ describe('ToggleButton', () => {
 
   it.each([
     ['TRUE', false],
+    ['', true],
     [false, true],
   ])('given %j, a press asks for %s and the hidden box mirrors the value', async (value, next) => {
     const wrapper = mount(ToggleButton, { props: { value } });

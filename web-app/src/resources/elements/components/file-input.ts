@@ -36,13 +36,18 @@ export class FileInput {
     this.folderModeChanged(folderMode);
     // Obeyed while disabled too: the screen's shortcut asks for the dialog on purpose.
     this._subscription = this._bus.subscribe('file_open', (name) => {
-      if (name === this._bindings.name) void this.openSelector();
+      if (name === this._bindings.name) this.open();
     });
   }
 
   detached(): void {
     this._subscription?.();
     this._subscription = undefined;
+  }
+
+  /** Opens the dialog for a press or a shortcut; a failure is logged, the element stays as it was. */
+  open(): void {
+    this.openSelector().catch((error: unknown) => console.error('The open dialog failed', error));
   }
 
   async openSelector(): Promise<void> {
