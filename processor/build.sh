@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
 # Builds the image processor service into lib/ with the JDK's own javac and jar.
+# Each build works in a folder of its own and moves the finished jar into place in one step, so a
+# build running beside another (or a service starting meanwhile) never sees a half-written jar.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-out=build/processor-classes
-rm -rf "$out" && mkdir -p "$out" lib
 srcs=$(find processor/src -name '*.java' 2>/dev/null || true)
 if [ -z "$srcs" ]; then echo "processor: no sources yet"; exit 0; fi
-javac --release 17 -encoding UTF-8 -d "$out" $srcs
-jar --create --file lib/corvane-3.0.0-SNAPSHOT.jar --main-class com.vantrel.orvelle.Main -C "$out" .
+mkdir -p build lib
+work=$(mktemp -d build/processor-XXXXXX)
+trap 'rm -rf "$work"' EXIT
+javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-serial -d "$work/classes" $srcs
+jar --create --file "$work/service.jar" --main-class com.vantrel.orvelle.Main -C "$work/classes" .
+mv -f "$work/service.jar" lib/corvane-3.0.0-SNAPSHOT.jar

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
+import { crc32 } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, launchProcessor, startProcessor, type RunningProcessor } from './processor-under-test';
 
@@ -27,14 +28,27 @@ async function expectStillServing(): Promise<void> {
   expect(alive.status).toBe(200);
 }
 
-const PNG_SIGNATURE = Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
-]);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The start of a grey PNG whose header claims the given size: enough to be judged by its size alone. */
+function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(17);
+  ihdr.write('IHDR');
+  ihdr.writeUInt32BE(width, 4);
+  ihdr.writeUInt32BE(height, 8);
+  ihdr[12] = 8;
+  const chunk = Buffer.alloc(25);
+  chunk.writeUInt32BE(13, 0);
+  ihdr.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(ihdr), 21);
+  return Buffer.concat([PNG_SIGNATURE, chunk]);
+}
+
 const dataUrl = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
-const processBody = (body: unknown) => ({
-  method: 'POST',
-  body: typeof body === 'string' ? body : JSON.stringify(body),
-});
+const toProcess = (body: unknown): [string, RequestInit] => [
+  '/api/svc/process-image',
+  { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) },
+];
 
 describe('the processor service over HTTP', () => {
   it('answers alive with the key', async () => {
@@ -84,61 +98,39 @@ describe('the processor service over HTTP', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
-  it.each([
-    ['malformed JSON', '/api/svc/process-image', processBody('{"file": '), 400, /not JSON.*byte 9/],
-    ['a body that is not an object', '/api/svc/process-image', processBody([]), 400, /object/],
-    ['no file', '/api/svc/process-image', processBody({ options: {} }), 400, /'file' is missing/],
-    [
-      'a file that is not a data URL',
-      '/api/svc/process-image',
-      processBody({ file: 'page.png' }),
-      400,
-      /data URL/,
-    ],
-    [
-      'invalid Base64',
-      '/api/svc/process-image',
-      processBody({ file: 'data:image/png;base64,@@@@' }),
-      400,
-      /Base64/,
-    ],
-    [
-      'bytes that are not an image',
-      '/api/svc/process-image',
-      processBody({ file: dataUrl(Buffer.from('hello')) }),
-      422,
-      /image/,
-    ],
-    [
-      'a PNG cut off after its header',
-      '/api/svc/process-image',
-      processBody({ file: dataUrl(PNG_SIGNATURE) }),
-      422,
-      /image/,
-    ],
+  it.each<[string, number, string, RequestInit, RegExp]>([
+    ['malformed JSON', 400, ...toProcess('{"file": '), /not JSON.*byte 9/],
+    ['a body that is not an object', 400, ...toProcess([]), /object/],
+    ['no file', 400, ...toProcess({ options: {} }), /'file' is missing/],
+    ['a file that is not a data URL', 400, ...toProcess({ file: 'page.png' }), /data URL/],
+    ['invalid Base64', 400, ...toProcess({ file: 'data:image/png;base64,@@@@' }), /Base64/],
+    ['bytes that are not an image', 422, ...toProcess({ file: dataUrl(Buffer.from('hello')) }), /image/],
+    ['a PNG cut off after its header', 422, ...toProcess({ file: dataUrl(pngHeader(640, 480)) }), /image/],
+    ['a PNG over the pixel limit', 413, ...toProcess({ file: dataUrl(pngHeader(20_000, 20_000)) }), /pixels/],
     [
       'a padding that is not a number',
-      '/api/svc/process-image',
-      processBody({ file: dataUrl(PNG_SIGNATURE), options: { boundingBox: { padding: 'wide' } } }),
       400,
+      ...toProcess({ file: dataUrl(pngHeader(640, 480)), options: { boundingBox: { padding: 'wide' } } }),
       /options\.boundingBox\.padding is "wide": expected a number/,
     ],
     [
       'a pass count out of range',
-      '/api/svc/process-image',
-      processBody({ file: dataUrl(PNG_SIGNATURE), options: { processing: { dilationCount: '11' } } }),
       400,
+      ...toProcess({ file: dataUrl(pngHeader(640, 480)), options: { processing: { dilationCount: '11' } } }),
       /dilationCount is "11": expected .*0 to 10/,
     ],
-    ['an unknown path', '/api/svc/nothing', {}, 404, /no such path/],
-    ['the wrong method', '/api/svc/process-image', {}, 405, /expected POST/],
-  ])('answers %s with %i and a JSON error, and keeps serving', async (_, path, init, status, message) => {
-    const reply = await call(path, init);
-    expect(reply.status).toBe(status);
-    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    expect((await reply.json()).error).toMatch(message);
-    await expectStillServing();
-  });
+    ['an unknown path', 404, '/api/svc/nothing', {}, /no such path/],
+    ['the wrong method', 405, '/api/svc/process-image', {}, /expected POST/],
+  ] as const)(
+    'answers %s with %i and a JSON error, and keeps serving',
+    async (_, status, path, init, message) => {
+      const reply = await call(path, init);
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+      expect((await reply.json()).error).toMatch(message);
+      await expectStillServing();
+    },
+  );
 
   it('refuses a body over 256 MiB from its declared length, without reading it', async () => {
     const status = await new Promise<number>((resolve, reject) => {

@@ -23,14 +23,15 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.Semaphore;
+import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.atomic.AtomicInteger;
 import java.util.function.Consumer;
 
 /** Starts the image processor service "Orvelle": {@code --apiKey="KEY" --server.port=PORT}. */
 public final class Main {
-  public static final String STATUS_CHANNEL = "/data/status-msg";
-  public static final String MEMORY_CHANNEL = "/data/memory-stats";
-  public static final String MEMORY_REQUEST = "/api/svc/memory-info";
+  private static final String STATUS_CHANNEL = "/data/status-msg";
+  private static final String MEMORY_CHANNEL = "/data/memory-stats";
+  private static final String MEMORY_REQUEST = "/api/svc/memory-info";
   private static final int MAX_CONNECTIONS = 256;
   /** Heap a detection may need for a large page at full resolution, used to bound how many run at once. */
   private static final long HEAP_PER_DETECTION = 512L * 1024 * 1024;
@@ -90,7 +91,7 @@ public final class Main {
     return (int) Math.max(1, Math.min(runtime.availableProcessors(), byHeap));
   }
 
-  private static java.util.concurrent.ThreadFactory daemonThreads(String name) {
+  private static ThreadFactory daemonThreads(String name) {
     AtomicInteger n = new AtomicInteger();
     return task -> {
       Thread t = new Thread(task, name + "-" + n.incrementAndGet());

@@ -95,6 +95,8 @@ public final class HttpServer implements AutoCloseable {
       try {
         socket = server.accept();
       } catch (IOException e) {
+        // closed, or out of file handles for a moment: look again shortly rather than spin
+        pause();
         continue;
       }
       if (!connectionSlots.tryAcquire()) {
@@ -125,6 +127,14 @@ public final class HttpServer implements AutoCloseable {
       out.flush();
     } catch (IOException ignored) {
       // the client is gone already
+    }
+  }
+
+  private static void pause() {
+    try {
+      Thread.sleep(BIND_RETRY_MS);
+    } catch (InterruptedException e) {
+      Thread.currentThread().interrupt();
     }
   }
 

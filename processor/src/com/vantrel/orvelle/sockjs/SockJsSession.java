@@ -92,8 +92,9 @@ public final class SockJsSession implements WebSocketConnection.Listener, StompT
 
   private void enqueue(String frame) {
     if (outgoing.offer(frame)) return;
-    log.info("messaging: client too slow to take its messages; closing");
-    socket.close(WebSocketConnection.NORMAL, "too slow");
+    log.info("messaging: client too slow to take its messages; dropping it");
+    // not the closing handshake: the writer may be stuck in a write to this very client
+    socket.abort();
   }
 
   private void drain() {

@@ -151,6 +151,11 @@ public final class WebSocketConnection {
     timers.schedule(this::closeSocket, CLOSE_GRACE_MS, TimeUnit.MILLISECONDS);
   }
 
+  /** Drops the connection without the closing handshake, for a peer that no longer reads. */
+  public void abort() {
+    closeSocket();
+  }
+
   private synchronized void writeFrame(int opcode, byte[] payload) throws IOException {
     if (closeSent) throw new IOException("the connection is closing");
     int n = payload.length;
