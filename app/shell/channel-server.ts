@@ -81,6 +81,8 @@ export class ChannelServer {
       handleProtocols: (protocols) => (protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
     });
     this.sockets.on('connection', (socket) => this.attach(socket));
+    // The socket server repeats the HTTP server's errors; listen() reports those already.
+    this.sockets.on('error', () => undefined);
   }
 
   get port(): number {

@@ -1,0 +1,128 @@
+// What outlives what: the host outlives page reloads, the processor child outlives the host.
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decode } from '@msgpack/msgpack';
+import { afterEach, describe, expect, it } from 'vitest';
+import { repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+import { connectChannel } from './harness/channel-client';
+
+let app: RunningApp | undefined;
+const children: number[] = [];
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  for (const pid of children.splice(0)) {
+    try {
+      process.kill(pid);
+    } catch {
+      // already ended
+    }
+  }
+});
+
+/** A Java runtime folder whose launcher just waits, standing in for the processor service. */
+function waitingRuntime(seconds: number): string {
+  const home = mkdtempSync(join(tmpdir(), 'waiting-jvm-'));
+  mkdirSync(join(home, 'bin'));
+  writeFileSync(join(home, 'bin', 'java'), `#!/bin/sh\nexec sleep ${seconds}\n`);
+  chmodSync(join(home, 'bin', 'java'), 0o755);
+  return home;
+}
+
+async function startChild(running: RunningApp, seconds: number): Promise<number> {
+  const probe = await connectChannel(running);
+  const started = probe.notice('process-status');
+  await probe.request('start', 'key', 9, { jvmPath: waitingRuntime(seconds) });
+  const { pid } = (await started) as { pid: number };
+  probe.close();
+  children.push(pid);
+  return pid;
+}
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('page reload', () => {
+  it('F5 reloads the page; the host keeps its child, whose end reaches the reloaded page', async () => {
+    app = await startApp();
+    const pid = await startChild(app, 4);
+    const notices: unknown[] = [];
+    app.page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload !== 'string') notices.push(decode(payload));
+      }),
+    );
+    const reloaded = app.page.waitForEvent('load');
+    await app.page.locator('body').click();
+    await app.page.keyboard.press('F5');
+    await reloaded;
+    expect(isRunning(pid)).toBe(true);
+    await expect
+      .poll(() => notices, { timeout: 10_000 })
+      .toContainEqual({ notice: 'process-status', payload: { status: 'exit', pid } });
+    expect(app.hostOutput()).not.toContain(app.secret);
+  });
+});
+
+describe('quitting', () => {
+  it.each([
+    ['closing the window', (running: RunningApp) => running.page.close()],
+    [
+      'choosing File, Exit',
+      async (running: RunningApp) => {
+        await running.page.getByRole('menuitem', { name: 'File' }).click();
+        // The window may be gone before the click has been acknowledged.
+        await running.page
+          .getByRole('menuitem', { name: 'Exit' })
+          .click()
+          .catch(() => undefined);
+      },
+    ],
+  ])('%s ends the host and leaves the processor child running', async (_case, quit) => {
+    app = await startApp();
+    const pid = await startChild(app, 60);
+    await quit(app);
+    expect(await app.hostExited()).toBe(0);
+    expect(isRunning(pid)).toBe(true);
+  });
+});
+
+describe('page storage', () => {
+  it('keeps the settings from one start to the next', async () => {
+    app = await startApp();
+    await app.page.evaluate(() => localStorage.setItem('alt-paths', '["covers","blocks"]'));
+    await app.restart();
+    expect(await app.page.evaluate(() => localStorage.getItem('alt-paths'))).toBe('["covers","blocks"]');
+  });
+
+  it('refuses to start on a taken port, naming the port and the setting', async () => {
+    const taken = createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => taken.once('listening', resolve));
+    const port = (taken.address() as AddressInfo).port;
+    const host = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], {
+      env: {
+        ...process.env,
+        VANTREL_PORT: String(port),
+        XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), 'cfg-')),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise((resolve) => host.once('exit', resolve));
+    taken.close();
+    expect(code).toBe(1);
+    expect(output).toContain(`Port ${port} is in use`);
+    expect(output).toContain('VANTREL_PORT');
+  });
+});
