@@ -82,11 +82,8 @@ export class WelcomePanel {
   handleAction(card: Card): void {
     if (card.disabled) return;
     if (card.route !== undefined) this._services.navigate(card.route);
-    else if (card.name === START_PROCESSOR) {
-      Promise.resolve(this._services.processManager.start(true)).catch((error: unknown) =>
-        logger.error('Starting the image processor failed', error),
-      );
-    }
+    // Restart: a service this page started before is stopped and a new one started.
+    else if (card.name === START_PROCESSOR) this._services.processManager.start(true);
   }
 
   /** Leaving the screen ends its poll; each entry starts its own. */
