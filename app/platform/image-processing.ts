@@ -5,7 +5,7 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import { ImageTypes, type ImageType } from '../../web-app/src/util/constants';
 import type { RegionRecord } from '../../web-app/src/model/image-bounds';
 import { folderUtilities, type FileRecord, type FolderUtilities } from './file-utilities';
@@ -107,24 +107,16 @@ export class ImageProcessing {
     if (plans.length === 0) return [];
 
     const image = imageBuffer(source);
-    const size = await sharp(image, { failOn: 'none' })
-      .metadata()
-      .catch((error: Error) => {
-        throw new Error(`The source image could not be read: ${error.message.split('\n')[0]}`, {
-          cause: error,
-        });
-      });
-    const cuts = plans.map((plan) => this._cut(plan, size.width, size.height));
-
     const replace = overwrite === true || overwrite === 'true';
-    const results: RegionRecord[] = plans.map((plan) => ({ ...plan.region, saved: false }));
-    const pending: number[] = [];
-    await Promise.all(
-      plans.map(async (plan, index) => {
-        if (!replace && (await this._exists(plan.target.file))) results[index]!.exists = true;
-        else pending.push(index);
-      }),
+    const [size, present] = await Promise.all([
+      readHeader(image),
+      Promise.all(plans.map(async (plan) => !replace && (await this._exists(plan.target.file)))),
+    ]);
+    const cuts = plans.map((plan) => this._cut(plan, size.width, size.height));
+    const results: RegionRecord[] = plans.map((plan, index) =>
+      present[index] ? { ...plan.region, saved: false, exists: true } : { ...plan.region, saved: false },
     );
+    const pending = plans.map((_plan, index) => index).filter((index) => !present[index]);
     if (pending.length === 0) return results;
 
     const scratch = await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, 'vantrel-burst-'));
@@ -273,6 +265,15 @@ function withRegion<T>(label: string, read: () => T): T {
     return read();
   } catch (error) {
     throw new Error(`${(error as Error).message} (${label})`, { cause: error });
+  }
+}
+
+async function readHeader(image: Buffer): Promise<Metadata> {
+  try {
+    return await sharp(image, { failOn: 'none' }).metadata();
+  } catch (error) {
+    const reason = (error as Error).message.split('\n')[0];
+    throw new Error(`The source image could not be read: ${reason}`, { cause: error });
   }
 }
 
