@@ -18,8 +18,12 @@ public final class StompSession {
   /** What this service offers in CONNECTED: it sends and wants heart-beats at most every 1000 ms. */
   private static final int SERVER_SENDS_MS = 1000;
   private static final int SERVER_WANTS_MS = 1000;
-  /** Silence from a client for this long (or five of its heart-beat periods, if longer) ends it. */
-  private static final long MIN_SILENCE_MS = 10_000;
+  /**
+   * Silence from a client for this long (or five of its heart-beat periods, if longer) ends it.
+   * Generous, because a browser slows the timers of a hidden window to about one a minute; a
+   * client that really goes away closes its socket, which ends the session at once.
+   */
+  private static final long MIN_SILENCE_MS = 90_000;
   private static final long CONNECT_PATIENCE_MS = 10_000;
   private static final int MAX_FRAME_BYTES = 1024 * 1024;
 
