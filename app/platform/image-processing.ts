@@ -48,8 +48,8 @@ interface DecodedSource {
   dpi: number | undefined;
 }
 
-// The region cuts run on the image library's own workers; its operation cache would keep the
-// decoded source file open after the request, so it is off.
+// The image library's operation cache would hold the decoded source file open after a request, and
+// nothing here gains from it.
 sharp.cache(false);
 
 const moduleFolder = path.dirname(fileURLToPath(import.meta.url));
