@@ -33,6 +33,7 @@ interface Box {
 
 function installWhenMissing(program: string, debianPackage: string): void {
   if (existsSync(program)) return;
+  spawnSync('apt-get', ['update'], { stdio: 'inherit' });
   const install = spawnSync('apt-get', ['install', '-y', debianPackage], { stdio: 'inherit' });
   if (install.status !== 0 || !existsSync(program)) {
     throw new Error(`${program} is missing and apt-get could not install ${debianPackage}`);
