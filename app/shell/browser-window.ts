@@ -86,10 +86,6 @@ export class BrowserWindow {
     return window;
   }
 
-  get pid(): number | undefined {
-    return this.child.pid;
-  }
-
   /** Runs when the window has closed (the user closed it, or the browser ended); returns the disposer. */
   onClosed(listener: () => void): () => void {
     if (this.closed) queueMicrotask(listener);

@@ -1,0 +1,157 @@
+// `npm run bench -- startup [RUNS]`: time from starting the host to the window showing the painted
+// page, beside the time the same browser takes to show a blank page in app mode with the same flags
+// (fresh profile for every start, runs interleaved); then 30 MB of bytes up and down the channel.
+// Needs the build (`npm run build`) and a display (a private Xvfb is started when there is none).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findBrowser } from '../app/shell/browser-finder';
+import { BrowserWindow } from '../app/shell/browser-window';
+import { freePort, repositoryRoot, startApp } from '../test/e2e/harness/app-harness';
+
+const runs = Number(process.argv[2] ?? 5);
+const MB30 = 30 * 1024 * 1024;
+
+let xvfb: ChildProcess | undefined;
+if (!process.env.DISPLAY && process.platform === 'linux') {
+  process.env.DISPLAY = `:${500 + Math.floor(Math.random() * 400)}`;
+  xvfb = spawn('Xvfb', [process.env.DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+// Profiles are removed at the end: the browser's helper processes may still write for a moment after it quits.
+const leftovers: string[] = [];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Starts the real host with a fresh profile; resolves with the ms until it reports the window shown. */
+async function ourStart(): Promise<number> {
+  const config = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+  const started = performance.now();
+  const host = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], {
+    env: { ...process.env, XDG_CONFIG_HOME: config, VANTREL_PORT: String(await freePort()) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const shown = await new Promise<number>((resolve, reject) => {
+    host.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('first paint after')) resolve(performance.now() - started);
+    });
+    host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    host.once('exit', () => reject(new Error(`The host ended before showing its window:\n${output}`)));
+  });
+  host.removeAllListeners('exit');
+  const ended = new Promise((resolve) => host.once('exit', resolve));
+  host.kill('SIGTERM');
+  await ended;
+  leftovers.push(config);
+  return shown;
+}
+
+/** The same browser, the same flags and window handling, on a blank page. */
+async function blankStart(browser: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-blank-'));
+  const started = performance.now();
+  const window = await BrowserWindow.open({
+    browser,
+    url: 'data:text/html,<title>blank</title><p>blank</p>',
+    profileFolder: profile,
+  });
+  const shown = performance.now() - started;
+  await window.close();
+  leftovers.push(profile);
+  return shown;
+}
+
+/** Runs in the page: a save request carrying the bytes (no regions, answered at once), then a read of them. */
+const PAGE_PROBE = `async ({ port, secret, file, size }) => {
+  const text = (value) => [0xa0 + value.length, ...[...value].map((c) => c.charCodeAt(0))];
+  const head = [0x83, ...text('id'), 1, ...text('service'), ...text('saveImages'), ...text('args'), 0x94, 0xc6];
+  const up = new Uint8Array(head.length + 4 + size + 3);
+  up.set(head);
+  new DataView(up.buffer).setUint32(head.length, size);
+  up.set([0x90, 0x80, 0xc2], head.length + 4 + size);
+  const path = [...new TextEncoder().encode(file)];
+  const down = new Uint8Array([0x83, ...text('id'), 2, ...text('service'), ...text('readImage'), ...text('args'),
+    0x92, 0x81, ...text('path'), 0xd9, path.length, ...path, 0xc3]);
+  const socket = new WebSocket('ws://127.0.0.1:' + port + '/channel', ['vantrel-channel', 'secret.' + secret]);
+  socket.binaryType = 'arraybuffer';
+  await new Promise((resolve) => socket.addEventListener('open', resolve, { once: true }));
+  const timed = (frame) => new Promise((resolve) => {
+    const started = performance.now();
+    socket.addEventListener('message', (event) => resolve([performance.now() - started, event.data.byteLength]), { once: true });
+    socket.send(frame);
+  });
+  const ups = [];
+  const downs = [];
+  for (let run = 0; run < 3; run++) {
+    ups.push((await timed(up))[0]);
+    const [ms, length] = await timed(down);
+    if (length < size) throw new Error('readImage answered ' + length + ' bytes');
+    downs.push(ms);
+  }
+  socket.close();
+  return { ups, downs };
+}`;
+
+/**
+ * 30 MB up and down the channel from the window's own page, as the page sends and receives them: a
+ * WebSocket of the page's origin with the page's secret, frames in MessagePack.
+ */
+async function channelBytes(): Promise<{ upMs: number; downMs: number; roundTripMs: number }> {
+  const app = await startApp();
+  const folder = mkdtempSync(join(tmpdir(), 'bench-bytes-'));
+  leftovers.push(folder);
+  const file = join(folder, 'large.tif');
+  writeFileSync(
+    file,
+    new Uint8Array(MB30).map((_, index) => (index * 2654435761) >>> 24),
+  );
+  try {
+    // Handed over as text: the benchmark's own transpiler would add helpers the page does not have.
+    const figures = (await app.page.evaluate(
+      `(${PAGE_PROBE})(${JSON.stringify({ port: app.port, secret: app.secret, file, size: MB30 })})`,
+    )) as { ups: number[]; downs: number[] };
+    const upMs = Math.round(median(figures.ups));
+    const downMs = Math.round(median(figures.downs));
+    return { upMs, downMs, roundTripMs: upMs + downMs };
+  } finally {
+    await app.stop();
+  }
+}
+
+try {
+  const browser = findBrowser();
+  if (!browser) throw new Error('No Chromium-family browser found for the benchmark');
+  const ours: number[] = [];
+  const blank: number[] = [];
+  await blankStart(browser); // the first start of all warms the disk cache for both
+  for (let run = 0; run < runs; run++) {
+    ours.push(await ourStart());
+    blank.push(await blankStart(browser));
+  }
+  const bytes = await channelBytes();
+  const oursMs = Math.round(median(ours));
+  const blankMs = Math.round(median(blank));
+  console.log(
+    JSON.stringify({
+      benchmark: 'startup',
+      runs,
+      oursMedianMs: oursMs,
+      blankMedianMs: blankMs,
+      ratio: Number((oursMs / blankMs).toFixed(2)),
+      oursMs: ours.map(Math.round),
+      blankMs: blank.map(Math.round),
+      channel30MB: bytes,
+    }),
+  );
+} finally {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  for (const folder of leftovers)
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  xvfb?.kill();
+}
