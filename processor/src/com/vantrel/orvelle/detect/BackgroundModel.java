@@ -110,24 +110,32 @@ final class BackgroundModel {
 
   /** Whether the colour differs from every background class at working position (x, y) by more than the limit. */
   boolean differs(float x, float y, float r, float g, float b, float limit) {
-    if (fields.isEmpty()) return false;
+    return contrast(x, y, r, g, b) > limit;
+  }
+
+  /**
+   * How far (largest channel difference, 0-255) the colour is from the nearest background class at
+   * working position (x, y); 0 when the page has no background that could be told.
+   */
+  float contrast(float x, float y, float r, float g, float b) {
     float fx = x / cellSize - 0.5f, fy = y / cellSize - 0.5f;
     int x0 = clamp((int) Math.floor(fx), cellsX), y0 = clamp((int) Math.floor(fy), cellsY);
     int x1 = clamp(x0 + 1, cellsX), y1 = clamp(y0 + 1, cellsY);
     float tx = Math.min(1, Math.max(0, fx - x0)), ty = Math.min(1, Math.max(0, fy - y0));
+    float nearest = fields.isEmpty() ? 0 : Float.MAX_VALUE;
     for (float[] f : fields) {
       int i00 = (y0 * cellsX + x0) * 3, i10 = (y0 * cellsX + x1) * 3;
       int i01 = (y1 * cellsX + x0) * 3, i11 = (y1 * cellsX + x1) * 3;
       float d = 0;
-      float[] c = {r, g, b};
       for (int k = 0; k < 3; k++) {
         float top = f[i00 + k] + (f[i10 + k] - f[i00 + k]) * tx;
         float bottom = f[i01 + k] + (f[i11 + k] - f[i01 + k]) * tx;
-        d = Math.max(d, Math.abs(c[k] - (top + (bottom - top) * ty)));
+        float c = k == 0 ? r : k == 1 ? g : b;
+        d = Math.max(d, Math.abs(c - (top + (bottom - top) * ty)));
       }
-      if (d <= limit) return false;
+      nearest = Math.min(nearest, d);
     }
-    return true;
+    return nearest;
   }
 
   private static int clamp(int v, int n) {

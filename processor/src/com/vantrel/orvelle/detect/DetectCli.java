@@ -12,7 +12,8 @@ public final class DetectCli {
   public static void main(String[] args) throws Exception {
     RegionDetector detector = new RegionDetector();
     DetectionOptions options =
-        new DetectionOptions(0, 10000, false, 0.85, 0.25, Integer.getInteger("dilation", 2));
+        new DetectionOptions(
+            0, Integer.getInteger("minimumArea", 10000), false, 0.85, 0.25, Integer.getInteger("dilation", 2));
     for (String file : args) {
       byte[] bytes = Files.readAllBytes(Path.of(file));
       long start = System.nanoTime();

@@ -1,5 +1,9 @@
 package com.vantrel.orvelle.detect;
 
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
+
 /**
  * Moves the edges of a box found at working scale to the page's own pixels. Each edge is walked
  * outwards from inside the stamp, column by column (row by row), while the column still holds some
@@ -8,18 +12,47 @@ package com.vantrel.orvelle.detect;
  */
 final class EdgeRefiner {
   /** Pixels unlike the background a column needs to still belong to the stamp. */
-  private static final int MIN_PIXELS = 2;
+  private static final int MIN_PIXELS = 3;
 
   private final DecodedImage image;
   private final BackgroundModel background;
   private final int factor;
   private final float limit;
 
-  EdgeRefiner(DecodedImage image, BackgroundModel background, int factor, float limit) {
+  /** Lines at the edge that may be fringe, and the share of the stamp's contrast that is not. */
+  private static final int FRINGE = 3;
+
+  private static final float FRINGE_SHARE = 0.25f;
+
+  /** Half the length, along the line, of the run of pixels averaged into one sample. */
+  private static final int RUN = 2;
+
+  EdgeRefiner(DecodedImage image, BackgroundModel background, int factor, float workingLimit) {
     this.image = image;
     this.background = background;
     this.factor = factor;
-    this.limit = limit;
+    this.limit = Math.max(workingLimit, 6f * sampleNoise(image));
+  }
+
+  /**
+   * The noise of one sample (a run of 2 * RUN + 1 pixels) on this page: the median difference
+   * between samples a few pixels apart, over a grid of places, most of which lie on plain paper.
+   */
+  private static float sampleNoise(DecodedImage image) {
+    int step = Math.max(8, (int) Math.sqrt((double) image.width() * image.height() / 4000));
+    List<Float> differences = new ArrayList<>();
+    float[] a = new float[3], b = new float[3];
+    for (int y = RUN; y + RUN < image.height(); y += step) {
+      for (int x = 0; x + 4 < image.width(); x += step) {
+        image.meanRgb(x, y - RUN, x + 1, y + RUN + 1, a);
+        image.meanRgb(x + 4, y - RUN, x + 5, y + RUN + 1, b);
+        differences.add(Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]));
+      }
+    }
+    if (differences.isEmpty()) return 0;
+    Collections.sort(differences);
+    // The sum of three absolute differences of two samples has a median near 2.3 standard deviations.
+    return differences.get(differences.size() / 2) / 2.3f;
   }
 
   /** Refines a box given in working pixels (inclusive corners); returns it in decoded pixels. */
@@ -44,26 +77,50 @@ final class EdgeRefiner {
     int size = vertical ? image.width() : image.height();
     int start = dir < 0 ? Math.min(coarse + reach, middle) : Math.max(coarse - reach, middle);
     int stop = Math.max(0, Math.min(size - 1, coarse + dir * reach));
-    if (count(start, vertical, from, to, c) < MIN_PIXELS) return coarse;
+    if (count(start, vertical, from, to, limit, c) < MIN_PIXELS) return coarse;
     int line = start;
-    while (line != stop && count(line + dir, vertical, from, to, c) >= MIN_PIXELS) line += dir;
+    while (line != stop && count(line + dir, vertical, from, to, limit, c) >= MIN_PIXELS) line += dir;
+    // Trim the faint fringe that scanning and resampling leave along a sharp edge (a halo, a pixel
+    // only partly covered): outer lines must hold pixels with a good share of the stamp's contrast.
+    int inside = dir < 0 ? Math.min(line + FRINGE, start) : Math.max(line - FRINGE, start);
+    float strong = Math.max(limit, FRINGE_SHARE * typicalContrast(inside, vertical, from, to, c));
+    for (int k = 0; k < FRINGE && line != inside; k++) {
+      if (count(line, vertical, from, to, strong, c) >= MIN_PIXELS) break;
+      line -= dir;
+    }
     return line;
   }
 
-  private int count(int line, boolean vertical, int from, int to, float[] c) {
+  private int count(int line, boolean vertical, int from, int to, float threshold, float[] c) {
     int n = 0;
     for (int p = from; p < to; p++) {
       int x = vertical ? line : p, y = vertical ? p : line;
-      if (unlikeBackground(x, y, c) && ++n >= MIN_PIXELS) return n;
+      if (contrast(x, y, vertical, c) > threshold && ++n >= MIN_PIXELS) return n;
     }
     return n;
   }
 
-  /** Compares the 3 x 3 mean around a decoded pixel with the background at that place. */
-  boolean unlikeBackground(int x, int y, float[] c) {
-    int x0 = Math.max(0, x - 1), y0 = Math.max(0, y - 1);
-    int x1 = Math.min(image.width(), x + 2), y1 = Math.min(image.height(), y + 2);
+  /** The median contrast of the line's pixels that are unlike the background. */
+  private float typicalContrast(int line, boolean vertical, int from, int to, float[] c) {
+    List<Float> values = new ArrayList<>();
+    for (int p = from; p < to; p++) {
+      float v = contrast(vertical ? line : p, vertical ? p : line, vertical, c);
+      if (v > limit) values.add(v);
+    }
+    if (values.isEmpty()) return 0;
+    Collections.sort(values);
+    return values.get(values.size() / 2);
+  }
+
+  /**
+   * The contrast to the background at that place of the mean of a decoded pixel and its neighbours
+   * along the line (not across it, which would move the edge outwards).
+   */
+  private float contrast(int x, int y, boolean vertical, float[] c) {
+    int x0 = vertical ? x : Math.max(0, x - RUN), y0 = vertical ? Math.max(0, y - RUN) : y;
+    int x1 = vertical ? x + 1 : Math.min(image.width(), x + RUN + 1);
+    int y1 = vertical ? Math.min(image.height(), y + RUN + 1) : y + 1;
     image.meanRgb(x0, y0, x1, y1, c);
-    return background.differs((x + 0.5f) / factor, (y + 0.5f) / factor, c[0], c[1], c[2], limit);
+    return background.contrast((x + 0.5f) / factor, (y + 0.5f) / factor, c[0], c[1], c[2]);
   }
 }

@@ -9,15 +9,18 @@ import java.util.stream.IntStream;
  * Finds the stamps on a scanned album page. Thread-safe: one instance may serve many requests.
  *
  * <p>The page is reduced to about 100 dpi, its background (paper and stock strips) estimated from
- * itself, and every pixel unlike it marked. A 3 x 3 opening wipes out thin lines (printed frames,
- * strip edges, caption strokes); the filter passes then join what is left of each stamp; groups that
- * are not solid or are long bands are dropped; the edges of the rest are found again at full size.
+ * itself, and every pixel unlike it marked. An opening wipes out thin lines (printed frames, strip
+ * edges, caption strokes); the filter passes then join what is left of each stamp; groups that are
+ * not solid or are long bands are dropped; the edges of the rest are found again at full size.
  */
 public final class RegionDetector {
   private static final int MAX_DILATION = 10;
 
-  /** Erosions (then as many dilations) that wipe out lines up to about 4 working pixels thick. */
-  private static final int OPENING = 2;
+  /**
+   * Erosions (then as many dilations) that wipe out lines up to about 6 working pixels thick; one
+   * more on small pages, whose working copy is blurred, which widens lines.
+   */
+  private static final int OPENING = 3;
 
   private final ImageDecoder decoder = new ImageDecoder();
 
@@ -36,7 +39,8 @@ public final class RegionDetector {
     WorkingImage work = WorkingImage.reduce(image);
     BackgroundModel background = BackgroundModel.estimate(work);
     float limit = Math.max(3f, 6f * background.noise);
-    BinaryMask opened = foreground(work, background, limit).passes(true, OPENING).passes(false, OPENING);
+    int opening = OPENING + (work.factor < 3 ? 1 : 0);
+    BinaryMask opened = foreground(work, background, limit).passes(true, opening).passes(false, opening);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));
     List<BinaryMask.Blob> candidates = StampCandidates.find(opened, passes);
 

@@ -18,6 +18,11 @@ final class StampCandidates {
   private static final double LARGE_SHARE = 0.25;
   /** Share of its box inside another candidate for a candidate to join it. */
   private static final double NESTED_SHARE = 0.9;
+  /**
+   * Least fill of a candidate that takes in the ones inside it: a stamp's black mount fills about a
+   * third of its box, a printed frame around a stamp or the page much less.
+   */
+  private static final double MIN_OUTER_FILL = 0.2;
 
   static final double MIN_FILL = 0.3;
   static final double MAX_ASPECT = 6;
@@ -66,6 +71,7 @@ final class StampCandidates {
     for (int i = 0; i < out.size(); i++) {
       for (int j = out.size() - 1; j > i; j--) {
         BinaryMask.Blob outer = out.get(i), inner = out.get(j);
+        if (outer.fill() < MIN_OUTER_FILL || outer.aspect() > MAX_ASPECT) break;
         if (overlap(outer, inner) >= NESTED_SHARE * area(inner)) {
           out.set(i, outer.join(inner));
           out.remove(j);

@@ -43,6 +43,30 @@ final class WorkingImage {
                 rgb[i + 2] = c[2];
               }
             });
-    return new WorkingImage(w, h, factor, rgb);
+    return new WorkingImage(w, h, factor, factor < 3 ? blur(rgb, w, h) : rgb);
+  }
+
+  /** A 3 x 3 mean, for pages so small that few pixels were averaged into each working pixel. */
+  private static float[] blur(float[] rgb, int w, int h) {
+    float[] out = new float[rgb.length];
+    IntStream.range(0, h)
+        .parallel()
+        .forEach(
+            y -> {
+              for (int x = 0; x < w; x++) {
+                for (int k = 0; k < 3; k++) {
+                  float sum = 0;
+                  int n = 0;
+                  for (int yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+                    for (int xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+                      sum += rgb[(yy * w + xx) * 3 + k];
+                      n++;
+                    }
+                  }
+                  out[(y * w + x) * 3 + k] = sum / n;
+                }
+              }
+            });
+    return out;
   }
 }

@@ -1,0 +1,227 @@
+// Sends every album page of the shared test folder to the real processor service and scores the boxes
+// against the page's true boxes; runs an ImageMagick threshold, dilate and connected-components
+// pipeline over the same pages as the peer, scored the same way. A found box counts when its
+// intersection over union with a true box is at least 0.85, each true box matched once.
+// Prints one JSON line per page and a summary line. `npm run bench -- detect [RUNS]` (default 3, after one warm-up).
+import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { DefaultOptions } from '../web-app/src/util/constants';
+import { freePort, repositoryRoot, startProcessor } from '../test/contract/processor-under-test';
+
+const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
+const convert = '/usr/bin/convert';
+const runs = Math.max(1, Number(process.argv[2] ?? 3));
+const MATCH_IOU = 0.85;
+/** The peer's dilation: two passes of a 3 x 3 square, like our default filter pass count. */
+const PEER_DILATION = 2;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface Score {
+  found: number;
+  truth: number;
+  matched: number;
+  iouSum: number;
+}
+
+interface Figures {
+  precision: number;
+  recall: number;
+  f1: number;
+  meanIoU: number;
+  medianMs: number;
+}
+
+const mimeTypes: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.tif': 'image/tiff',
+  '.tiff': 'image/tiff',
+};
+
+function iou(a: Box, b: Box): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  if (w <= 0 || h <= 0) return 0;
+  const inter = w * h;
+  return inter / (a.width * a.height + b.width * b.height - inter);
+}
+
+/** Greedy matching in the order found: each found box takes the unmatched true box it overlaps best. */
+function score(found: Box[], truth: Box[]): Score {
+  const taken = new Set<number>();
+  let iouSum = 0;
+  for (const box of found) {
+    let best = -1;
+    let bestIoU = 0;
+    truth.forEach((t, i) => {
+      const v = taken.has(i) ? 0 : iou(box, t);
+      if (v > bestIoU) [best, bestIoU] = [i, v];
+    });
+    if (best >= 0 && bestIoU >= MATCH_IOU) {
+      taken.add(best);
+      iouSum += bestIoU;
+    }
+  }
+  return { found: found.length, truth: truth.length, matched: taken.size, iouSum };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function figures(scores: Score[], medianMs: number): Figures {
+  const sum = (k: keyof Score) => scores.reduce((t, s) => t + s[k], 0);
+  const precision = sum('found') ? sum('matched') / sum('found') : 0;
+  const recall = sum('truth') ? sum('matched') / sum('truth') : 0;
+  const round = (v: number) => Math.round(v * 1000) / 1000;
+  return {
+    precision: round(precision),
+    recall: round(recall),
+    f1: round(precision + recall ? (2 * precision * recall) / (precision + recall) : 0),
+    meanIoU: round(sum('matched') ? sum('iouSum') / sum('matched') : 0),
+    medianMs: Math.round(medianMs),
+  };
+}
+
+function installImageMagickWhenMissing(): void {
+  if (existsSync(convert)) return;
+  const install = spawnSync('apt-get', ['install', '-y', 'imagemagick'], { stdio: 'inherit' });
+  if (install.status !== 0 || !existsSync(convert)) {
+    throw new Error(`${convert} is missing and apt-get could not install imagemagick`);
+  }
+}
+
+/**
+ * The peer's threshold for one page, set from the page's most common grey (its paper, measured once on
+ * a small copy, untimed): on a light page stamps are what is more than 8% darker (negated to white);
+ * on a dark page what is more than 20% lighter.
+ */
+function peerThreshold(page: string): { percent: number; negate: boolean } {
+  const probe = spawnSync(
+    convert,
+    [`${page}[0]`, '-resize', '64x64', '-colorspace', 'gray', '-depth', '8', '-format', '%c', 'histogram:info:-'],
+    { encoding: 'utf8' },
+  );
+  if (probe.status !== 0) throw new Error(`convert could not measure ${page}: ${probe.stderr}`);
+  let mode = { count: -1, grey: 0 };
+  for (const m of probe.stdout.matchAll(/^\s*(\d+): \(\s*([\d.]+)/gm)) {
+    if (+m[1]! > mode.count) mode = { count: +m[1]!, grey: +m[2]! };
+  }
+  const percent = (mode.grey / 255) * 100;
+  return percent >= 50 ? { percent: percent - 8, negate: true } : { percent: percent + 20, negate: false };
+}
+
+function runPeer(page: string, threshold: { percent: number; negate: boolean }, width: number, height: number) {
+  const args = [`${page}[0]`, '-colorspace', 'gray', '-threshold', `${threshold.percent.toFixed(1)}%`];
+  if (threshold.negate) args.push('-negate');
+  args.push('-morphology', `Dilate:${PEER_DILATION}`, 'Square:1');
+  args.push('-define', 'connected-components:verbose=true', '-connected-components', '8', 'null:');
+  const started = performance.now();
+  const run = spawnSync(convert, args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const ms = performance.now() - started;
+  if (run.status !== 0) throw new Error(`the peer pipeline failed on ${page}: ${run.stderr}`);
+  const boxes: Box[] = [];
+  const min = DefaultOptions.boundingBox.minimumBoundingArea;
+  for (const line of run.stdout.split('\n')) {
+    const m = /^\s*\d+: (\d+)x(\d+)\+(\d+)\+(\d+) \S+ \d+ (\S+)/.exec(line);
+    if (!m || !/255/.test(m[5]!)) continue;
+    // Undo the dilation's growth so that the peer's boxes are as tight as its mask allows.
+    const d = PEER_DILATION;
+    const box = { x: +m[3]! + d, y: +m[4]! + d, width: +m[1]! - 2 * d, height: +m[2]! - 2 * d };
+    const area = box.width * box.height;
+    if (area < min || area > DefaultOptions.boundingBox.maximumBoundingArea * width * height) continue;
+    boxes.push(box);
+  }
+  return { boxes, ms };
+}
+
+async function runOurs(baseUrl: string, key: string, page: string): Promise<{ boxes: Box[]; ms: number }> {
+  const mimeType = mimeTypes[extname(page).toLowerCase()]!;
+  const body = JSON.stringify({
+    options: { ...DefaultOptions, boundingBox: { ...DefaultOptions.boundingBox, padding: 0 }, mimeType },
+    file: `data:${mimeType};base64,${readFileSync(page).toString('base64')}`,
+  });
+  const started = performance.now();
+  const reply = await fetch(`${baseUrl}/api/svc/process-image`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': key },
+    body,
+  });
+  const boxes = (await reply.json()) as Box[];
+  const ms = performance.now() - started;
+  if (!reply.ok) throw new Error(`the service answered ${reply.status} for ${page}: ${JSON.stringify(boxes)}`);
+  return { boxes, ms };
+}
+
+installImageMagickWhenMissing();
+const pages = readdirSync(pagesFolder)
+  .filter((f) => mimeTypes[extname(f).toLowerCase()])
+  .sort();
+const key = randomUUID();
+const service = await startProcessor(await freePort(), key);
+try {
+  const ours: Score[] = [];
+  const peer: Score[] = [];
+  const ourTimes: number[] = [];
+  const peerTimes: number[] = [];
+  let page300Ms = NaN;
+  for (const file of pages) {
+    const page = join(pagesFolder, file);
+    const truthFile = JSON.parse(readFileSync(page.replace(/\.[^.]+$/, '.json'), 'utf8')) as {
+      width: number;
+      height: number;
+      boxes: Box[];
+    };
+    const threshold = peerThreshold(page);
+    await runOurs(service.baseUrl, key, page);
+    runPeer(page, threshold, truthFile.width, truthFile.height);
+    const ourRuns = [];
+    const peerRuns = [];
+    for (let i = 0; i < runs; i++) {
+      ourRuns.push(await runOurs(service.baseUrl, key, page));
+      peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
+    }
+    const ourScore = score(ourRuns[0]!.boxes, truthFile.boxes);
+    const peerScore = score(peerRuns[0]!.boxes, truthFile.boxes);
+    const ourMs = median(ourRuns.map((r) => r.ms));
+    const peerMs = median(peerRuns.map((r) => r.ms));
+    ours.push(ourScore);
+    peer.push(peerScore);
+    ourTimes.push(ourMs);
+    peerTimes.push(peerMs);
+    if (file === 'page-300-0.jpg') page300Ms = ourMs;
+    console.log(
+      JSON.stringify({
+        file,
+        ...figures([ourScore], ourMs),
+        peer: { threshold: `${threshold.percent.toFixed(1)}%${threshold.negate ? ' negated' : ''}`, ...figures([peerScore], peerMs) },
+      }),
+    );
+  }
+  const ourMedian = median(ourTimes);
+  const peerMedian = median(peerTimes);
+  console.log(
+    JSON.stringify({
+      summary: 'album-pages',
+      pages: pages.length,
+      runs,
+      ours: figures(ours, ourMedian),
+      peer: { dilation: `Dilate:${PEER_DILATION} Square:1`, ...figures(peer, peerMedian) },
+      timeRatio: Math.round((ourMedian / peerMedian) * 1000) / 1000,
+      page300MedianMs: Math.round(page300Ms),
+    }),
+  );
+} finally {
+  await service.stop();
+}
