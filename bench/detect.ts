@@ -110,7 +110,18 @@ function installImageMagickWhenMissing(): void {
 function peerThreshold(page: string): { percent: number; negate: boolean } {
   const probe = spawnSync(
     convert,
-    [`${page}[0]`, '-resize', '64x64', '-colorspace', 'gray', '-depth', '8', '-format', '%c', 'histogram:info:-'],
+    [
+      `${page}[0]`,
+      '-resize',
+      '64x64',
+      '-colorspace',
+      'gray',
+      '-depth',
+      '8',
+      '-format',
+      '%c',
+      'histogram:info:-',
+    ],
     { encoding: 'utf8' },
   );
   if (probe.status !== 0) throw new Error(`convert could not measure ${page}: ${probe.stderr}`);
@@ -122,7 +133,12 @@ function peerThreshold(page: string): { percent: number; negate: boolean } {
   return percent >= 50 ? { percent: percent - 8, negate: true } : { percent: percent + 20, negate: false };
 }
 
-function runPeer(page: string, threshold: { percent: number; negate: boolean }, width: number, height: number) {
+function runPeer(
+  page: string,
+  threshold: { percent: number; negate: boolean },
+  width: number,
+  height: number,
+) {
   const args = [`${page}[0]`, '-colorspace', 'gray', '-threshold', `${threshold.percent.toFixed(1)}%`];
   if (threshold.negate) args.push('-negate');
   args.push('-morphology', `Dilate:${PEER_DILATION}`, 'Square:1');
@@ -160,7 +176,8 @@ async function runOurs(baseUrl: string, key: string, page: string): Promise<{ bo
   });
   const boxes = (await reply.json()) as Box[];
   const ms = performance.now() - started;
-  if (!reply.ok) throw new Error(`the service answered ${reply.status} for ${page}: ${JSON.stringify(boxes)}`);
+  if (!reply.ok)
+    throw new Error(`the service answered ${reply.status} for ${page}: ${JSON.stringify(boxes)}`);
   return { boxes, ms };
 }
 
@@ -205,7 +222,10 @@ try {
       JSON.stringify({
         file,
         ...figures([ourScore], ourMs),
-        peer: { threshold: `${threshold.percent.toFixed(1)}%${threshold.negate ? ' negated' : ''}`, ...figures([peerScore], peerMs) },
+        peer: {
+          threshold: `${threshold.percent.toFixed(1)}%${threshold.negate ? ' negated' : ''}`,
+          ...figures([peerScore], peerMs),
+        },
       }),
     );
   }

@@ -62,10 +62,13 @@ final class EdgeRefiner {
     int x1 = Math.min(w, (bx1 + 1) * factor), y1 = Math.min(h, (by1 + 1) * factor);
     int reach = 2 * factor + 3;
     float[] c = new float[3];
-    int left = edge(x0, (x0 + x1) / 2, reach, -1, true, y0, y1, c);
-    int right = edge(x1 - 1, (x0 + x1) / 2, reach, 1, true, y0, y1, c) + 1;
-    int top = edge(y0, (y0 + y1) / 2, reach, -1, false, x0, x1, c);
-    int bottom = edge(y1 - 1, (y0 + y1) / 2, reach, 1, false, x0, x1, c) + 1;
+    // Lines are read without their ends, where a printed frame running across them would keep the
+    // walk going; a tilted stamp's corner loses at most a pixel by it.
+    int ty = Math.min(reach, (y1 - y0) / 4), tx = Math.min(reach, (x1 - x0) / 4);
+    int left = edge(x0, (x0 + x1) / 2, reach, -1, true, y0 + ty, y1 - ty, c);
+    int right = edge(x1 - 1, (x0 + x1) / 2, reach, 1, true, y0 + ty, y1 - ty, c) + 1;
+    int top = edge(y0, (y0 + y1) / 2, reach, -1, false, x0 + tx, x1 - tx, c);
+    int bottom = edge(y1 - 1, (y0 + y1) / 2, reach, 1, false, x0 + tx, x1 - tx, c) + 1;
     return new int[] {left, top, Math.max(left + 1, right), Math.max(top + 1, bottom)};
   }
 

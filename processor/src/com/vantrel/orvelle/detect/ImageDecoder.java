@@ -37,7 +37,9 @@ final class ImageDecoder {
       }
       ImageReader reader = readers.next();
       try {
-        reader.setInput(in, true, false);
+        // Only a JPEG's metadata is read (to tell RGB from YCbCr); skipping the others lets a PNG cut
+        // short still decode its first rows.
+        reader.setInput(in, true, !isJpeg(reader));
         return read(reader);
       } finally {
         reader.dispose();
@@ -60,7 +62,7 @@ final class ImageDecoder {
     while (pixels / ((long) scale * scale) > FULL_DECODE_LIMIT) scale++;
     ImageReadParam param = reader.getDefaultReadParam();
     param.setSourceSubsampling(scale, scale, 0, 0);
-    boolean jpeg = reader.getFormatName().toLowerCase().contains("jpeg");
+    boolean jpeg = isJpeg(reader);
     ImageTypeSpecifier raw = reader.getRawImageType(0);
     boolean plain = raw != null && !(raw.getColorModel() instanceof IndexColorModel);
     if (jpeg && plain && raw.getNumBands() == 3) {
@@ -72,6 +74,14 @@ final class ImageDecoder {
       }
     }
     return readImage(reader, param, scale);
+  }
+
+  private static boolean isJpeg(ImageReader reader) {
+    try {
+      return reader.getFormatName().toLowerCase().contains("jpeg");
+    } catch (IOException e) {
+      return false;
+    }
   }
 
   /** Reads through a destination image, so that the rows decoded before damage are kept. */

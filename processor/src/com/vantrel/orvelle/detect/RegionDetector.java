@@ -65,11 +65,13 @@ public final class RegionDetector {
       long area = BoxGeometry.area(b);
       if (area < options.minimumBoundingArea()) continue;
       if (options.excludeMaximumArea() && area > options.maximumBoundingArea() * pageArea) continue;
-      kept.add(BoxGeometry.pad(b, padding, pageWidth, pageHeight));
+      kept.add(b);
     }
-    List<Box> ordered = BoxGeometry.readingOrder(kept);
-    progress.accept("Found " + ordered.size() + " regions");
-    return ordered;
+    // The order follows the stamps themselves: padding clipped at the page's edge must not change it.
+    List<Box> padded = new ArrayList<>();
+    for (Box b : BoxGeometry.readingOrder(kept)) padded.add(BoxGeometry.pad(b, padding, pageWidth, pageHeight));
+    progress.accept("Found " + padded.size() + " regions");
+    return padded;
   }
 
   private static BinaryMask foreground(WorkingImage work, BackgroundModel background, float limit) {
