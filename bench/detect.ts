@@ -16,6 +16,7 @@ const runs = Math.max(1, Number(process.argv[2] ?? 3));
 const MATCH_IOU = 0.85;
 /** The peer's dilation: two passes of a 3 x 3 square, like our default filter pass count. */
 const PEER_DILATION = 2;
+const PEER_REPEAT_LIMIT_MS = 60_000;
 
 interface Box {
   x: number;
@@ -148,7 +149,8 @@ function runPeer(
   const ms = performance.now() - started;
   if (run.status !== 0) throw new Error(`the peer pipeline failed on ${page}: ${run.stderr}`);
   const boxes: Box[] = [];
-  const min = DefaultOptions.boundingBox.minimumBoundingArea;
+  const min = Number(DefaultOptions.boundingBox.minimumBoundingArea);
+  const max = Number(DefaultOptions.boundingBox.maximumBoundingArea) * width * height;
   for (const line of run.stdout.split('\n')) {
     const m = /^\s*\d+: (\d+)x(\d+)\+(\d+)\+(\d+) \S+ \d+ (\S+)/.exec(line);
     if (!m || !/255/.test(m[5]!)) continue;
@@ -156,7 +158,7 @@ function runPeer(
     const d = PEER_DILATION;
     const box = { x: +m[3]! + d, y: +m[4]! + d, width: +m[1]! - 2 * d, height: +m[2]! - 2 * d };
     const area = box.width * box.height;
-    if (area < min || area > DefaultOptions.boundingBox.maximumBoundingArea * width * height) continue;
+    if (area < min || area > max) continue;
     boxes.push(box);
   }
   return { boxes, ms };
@@ -202,12 +204,14 @@ try {
     };
     const threshold = peerThreshold(page);
     await runOurs(service.baseUrl, key, page);
-    runPeer(page, threshold, truthFile.width, truthFile.height);
     const ourRuns = [];
     const peerRuns = [];
     for (let i = 0; i < runs; i++) {
       ourRuns.push(await runOurs(service.baseUrl, key, page));
-      peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
+      // ImageMagick needs no warm-up; a page that takes it over a minute is timed once.
+      if (i === 0 || peerRuns[0]!.ms < PEER_REPEAT_LIMIT_MS) {
+        peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
+      }
     }
     const ourScore = score(ourRuns[0]!.boxes, truthFile.boxes);
     const peerScore = score(peerRuns[0]!.boxes, truthFile.boxes);
@@ -223,6 +227,7 @@ try {
         file,
         ...figures([ourScore], ourMs),
         peer: {
+          runs: peerRuns.length,
           threshold: `${threshold.percent.toFixed(1)}%${threshold.negate ? ' negated' : ''}`,
           ...figures([peerScore], peerMs),
         },

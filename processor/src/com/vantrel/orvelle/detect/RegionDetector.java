@@ -17,8 +17,8 @@ public final class RegionDetector {
   private static final int MAX_DILATION = 10;
 
   /**
-   * Erosions (then as many dilations) that wipe out lines up to about 6 working pixels thick; one
-   * more on small pages, whose working copy is blurred, which widens lines.
+   * Erosions (then as many dilations) that wipe out lines up to about 6 working pixels thick (at
+   * about 100 dpi); two more on small pages, whose working copy is finer than that.
    */
   private static final int OPENING = 3;
 
@@ -39,7 +39,7 @@ public final class RegionDetector {
     WorkingImage work = WorkingImage.reduce(image);
     BackgroundModel background = BackgroundModel.estimate(work);
     float limit = Math.max(3f, 6f * background.noise);
-    int opening = OPENING + (work.factor < 3 ? 1 : 0);
+    int opening = OPENING + (work.factor < 3 ? 2 : 0);
     BinaryMask opened = foreground(work, background, limit).passes(true, opening).passes(false, opening);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));
     List<BinaryMask.Blob> candidates = StampCandidates.find(opened, passes);

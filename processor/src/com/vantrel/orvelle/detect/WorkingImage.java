@@ -1,5 +1,6 @@
 package com.vantrel.orvelle.detect;
 
+import java.util.Arrays;
 import java.util.stream.IntStream;
 
 /**
@@ -43,27 +44,31 @@ final class WorkingImage {
                 rgb[i + 2] = c[2];
               }
             });
-    return new WorkingImage(w, h, factor, factor < 3 ? blur(rgb, w, h) : rgb);
+    return new WorkingImage(w, h, factor, factor < 3 ? denoise(rgb, w, h) : rgb);
   }
 
-  /** A 3 x 3 mean, for pages so small that few pixels were averaged into each working pixel. */
-  private static float[] blur(float[] rgb, int w, int h) {
+  /**
+   * A 3 x 3 median of each channel, for pages so small that few pixels were averaged into each
+   * working pixel: it quiets noise without widening lines or closing the narrow gap between a stamp
+   * and its printed frame, as a mean would.
+   */
+  private static float[] denoise(float[] rgb, int w, int h) {
     float[] out = new float[rgb.length];
     IntStream.range(0, h)
         .parallel()
         .forEach(
             y -> {
+              float[] v = new float[9];
               for (int x = 0; x < w; x++) {
                 for (int k = 0; k < 3; k++) {
-                  float sum = 0;
                   int n = 0;
                   for (int yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
                     for (int xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
-                      sum += rgb[(yy * w + xx) * 3 + k];
-                      n++;
+                      v[n++] = rgb[(yy * w + xx) * 3 + k];
                     }
                   }
-                  out[(y * w + x) * 3 + k] = sum / n;
+                  Arrays.sort(v, 0, n);
+                  out[(y * w + x) * 3 + k] = v[n / 2];
                 }
               }
             });
