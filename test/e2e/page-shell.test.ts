@@ -74,8 +74,7 @@ describe('the page shell', () => {
     const folder = join(mkdtempSync(join(tmpdir(), 'vantrel-output-')), 'Stamps "2026"');
     await app.page.goto(pageAddress() + '#/manage-folders');
     await app.page.locator('.header-folder').waitFor();
-    // The fake dialog program reads whole lines: the empty entry ends the path's line.
-    app.answerDialog([folder, '']);
+    app.answerDialog([folder]);
     consoleLines.length = 0;
     await app.page.locator('.header-folder .file-input-open').click();
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('output-path'))).toBe(folder);

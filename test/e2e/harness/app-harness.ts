@@ -96,10 +96,10 @@ function writeFakeDialog(folder: string, answerFile: string): string {
   const bin = join(folder, 'fake-bin');
   mkdirSync(bin, { recursive: true });
   const zenity = join(bin, 'zenity');
-  // Prints the first answer line; an empty answer file is a cancelled dialog.
+  // Prints the first answer line, also when no newline ends it; an empty answer file is a cancelled dialog.
   writeFileSync(
     zenity,
-    `#!/bin/sh\nIFS= read -r line < "${answerFile}" || exit 1\n[ -n "$line" ] || exit 1\nprintf '%s\\n' "$line"\n`,
+    `#!/bin/sh\nIFS= read -r line < "${answerFile}"\n[ -n "$line" ] || exit 1\nprintf '%s\\n' "$line"\n`,
   );
   chmodSync(zenity, 0o755);
   writeFileSync(answerFile, '');
