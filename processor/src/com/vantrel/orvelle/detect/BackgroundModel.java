@@ -16,7 +16,11 @@ final class BackgroundModel {
   static final int BLOCK = 8;
   /** Blocks per cell of a colour field. */
   private static final int CELL = 8;
-  /** A background area covers at least this share of the page's blocks. */
+  /**
+   * A background area covers at least this share of the page's blocks, and it reaches the page's
+   * edge or spans three quarters of its width or height (a stock strip): a stamp's plain margin or
+   * field does neither, even on a small scan of a few stamps.
+   */
   private static final double MIN_AREA_SHARE = 0.02;
   /** Areas whose colours differ by at most this (0-255) are one class. */
   private static final float CLASS_TOLERANCE = 12f;
@@ -77,7 +81,7 @@ final class BackgroundModel {
 
     int minBlocks = (int) Math.max(4, MIN_AREA_SHARE * bw * bh);
     List<int[]> large = new ArrayList<>();
-    for (int[] a : areas) if (a.length >= minBlocks) large.add(a);
+    for (int[] a : areas) if (a.length >= minBlocks && spansPage(a, bw, bh)) large.add(a);
     if (large.isEmpty()) {
       areas.stream().max((p, q) -> p.length - q.length).ifPresent(large::add);
     }
@@ -217,6 +221,18 @@ final class BackgroundModel {
       }
     }
     return f;
+  }
+
+  private static boolean spansPage(int[] blocks, int bw, int bh) {
+    int x0 = bw, y0 = bh, x1 = -1, y1 = -1;
+    for (int b : blocks) {
+      x0 = Math.min(x0, b % bw);
+      x1 = Math.max(x1, b % bw);
+      y0 = Math.min(y0, b / bw);
+      y1 = Math.max(y1, b / bw);
+    }
+    boolean edge = x0 == 0 || y0 == 0 || x1 == bw - 1 || y1 == bh - 1;
+    return edge || 4 * (x1 - x0 + 1) >= 3 * bw || 4 * (y1 - y0 + 1) >= 3 * bh;
   }
 
   private static float[] meanOf(float[] mean, int[] blocks) {

@@ -7,8 +7,10 @@ package com.vantrel.orvelle.detect;
  * @param minimumBoundingArea boxes smaller than this many square pixels are dropped
  * @param excludeMaximumArea whether boxes larger than {@code maximumBoundingArea} of the page are dropped
  * @param maximumBoundingArea fraction of the page area, 0 to 1
- * @param minimumInterceptingArea boxes overlapping by more than this fraction are merged, 0 to 1
- * @param dilationCount number of filter passes, 0 to 10
+ * @param minimumInterceptingArea two boxes whose intersection is more than this fraction (0 to 1) of
+ *     the smaller box's area are merged into the box around both
+ * @param dilationCount number of filter passes, 0 to 10: 3 x 3 dilations of the mask at working
+ *     scale (about 100 dpi) that join the pieces of one stamp
  */
 public record DetectionOptions(
     int padding,

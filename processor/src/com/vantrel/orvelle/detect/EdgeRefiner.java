@@ -6,39 +6,42 @@ import java.util.List;
 
 /**
  * Moves the edges of a box found at working scale to the page's own pixels. Each edge is walked
- * outwards from inside the stamp, column by column (row by row), while the column still holds some
- * pixels unlike the background; the first one without any ends the stamp. Walking outwards, not
+ * outwards from inside the stamp, column by column (row by row), while the column still holds a few
+ * pixels unlike the background; the first one without them ends the stamp. Walking outwards, not
  * inwards, keeps a printed frame a few pixels away from the stamp outside its box.
  */
 final class EdgeRefiner {
   /** Pixels unlike the background a column needs to still belong to the stamp. */
   private static final int MIN_PIXELS = 3;
+  /** Half the length, along the line, of the run of pixels averaged into one sample. */
+  private static final int RUN = 2;
+  /** Lines at the edge that may be fringe, and the share of the stamp's contrast that is not. */
+  private static final int FRINGE = 3;
+
+  private static final float FRINGE_SHARE = 0.25f;
+  /**
+   * How far above the typical difference between two samples of plain paper a sample must lie to
+   * count as unlike the background, so that scanner and compression noise is not taken for an edge.
+   */
+  private static final float NOISE_MARGIN = 2.6f;
 
   private final DecodedImage image;
   private final BackgroundModel background;
   private final int factor;
   private final float limit;
 
-  /** Lines at the edge that may be fringe, and the share of the stamp's contrast that is not. */
-  private static final int FRINGE = 3;
-
-  private static final float FRINGE_SHARE = 0.25f;
-
-  /** Half the length, along the line, of the run of pixels averaged into one sample. */
-  private static final int RUN = 2;
-
   EdgeRefiner(DecodedImage image, BackgroundModel background, int factor, float workingLimit) {
     this.image = image;
     this.background = background;
     this.factor = factor;
-    this.limit = Math.max(workingLimit, 6f * sampleNoise(image));
+    this.limit = Math.max(workingLimit, NOISE_MARGIN * typicalDifference(image));
   }
 
   /**
-   * The noise of one sample (a run of 2 * RUN + 1 pixels) on this page: the median difference
-   * between samples a few pixels apart, over a grid of places, most of which lie on plain paper.
+   * The median difference (summed over the channels) between samples a few pixels apart, over a grid
+   * of places of which most lie on plain paper.
    */
-  private static float sampleNoise(DecodedImage image) {
+  private static float typicalDifference(DecodedImage image) {
     int step = Math.max(8, (int) Math.sqrt((double) image.width() * image.height() / 4000));
     List<Float> differences = new ArrayList<>();
     float[] a = new float[3], b = new float[3];
@@ -51,8 +54,7 @@ final class EdgeRefiner {
     }
     if (differences.isEmpty()) return 0;
     Collections.sort(differences);
-    // The sum of three absolute differences of two samples has a median near 2.3 standard deviations.
-    return differences.get(differences.size() / 2) / 2.3f;
+    return differences.get(differences.size() / 2);
   }
 
   /** Refines a box given in working pixels (inclusive corners); returns it in decoded pixels. */
