@@ -1,11 +1,10 @@
 // The host process: opens the window on the page and answers the page's requests for files,
 // images and the image processor's child process.
+//
+// The browser takes hundreds of milliseconds to start, so it is started first of all; the service
+// modules (the image library above all) load on the first request that needs them.
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
 import type { HostService, RequestContext } from './shell/host-service';
-import { processHandler } from './platform/process-handler';
-import { fileDialog } from './platform/file-dialog';
-import { folderUtilities } from './platform/file-utilities';
-import { imageProcessing } from './platform/image-processing';
 
 process.on('unhandledRejection', (reason, promise) => {
   console.error('Unhandled Rejection at:', promise, 'reason:', reason);
@@ -27,13 +26,25 @@ try {
   fail(error);
 }
 shell.installMenu();
+const opening = shell.openWindow();
 
-/** A service answered by an object's method; the processor's methods also get the request context. */
-function serve<T extends object>(target: T, name: keyof T & string, withContext = false): HostService {
-  const run = target[name] as (...args: unknown[]) => unknown;
-  return ((context: RequestContext, ...args: unknown[]) =>
-    run.apply(target, withContext ? [context, ...args] : args)) as HostService;
+/** A service answered by a method of the object `load` gives; the processor's also get the request context. */
+function serve<T extends object>(
+  load: () => Promise<T>,
+  name: keyof T & string,
+  withContext = false,
+): HostService {
+  return (async (context: RequestContext, ...args: unknown[]) => {
+    const target = await load();
+    const run = target[name] as (...args: unknown[]) => unknown;
+    return run.apply(target, withContext ? [context, ...args] : args);
+  }) as HostService;
 }
+
+const processes = async () => (await import('./platform/process-handler')).processHandler;
+const folders = async () => (await import('./platform/file-utilities')).folderUtilities;
+const images = async () => (await import('./platform/image-processing')).imageProcessing;
+const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
 
 // Registered before the page can connect, so its first requests (the Java check) find them.
 const fileServices = [
@@ -45,18 +56,18 @@ const fileServices = [
   'createFolder',
 ] as const;
 for (const name of ['start', 'stop', 'checkJava'] as const)
-  shell.register(name, serve(processHandler, name, true));
-for (const name of fileServices) shell.register(name, serve(folderUtilities, name));
+  shell.register(name, serve(processes, name, true));
+for (const name of fileServices) shell.register(name, serve(folders, name));
 for (const name of ['readImage', 'getDataUrlFromImage', 'saveImages'] as const) {
-  shell.register(name, serve(imageProcessing, name));
+  shell.register(name, serve(images, name));
 }
-shell.register('showOpenDialog', serve(fileDialog, 'showOpenDialog'));
+shell.register('showOpenDialog', serve(dialogs, 'showOpenDialog'));
 
 // Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());
 
 try {
-  const window = await shell.openWindow();
+  const window = await opening;
   console.log(`first paint after ${window.firstPaintMs} ms`);
 } catch (error) {
   fail(error);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { findBrowser } from '../app/shell/browser-finder';
 import { BrowserWindow } from '../app/shell/browser-window';
 import { freePort, repositoryRoot, startApp } from '../test/e2e/harness/app-harness';
+import { BRIDGE_GLOBAL, pageBridgeScript } from '../test/e2e/harness/page-bridge';
 
 const runs = Number(process.argv[2] ?? 5);
 const MB30 = 30 * 1024 * 1024;
@@ -67,40 +68,28 @@ async function blankStart(browser: string): Promise<number> {
   return shown;
 }
 
-/** Runs in the page: a save request carrying the bytes (no regions, answered at once), then a read of them. */
-const PAGE_PROBE = `async ({ port, secret, file, size }) => {
-  const text = (value) => [0xa0 + value.length, ...[...value].map((c) => c.charCodeAt(0))];
-  const head = [0x83, ...text('id'), 1, ...text('service'), ...text('saveImages'), ...text('args'), 0x94, 0xc6];
-  const up = new Uint8Array(head.length + 4 + size + 3);
-  up.set(head);
-  new DataView(up.buffer).setUint32(head.length, size);
-  up.set([0x90, 0x80, 0xc2], head.length + 4 + size);
-  const path = [...new TextEncoder().encode(file)];
-  const down = new Uint8Array([0x83, ...text('id'), 2, ...text('service'), ...text('readImage'), ...text('args'),
-    0x92, 0x81, ...text('path'), 0xd9, path.length, ...path, 0xc3]);
-  const socket = new WebSocket('ws://127.0.0.1:' + port + '/channel', ['vantrel-channel', 'secret.' + secret]);
-  socket.binaryType = 'arraybuffer';
-  await new Promise((resolve) => socket.addEventListener('open', resolve, { once: true }));
-  const timed = (frame) => new Promise((resolve) => {
-    const started = performance.now();
-    socket.addEventListener('message', (event) => resolve([performance.now() - started, event.data.byteLength]), { once: true });
-    socket.send(frame);
-  });
+/** Runs in the page through the page's own bridge: a save request carrying the bytes (no regions, answered at once), then a read of them. */
+const PAGE_PROBE = `async ({ file, size }) => {
+  const bridge = new ${BRIDGE_GLOBAL}.WebSocketHostBridge();
+  const bytes = new Uint8Array(size).map((_, index) => (index * 2654435761) >>> 24);
+  await bridge.invoke('getPathSeparator');
   const ups = [];
   const downs = [];
   for (let run = 0; run < 3; run++) {
-    ups.push((await timed(up))[0]);
-    const [ms, length] = await timed(down);
-    if (length < size) throw new Error('readImage answered ' + length + ' bytes');
-    downs.push(ms);
+    let started = performance.now();
+    await bridge.invoke('saveImages', bytes, [], {}, false);
+    ups.push(performance.now() - started);
+    started = performance.now();
+    const { data } = await bridge.invoke('readImage', { path: file }, true);
+    downs.push(performance.now() - started);
+    if (data.length !== size || data[size - 1] !== bytes[size - 1]) throw new Error('readImage answered other bytes');
   }
-  socket.close();
   return { ups, downs };
 }`;
 
 /**
- * 30 MB up and down the channel from the window's own page, as the page sends and receives them: a
- * WebSocket of the page's origin with the page's secret, frames in MessagePack.
+ * 30 MB up and down the channel from the window's own page, as the page sends and receives them: through
+ * the page's bridge, with the page's origin and secret.
  */
 async function channelBytes(): Promise<{ upMs: number; downMs: number; roundTripMs: number }> {
   const app = await startApp();
@@ -112,10 +101,12 @@ async function channelBytes(): Promise<{ upMs: number; downMs: number; roundTrip
     new Uint8Array(MB30).map((_, index) => (index * 2654435761) >>> 24),
   );
   try {
+    await app.page.addScriptTag({ content: await pageBridgeScript() });
     // Handed over as text: the benchmark's own transpiler would add helpers the page does not have.
-    const figures = (await app.page.evaluate(
-      `(${PAGE_PROBE})(${JSON.stringify({ port: app.port, secret: app.secret, file, size: MB30 })})`,
-    )) as { ups: number[]; downs: number[] };
+    const figures = (await app.page.evaluate(`(${PAGE_PROBE})(${JSON.stringify({ file, size: MB30 })})`)) as {
+      ups: number[];
+      downs: number[];
+    };
     const upMs = Math.round(median(figures.ups));
     const downMs = Math.round(median(figures.downs));
     return { upMs, downMs, roundTripMs: upMs + downMs };

@@ -73,11 +73,14 @@ export class ApplicationShell {
         `Port ${error.port} is in use by another program. Close it, or set ${PORT_SETTING} to a free port (the stored settings belong to the port).`,
       );
     }
-    const window = await BrowserWindow.open({
+    const opening = BrowserWindow.open({
       browser: this.browser,
       url: this.channel.pageUrl,
       profileFolder: browserProfileFolder(),
     });
+    // The browser is starting now; the channel loads the rest of what it needs meanwhile.
+    void this.channel.prepare().catch(() => undefined);
+    const window = await opening;
     this.window = window;
     // Closing the window quits. Nothing else is stopped: a running processor child is left alone.
     window.onClosed(() => {

@@ -1,19 +1,29 @@
 // The host's half of the host–page channel: the page's files over HTTP on the loopback address, and
 // requests, replies and notices over one WebSocket, in binary MessagePack frames so bytes stay bytes.
-// Only the window's own page may connect: it must come from our origin and present the secret that
-// travels in its URL.
+// Large byte arrays go beside the socket as HTTP bodies (see held-bytes). Only the window's own page
+// may connect: it must come from our origin and present the secret that travels in its URL.
+//
+// The server listens with Node's own HTTP module alone; the socket server, the frame codec and the
+// file table load while the browser starts (prepare), so the browser can be started sooner.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { decode, encode } from '@msgpack/msgpack';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
+import type { WebSocket, WebSocketServer } from 'ws';
+import type { ChannelCodec } from './channel-codec';
+import { HeldBytes } from './held-bytes';
 import type { HostService, RequestContext } from './host-service';
-import { resolveStaticFile } from './static-files';
+import type { resolveStaticFile } from './static-files';
 
 /** The subprotocol the page asks for; the secret travels as a second one, `secret.<hex>`. */
 export const CHANNEL_PROTOCOL = 'vantrel-channel';
 export const SECRET_PROTOCOL_PREFIX = 'secret.';
 export const CHANNEL_PATH = '/channel';
+/** POST a body here to hold it; GET `<path>/<id>` takes what the host holds for the page. */
+export const BYTES_PATH = '/channel/bytes';
+/** The header that carries the secret on the byte requests. */
+export const SECRET_HEADER = 'x-channel-secret';
+const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 
 export class PortInUseError extends Error {
   constructor(readonly port: number) {
@@ -38,6 +48,8 @@ interface ChannelRequest {
   args: unknown[];
 }
 
+type ErrorReply = { id: number | string; error: { name: string; message: string } };
+
 function errorRecord(error: unknown): { name: string; message: string } {
   if (error && typeof error === 'object') {
     const { name, message } = error as { name?: unknown; message?: unknown };
@@ -49,17 +61,26 @@ function errorRecord(error: unknown): { name: string; message: string } {
   return { name: 'Error', message: String(error) };
 }
 
+interface ChannelParts {
+  sockets: WebSocketServer;
+  codec: ChannelCodec;
+  resolveStaticFile: typeof resolveStaticFile;
+}
+
 export interface ChannelServerOptions {
   root: string;
   port: number;
   secret: string;
   log?: Pick<Console, 'error' | 'warn'>;
+  held?: HeldBytes;
 }
 
 export class ChannelServer {
   private readonly services = new Map<string, HostService>();
   private readonly http: Server;
-  private readonly sockets: WebSocketServer;
+  private readonly held: HeldBytes;
+  private parts: Promise<ChannelParts> | undefined;
+  private codec: ChannelCodec | undefined;
   private current: WebSocket | undefined;
   private readonly log: Pick<Console, 'error' | 'warn'>;
 
@@ -68,21 +89,11 @@ export class ChannelServer {
 
   constructor(private readonly options: ChannelServerOptions) {
     this.log = options.log ?? console;
-    this.http = createServer((request, response) => this.serveFile(request, response));
-    this.sockets = new WebSocketServer({
-      server: this.http,
-      path: CHANNEL_PATH,
-      maxPayload: 1024 * 1024 * 1024,
-      verifyClient: ({ req }, accept) => {
-        const refusal = this.refusal(req);
-        if (refusal) accept(false, refusal, refusal === 403 ? 'Forbidden' : 'Unauthorized');
-        else accept(true);
-      },
-      handleProtocols: (protocols) => (protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+    this.held = options.held ?? new HeldBytes();
+    this.http = createServer((request, response) => void this.serve(request, response));
+    this.http.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      void this.upgrade(request, socket, head);
     });
-    this.sockets.on('connection', (socket) => this.attach(socket));
-    // The socket server repeats the HTTP server's errors; listen() reports those already.
-    this.sockets.on('error', () => undefined);
   }
 
   get port(): number {
@@ -115,22 +126,72 @@ export class ChannelServer {
     });
   }
 
-  close(): Promise<void> {
-    for (const socket of this.sockets.clients) socket.terminate();
-    this.sockets.close();
-    return new Promise((resolve) => this.http.close(() => resolve()));
+  /** Loads what answering the page takes; the first request waits for it if it is not done yet. */
+  prepare(): Promise<ChannelParts> {
+    this.parts ??= (async () => {
+      const [{ WebSocketServer }, { channelCodec }, { resolveStaticFile }] = await Promise.all([
+        import('ws'),
+        import('./channel-codec'),
+        import('./static-files'),
+      ]);
+      const sockets = new WebSocketServer({
+        noServer: true,
+        maxPayload: MAX_MESSAGE_BYTES,
+        verifyClient: ({ req }, accept) => {
+          const refusal = this.socketRefusal(req);
+          if (refusal) accept(false, refusal, refusal === 403 ? 'Forbidden' : 'Unauthorized');
+          else accept(true);
+        },
+        handleProtocols: (protocols) => (protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+      });
+      sockets.on('connection', (socket) => this.attach(socket));
+      this.codec = channelCodec(this.held);
+      return { sockets, codec: this.codec, resolveStaticFile };
+    })();
+    return this.parts;
+  }
+
+  async close(): Promise<void> {
+    const parts = await this.parts;
+    if (parts) {
+      for (const socket of parts.sockets.clients) socket.terminate();
+      parts.sockets.close();
+    }
+    this.held.clear();
+    this.http.closeAllConnections();
+    await new Promise((resolve) => this.http.close(resolve));
   }
 
   notify(notice: string, payload: unknown): void {
     this.send(this.current, { notice, payload });
   }
 
-  private refusal(request: IncomingMessage): 401 | 403 | undefined {
+  private socketRefusal(request: IncomingMessage): 401 | 403 | undefined {
     if (request.headers.origin !== this.origin) return 403;
     const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
     const secret = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX));
     if (!secret || !sameSecret(secret.slice(SECRET_PROTOCOL_PREFIX.length), this.options.secret)) return 401;
     return undefined;
+  }
+
+  /** The byte requests come from the page's own scripts: our origin (when named) and the secret. */
+  private bytesRefusal(request: IncomingMessage): 401 | 403 | undefined {
+    const { origin } = request.headers;
+    if (origin !== undefined && origin !== this.origin) return 403;
+    const secret = request.headers[SECRET_HEADER];
+    if (typeof secret !== 'string' || !sameSecret(secret, this.options.secret)) return 401;
+    return undefined;
+  }
+
+  private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    // Until the socket server takes it, a connection that fails is just dropped.
+    socket.on('error', () => socket.destroy());
+    const { sockets } = await this.prepare();
+    if (requestPath(request) !== CHANNEL_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (client) => sockets.emit('connection', client, request));
   }
 
   private attach(socket: WebSocket): void {
@@ -171,15 +232,15 @@ export class ChannelServer {
   }
 
   /** A well-formed request; an error reply for a malformed one with an id; undefined to drop it. */
-  private parse(
-    frame: Buffer | undefined,
-  ): ChannelRequest | { id: number | string; error: object } | undefined {
-    let message: unknown;
+  private parse(frame: Buffer | undefined): ChannelRequest | ErrorReply | undefined {
+    let decoded: ReturnType<ChannelCodec['decode']>;
     try {
-      message = frame ? decode(frame) : undefined;
+      if (!frame || !this.codec) return undefined;
+      decoded = this.codec.decode(frame);
     } catch {
       return undefined;
     }
+    const { message, missing } = decoded;
     if (!message || typeof message !== 'object') return undefined;
     const { id, service, args } = message as Record<string, unknown>;
     if (typeof id !== 'number' && typeof id !== 'string') return undefined;
@@ -189,26 +250,40 @@ export class ChannelServer {
         error: { name: 'TypeError', message: 'Malformed request: expected {id, service: text, args: list}' },
       };
     }
+    if (missing.length > 0) {
+      return {
+        id,
+        error: {
+          name: 'Error',
+          message: `The request's bytes held as "${missing.join('", "')}" are not on the host: taken already, expired or never sent`,
+        },
+      };
+    }
     return { id, service, args: args ?? [] };
   }
 
   private send(socket: WebSocket | undefined, message: object): void {
-    if (!socket || socket.readyState !== socket.OPEN) return;
+    if (!socket || !this.codec || socket.readyState !== socket.OPEN) return;
     try {
-      socket.send(encode(message), { binary: true });
+      socket.send(this.codec.encode(message), { binary: true });
     } catch (error) {
       this.log.error('Could not send a channel message:', errorRecord(error).message);
     }
   }
 
-  private serveFile(request: IncomingMessage, response: ServerResponse): void {
-    const path = (request.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+  private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = requestPath(request);
+    if (path === BYTES_PATH || path.startsWith(`${BYTES_PATH}/`)) {
+      this.serveBytes(request, response, path);
+      return;
+    }
+    const { resolveStaticFile } = await this.prepare();
     const file =
       request.method === 'GET' || request.method === 'HEAD'
         ? resolveStaticFile(this.options.root, path)
         : undefined;
     if (!file) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      textReply(response, 404, 'Not found');
       return;
     }
     response.writeHead(200, {
@@ -224,4 +299,58 @@ export class ChannelServer {
       .on('error', () => response.destroy())
       .pipe(response);
   }
+
+  private serveBytes(request: IncomingMessage, response: ServerResponse, path: string): void {
+    const refusal = this.bytesRefusal(request);
+    if (refusal) {
+      textReply(response, refusal, refusal === 403 ? 'Forbidden' : 'Unauthorized');
+      return;
+    }
+    if (request.method === 'POST' && path === BYTES_PATH) {
+      this.receiveBytes(request, response);
+      return;
+    }
+    const bytes = request.method === 'GET' ? this.held.take(path.slice(BYTES_PATH.length + 1)) : undefined;
+    if (!bytes) {
+      textReply(response, 404, 'Not found');
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': bytes.byteLength,
+      'Cache-Control': 'no-store',
+    });
+    response.end(bytes);
+  }
+
+  /** Copies the body into one array as it arrives, so nothing is left to join at its end. */
+  private receiveBytes(request: IncomingMessage, response: ServerResponse): void {
+    const length = Number(request.headers['content-length']);
+    if (!Number.isSafeInteger(length) || length > MAX_MESSAGE_BYTES) {
+      textReply(response, 413, `Expected a Content-Length of at most ${MAX_MESSAGE_BYTES} bytes`);
+      request.resume();
+      return;
+    }
+    const bytes = Buffer.allocUnsafe(length);
+    let received = 0;
+    request.on('data', (chunk: Buffer) => {
+      if (received + chunk.length <= length) bytes.set(chunk, received);
+      received += chunk.length;
+    });
+    request.on('end', () => {
+      if (received === length) textReply(response, 200, this.held.hold(bytes));
+      else textReply(response, 400, `Received ${received} bytes, expected ${length}`);
+    });
+  }
+}
+
+function requestPath(request: IncomingMessage): string {
+  return (request.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
+}
+
+function textReply(response: ServerResponse, status: number, text: string): void {
+  if (response.headersSent) return;
+  response
+    .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' })
+    .end(text);
 }

@@ -1,8 +1,14 @@
 // The desktop window as a user meets it: the real host, the real browser, the real page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode, encode } from '@msgpack/msgpack';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { startApp, type RunningApp } from './harness/app-harness';
+import { pageBridgeScript } from './harness/page-bridge';
 
 let app: RunningApp;
 
@@ -96,6 +102,43 @@ describe('the channel', () => {
     const opened = await openChannel(protocols(), origin());
     opened.socket?.close();
     expect(opened.refusedStatus).toBe(status);
+  });
+
+  it("carries a large image's bytes from the host to the page's bridge and back", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vantrel-bytes-'));
+    const file = join(folder, 'page.png');
+    // Noise keeps the PNG larger than the channel sends inside its frames.
+    const noise = randomBytes(700 * 600 * 3);
+    const png = await sharp(noise, { raw: { width: 700, height: 600, channels: 3 } })
+      .png()
+      .toBuffer();
+    expect(png.length).toBeGreaterThan(1024 * 1024);
+    writeFileSync(file, png);
+    await app.page.addScriptTag({ content: await pageBridgeScript() });
+    const region = {
+      name: 'stamp.png',
+      rectangle: { x: 10, y: 20, width: 300, height: 200 },
+      imageType: 'png',
+      filePath: 'stamp.png',
+      folder: { name: 'out', path: folder },
+    };
+    const answer = await app.page.evaluate(
+      async ({ file, region }) => {
+        const { WebSocketHostBridge } = (
+          window as unknown as { vantrelBridge: typeof import('../../web-app/src/shell/host-bridge') }
+        ).vantrelBridge;
+        const bridge = new WebSocketHostBridge();
+        const { data } = await bridge.invoke<{ data: Uint8Array }>('readImage', { path: file }, true);
+        const saved = await bridge.invoke('saveImages', data, [region], {}, false);
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
+        return { isBytes: data instanceof Uint8Array, digest: [...digest], saved };
+      },
+      { file, region },
+    );
+    expect(answer.isBytes).toBe(true);
+    expect(Buffer.from(answer.digest).toString('hex')).toBe(createHash('sha256').update(png).digest('hex'));
+    expect(answer.saved).toMatchObject([{ name: 'stamp.png', saved: true }]);
+    expect(await sharp(join(folder, 'stamp.png')).metadata()).toMatchObject({ width: 300, height: 200 });
   });
 
   it('answers a request naming no service with an error, and keeps serving', async () => {

@@ -1,8 +1,9 @@
 // The host's end of the page channel, reached by a WebSocket client as the page reaches it.
-import { decode, encode } from '@msgpack/msgpack';
+import { decode, encode, ExtData } from '@msgpack/msgpack';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ChannelServer } from '../../app/shell/channel-server';
+import { BYTES_PATH, ChannelServer, SECRET_HEADER } from '../../app/shell/channel-server';
+import { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE } from '../../app/shell/channel-codec';
 import { buildMenuTemplate, installMenu } from '../../app/shell/application-menu';
 import { freePort } from '../e2e/harness/app-harness';
 
@@ -106,6 +107,57 @@ describe('ChannelServer', () => {
     expect(await after.received(1)).toEqual([
       { notice: 'process-status', payload: { status: 'exit', pid: 7 } },
     ]);
+  });
+});
+
+describe('large byte arrays beside the socket', () => {
+  const large = new Uint8Array(HELD_BYTES_MIN_LENGTH + 3).map((_, index) => index * 7);
+  const held = (id: string) => new ExtData(HELD_BYTES_TYPE, new TextEncoder().encode(id));
+  const bytesRequest = (channel: ChannelServer, path: string, init: RequestInit = {}) =>
+    fetch(`${channel.origin}${path}`, {
+      ...init,
+      headers: { [SECRET_HEADER]: secret, origin: channel.origin, ...init.headers },
+    });
+
+  it('go as HTTP bodies held under one-shot ids, in both directions', async () => {
+    const channel = await startServer();
+    channel.register('echo', (_context, record: never) => record);
+    const upload = await bytesRequest(channel, BYTES_PATH, { method: 'POST', body: large });
+    expect(upload.status).toBe(200);
+    const id = await upload.text();
+    const page = connect(channel);
+    await page.opened;
+    page.send({ id: 1, service: 'echo', args: [{ data: held(id), small: new Uint8Array([1, 2]) }] });
+    page.send({ id: 2, service: 'echo', args: [held(id)] });
+    const replies = await page.received(2);
+    const { data, small } = (replies.find((reply) => reply.id === 1)?.result ?? {}) as Record<
+      string,
+      unknown
+    >;
+    expect([...(small as Uint8Array)]).toEqual([1, 2]);
+    expect(data).toBeInstanceOf(ExtData);
+    const path = `${BYTES_PATH}/${new TextDecoder().decode((data as ExtData).data as Uint8Array)}`;
+    const download = await bytesRequest(channel, path);
+    expect(download.headers.get('cache-control')).toBe('no-store');
+    expect(Buffer.from(await download.arrayBuffer()).equals(Buffer.from(large))).toBe(true);
+    expect((await bytesRequest(channel, path)).status).toBe(404);
+    // The upload's id was spent by the first request.
+    expect(replies.find((reply) => reply.id === 2)).toMatchObject({
+      error: { message: expect.stringContaining(`"${id}" are not on the host`) },
+    });
+    page.socket.close();
+  });
+
+  it.each([
+    ['no secret', { [SECRET_HEADER]: '' }, 401],
+    ['a wrong secret', { [SECRET_HEADER]: 'cd'.repeat(32) }, 401],
+    ['another origin', { origin: 'http://127.0.0.1:1' }, 403],
+  ])('refuses an upload or a download with %s', async (_case, headers, status) => {
+    const channel = await startServer();
+    const upload = await bytesRequest(channel, BYTES_PATH, { method: 'POST', body: large, headers });
+    expect(upload.status).toBe(status);
+    const download = await bytesRequest(channel, `${BYTES_PATH}/any`, { headers });
+    expect(download.status).toBe(status);
   });
 });
 

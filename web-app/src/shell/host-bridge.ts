@@ -1,12 +1,22 @@
 // The page's half of the host–page channel: requests and their replies, and the host's notices, over
 // one WebSocket to the host that served this page. The host let this page in with a secret in its
 // address; the bridge presents it when it connects.
-import { decode, encode } from '@msgpack/msgpack';
+//
+// A byte array from HELD_BYTES_MIN_LENGTH up does not travel in a frame: a browser's WebSocket moves
+// tens of megabytes several times slower than an HTTP body. It goes as a body of its own to the host,
+// which holds it under a one-shot id; the frame carries that id as a MessagePack extension value of
+// type HELD_BYTES_TYPE. Replies name the host's large arrays the same way, and the bridge fetches
+// them before it answers. Callers see byte arrays either way.
+import { decode, encode, ExtensionCodec } from '@msgpack/msgpack';
 import type { Disposer } from '../framework/event-bus';
 import type { HostBridge, HostNotices } from './host-bridge-api';
 
 export const CHANNEL_PROTOCOL = 'vantrel-channel';
 export const SECRET_PROTOCOL_PREFIX = 'secret.';
+export const HELD_BYTES_TYPE = 1;
+export const HELD_BYTES_MIN_LENGTH = 1024 * 1024;
+const BYTES_PATH = '/channel/bytes';
+const SECRET_HEADER = 'X-Channel-Secret';
 
 interface Pending {
   resolve: (result: unknown) => void;
@@ -25,6 +35,44 @@ const SOCKET_OPEN = 1;
 
 export type SocketFactory = (url: string, protocols: string[]) => WebSocket;
 
+/** Moves one large byte array to or from the host, which holds it under an id. */
+export interface HeldBytesTransport {
+  /** Sends the bytes; resolves with the id the host holds them under. */
+  upload(url: string, secret: string, bytes: Uint8Array): Promise<string>;
+  /** Takes the bytes the host holds at the url. */
+  download(url: string, secret: string): Promise<Uint8Array>;
+}
+
+export const httpTransport: HeldBytesTransport = {
+  async upload(url, secret, bytes) {
+    // A Blob body reaches the network many times faster than a typed array body.
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { [SECRET_HEADER]: secret },
+      body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    });
+    const text = await response.text();
+    if (!response.ok)
+      throw new Error(`Sending ${bytes.byteLength} bytes to the host answered ${response.status}: ${text}`);
+    return text;
+  },
+  download(url, secret) {
+    // XMLHttpRequest builds the array natively; fetch's body stream is slower for tens of megabytes.
+    return new Promise((resolve, reject) => {
+      const request = new XMLHttpRequest();
+      request.open('GET', url);
+      request.setRequestHeader(SECRET_HEADER, secret);
+      request.responseType = 'arraybuffer';
+      request.onload = () =>
+        request.status === 200
+          ? resolve(new Uint8Array(request.response as ArrayBuffer))
+          : reject(new Error(`Fetching bytes held by the host answered ${request.status}, expected 200`));
+      request.onerror = () => reject(new Error('Fetching bytes held by the host failed'));
+      request.send();
+    });
+  },
+};
+
 /** The failure a host service answered with, carrying the host's error name and message. */
 export class HostServiceError extends Error {
   constructor(name: string, message: string) {
@@ -33,8 +81,37 @@ export class HostServiceError extends Error {
   }
 }
 
+const text = new TextEncoder();
+const utf8 = new TextDecoder();
+
+/** Outgoing: first the large arrays are found, then (once uploaded) written as their ids. */
+const outgoing = new ExtensionCodec<{ found: Uint8Array[]; ids?: Map<Uint8Array, string> }>();
+outgoing.register({
+  type: HELD_BYTES_TYPE,
+  encode: (value, context) => {
+    if (!(value instanceof Uint8Array) || value.byteLength < HELD_BYTES_MIN_LENGTH) return null;
+    context.found.push(value);
+    return text.encode(context.ids?.get(value) ?? '');
+  },
+  decode: () => null,
+});
+
+/** Incoming: first the held ids are named, then (once downloaded) read as their bytes. */
+const incoming = new ExtensionCodec<{ named: string[]; bytes?: Map<string, Uint8Array> }>();
+incoming.register({
+  type: HELD_BYTES_TYPE,
+  encode: () => null,
+  decode: (data, _type, context) => {
+    const id = utf8.decode(data);
+    context.named.push(id);
+    return context.bytes?.get(id) ?? null;
+  },
+});
+
 export class WebSocketHostBridge implements HostBridge {
   private socket: WebSocket | undefined;
+  private secret = '';
+  private bytesUrl = '';
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly queued: Uint8Array<ArrayBuffer>[] = [];
@@ -43,6 +120,7 @@ export class WebSocketHostBridge implements HostBridge {
   constructor(
     private readonly address: Pick<Location, 'href'> = window.location,
     private readonly createSocket: SocketFactory = (url, protocols) => new WebSocket(url, protocols),
+    private readonly transport: HeldBytesTransport = httpTransport,
   ) {}
 
   invoke<T = unknown>(service: string, ...args: unknown[]): Promise<T> {
@@ -53,11 +131,22 @@ export class WebSocketHostBridge implements HostBridge {
       return Promise.reject(error as Error);
     }
     const id = this.nextId++;
-    const frame = encode({ id, service, args }) as Uint8Array<ArrayBuffer>;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      if (socket.readyState === SOCKET_OPEN) socket.send(frame);
-      else this.queued.push(frame);
+      const message = { id, service, args };
+      const found: Uint8Array[] = [];
+      const frame = encode(message, { extensionCodec: outgoing, context: { found } });
+      if (found.length === 0) {
+        this.sendFrame(socket, frame as Uint8Array<ArrayBuffer>);
+        return;
+      }
+      this.uploadThenEncode(message, found).then(
+        (uploaded) => this.sendFrame(socket, uploaded),
+        (error: Error) => {
+          this.pending.delete(id);
+          reject(error);
+        },
+      );
     });
   }
 
@@ -85,13 +174,15 @@ export class WebSocketHostBridge implements HostBridge {
         `No host channel: the page at ${url.origin}${url.pathname} was not opened by the host.`,
       );
     }
+    this.secret = secret;
+    this.bytesUrl = `${url.origin}${BYTES_PATH}`;
     const socketUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}/channel`;
     const socket = this.createSocket(socketUrl, [CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret]);
     socket.binaryType = 'arraybuffer';
     socket.addEventListener('open', () => {
       for (const frame of this.queued.splice(0)) socket.send(frame);
     });
-    socket.addEventListener('message', (event: MessageEvent) => this.receive(event.data));
+    socket.addEventListener('message', (event: MessageEvent) => void this.receive(event.data));
     socket.addEventListener('close', () => {
       // The host has gone (or refused us): nothing will answer the open requests.
       this.queued.length = 0;
@@ -102,27 +193,73 @@ export class WebSocketHostBridge implements HostBridge {
     return socket;
   }
 
-  private receive(data: unknown): void {
+  private sendFrame(socket: WebSocket, frame: Uint8Array<ArrayBuffer>): void {
+    if (socket.readyState === SOCKET_OPEN) socket.send(frame);
+    else this.queued.push(frame);
+  }
+
+  private async uploadThenEncode(message: object, found: Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
+    const arrays = [...new Set(found)];
+    const ids = await Promise.all(
+      arrays.map((bytes) => this.transport.upload(this.bytesUrl, this.secret, bytes)),
+    );
+    const context = { found: [], ids: new Map(arrays.map((bytes, index) => [bytes, ids[index]!])) };
+    return encode(message, { extensionCodec: outgoing, context }) as Uint8Array<ArrayBuffer>;
+  }
+
+  private async receive(data: unknown): Promise<void> {
     if (!(data instanceof ArrayBuffer)) return;
+    const frame = new Uint8Array(data);
     let message: Reply;
+    const named: string[] = [];
     try {
-      message = decode(new Uint8Array(data)) as Reply;
+      message = decode(frame, { extensionCodec: incoming, context: { named } }) as Reply;
     } catch {
       return;
     }
+    if (named.length > 0) {
+      try {
+        const downloaded = await Promise.all(
+          named.map((id) =>
+            this.transport.download(`${this.bytesUrl}/${encodeURIComponent(id)}`, this.secret),
+          ),
+        );
+        const bytes = new Map(named.map((id, index) => [id, downloaded[index]!]));
+        message = decode(frame, { extensionCodec: incoming, context: { named: [], bytes } }) as Reply;
+      } catch (error) {
+        this.fail(message, error as Error);
+        return;
+      }
+    }
+    this.dispatch(message);
+  }
+
+  private dispatch(message: Reply): void {
     if (typeof message.notice === 'string') {
       for (const handler of [...(this.handlers.get(message.notice) ?? [])]) handler(message.payload as never);
       return;
     }
-    if (typeof message.id !== 'number') return;
-    const waiting = this.pending.get(message.id);
+    const waiting = this.take(message);
     if (!waiting) return;
-    this.pending.delete(message.id);
     if (message.error) {
       waiting.reject(new HostServiceError(message.error.name ?? 'Error', message.error.message ?? ''));
     } else {
       waiting.resolve(message.result);
     }
+  }
+
+  /** A message whose held bytes could not be fetched: its request fails; a notice is dropped. */
+  private fail(message: Reply, error: Error): void {
+    const waiting = this.take(message);
+    if (waiting) waiting.reject(error);
+    else console.warn(`Dropped a host notice: ${error.message}`);
+  }
+
+  private take(message: Reply): Pending | undefined {
+    if (typeof message.notice === 'string' || typeof message.id !== 'number') return undefined;
+    const waiting = this.pending.get(message.id);
+    this.pending.delete(message.id);
+    return waiting;
   }
 }
 
