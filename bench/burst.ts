@@ -65,17 +65,20 @@ installWhenMissing(convert, 'imagemagick');
 installWhenMissing(time, 'time');
 const boxes = (JSON.parse(readFileSync(join(pages, 'page-300-0.json'), 'utf8')) as { boxes: Box[] }).boxes;
 
-// Our command is the bundled one, as it ships, so the TypeScript loader's start-up does not count.
+// Our command is bundled, so the TypeScript loader's start-up does not count, and as CommonJS, so
+// that it can size the thread pool before anything starts it (app/cli/thread-pool.ts).
 const work = mkdtempSync(join(tmpdir(), 'vantrel-bench-burst-'));
-const burst = join(root, 'build', 'bench', 'burst.js');
+const burst = join(root, 'build', 'bench', 'burst.cjs');
 await build({
   entryPoints: [join(root, 'app', 'cli', 'burst.ts')],
   outfile: burst,
   bundle: true,
   platform: 'node',
-  format: 'esm',
+  format: 'cjs',
   target: 'node20',
   packages: 'external',
+  define: { 'import.meta.url': 'importMetaUrl' },
+  banner: { js: 'const importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
   logLevel: 'warning',
 });
 

@@ -1,9 +1,9 @@
 // Bursts a page without the window: npm run burst -- IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]
 // Prints the writer's reply as JSON; on failure one line on standard error and exit status 1.
+import './thread-pool';
 import { readFile } from 'node:fs/promises';
 import { DefaultOptions } from '../../web-app/src/util/constants';
 import type { RegionRecord } from '../../web-app/src/model/image-bounds';
-import { ImageProcessing } from '../platform/image-processing';
 
 const usage = 'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]';
 
@@ -43,12 +43,14 @@ async function readJson(file: string, what: string): Promise<unknown> {
 
 async function burst(args: string[]): Promise<RegionRecord[]> {
   const parsed = parseArguments(args);
-  const regions = await readJson(parsed.regions, 'The regions file');
+  // The files are read while the image library loads.
+  const [regions, options, image, { ImageProcessing }] = await Promise.all([
+    readJson(parsed.regions, 'The regions file'),
+    parsed.options ? readJson(parsed.options, 'The options file') : structuredClone(DefaultOptions),
+    readFile(parsed.image),
+    import('../platform/image-processing'),
+  ]);
   if (!Array.isArray(regions)) throw new Error(`The regions file ${parsed.regions} holds no list of regions`);
-  const options = parsed.options
-    ? await readJson(parsed.options, 'The options file')
-    : structuredClone(DefaultOptions);
-  const image = await readFile(parsed.image);
   const requested = parsed.overwrite
     ? regions.map((region: RegionRecord) => ({ ...region, overwrite: true }))
     : regions;

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import sharp, { type Metadata } from 'sharp';
 import { ImageTypes, type ImageType } from '../../web-app/src/util/constants';
 import type { RegionRecord } from '../../web-app/src/model/image-bounds';
-import { folderUtilities, type FileRecord, type FolderUtilities } from './file-utilities';
+import type { FileRecord, FolderUtilities } from './file-utilities';
 import { encoderSettings, readNumber, type EncoderSettings, type WriterOptions } from './encoder-settings';
 import { coveringCut, pixelCut, type PixelCut } from './region-cut';
 import { regionLabel, targetPath, type TargetPath } from './target-path';
@@ -21,7 +21,8 @@ export type ImageFileSystem = Pick<
 
 export interface ImageProcessingDeps {
   files: ImageFileSystem;
-  folders: Pick<FolderUtilities, 'getMimeType'>;
+  /** Media types by file extension; the host's folder services, loaded on first use, by default. */
+  folders?: Pick<FolderUtilities, 'getMimeType'>;
   /** Where a region without a folder path is written, and the base of an empty preview folder. */
   moduleFolder: string;
   /** Where the decoded source is kept while its regions are cut. */
@@ -36,8 +37,8 @@ export type ImageSource = Uint8Array | ArrayBuffer | string;
 interface RegionPlan {
   label: string;
   region: RegionRecord;
+  imageType: ImageType;
   target: TargetPath;
-  settings: EncoderSettings;
   rotate: number;
 }
 
@@ -60,7 +61,6 @@ export class ImageProcessing {
   constructor(deps: Partial<ImageProcessingDeps> = {}) {
     this.deps = {
       files: fsp,
-      folders: folderUtilities,
       moduleFolder,
       scratchFolder: os.tmpdir(),
       console,
@@ -80,7 +80,7 @@ export class ImageProcessing {
       this.deps.console.log(`Time to read image: ${Math.round(this.deps.now() - started)}ms`);
       return { data };
     }
-    const mimeType = this.deps.folders.getMimeType(file.path) ?? 'application/octet-stream';
+    const mimeType = (await this._folders()).getMimeType(file.path) ?? 'application/octet-stream';
     return `data:${mimeType};base64,${data.toString('base64')}`;
   }
 
@@ -103,7 +103,7 @@ export class ImageProcessing {
     overwrite: boolean | string = false,
   ): Promise<RegionRecord[]> {
     if (!Array.isArray(regions)) throw new Error(`saveImages needs a list of regions, got ${typeof regions}`);
-    const plans = regions.map((region, index) => this._plan(region, index, options ?? {}));
+    const plans = regions.map((region, index) => this._plan(region, index));
     if (plans.length === 0) return [];
 
     const image = imageBuffer(source);
@@ -117,17 +117,27 @@ export class ImageProcessing {
       present[index] ? { ...plan.region, saved: false, exists: true } : { ...plan.region, saved: false },
     );
     const pending = plans.map((_plan, index) => index).filter((index) => !present[index]);
-    if (pending.length === 0) return results;
+    if (pending.length === 0) {
+      await this._settings(plans, options ?? {});
+      return results;
+    }
 
     const scratch = await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, 'vantrel-burst-'));
+    // The encoder settings are read while the source decodes: the first reading loads the media
+    // type table, which would otherwise hold up the decode.
+    const area = coveringCut(pending.map((index) => cuts[index]!));
+    const decoding = this._decode(image, area, scratch, size.density);
+    // Handled below; marked here so that a failure during the settings is no unhandled rejection.
+    decoding.catch(() => undefined);
     try {
-      const area = coveringCut(pending.map((index) => cuts[index]!));
-      const decoded = await this._decode(image, area, scratch, size.density);
+      const settings = await this._settings(plans, options ?? {});
+      const decoded = await decoding;
       const outcomes = await Promise.allSettled(
         pending.map(async (index) => {
           results[index] = await this._saveImage(
             decoded,
             plans[index]!,
+            settings[index]!,
             cuts[index]!,
             results[index]!,
             replace,
@@ -138,12 +148,25 @@ export class ImageProcessing {
       if (failure) throw failure.reason;
       return results;
     } finally {
+      await decoding.catch(() => undefined);
       await this.deps.files.rm(scratch, { recursive: true, force: true });
     }
   }
 
+  private async _folders(): Promise<Pick<FolderUtilities, 'getMimeType'>> {
+    this.deps.folders ??= (await import('./file-utilities')).folderUtilities;
+    return this.deps.folders;
+  }
+
+  private async _settings(plans: RegionPlan[], options: WriterOptions): Promise<EncoderSettings[]> {
+    const folders = await this._folders();
+    return plans.map((plan) =>
+      withRegion(plan.label, () => encoderSettings(folders.getMimeType(plan.imageType) ?? '', options)),
+    );
+  }
+
   /** Everything about a region that can be checked without the image. */
-  private _plan(region: RegionRecord, index: number, options: WriterOptions): RegionPlan {
+  private _plan(region: RegionRecord, index: number): RegionPlan {
     const label = regionLabel(region ?? {}, index);
     if (region === null || typeof region !== 'object') throw new Error(`${label} is not a region record`);
     const imageType = region.imageType;
@@ -152,12 +175,11 @@ export class ImageProcessing {
         `The image type of ${label} is ${JSON.stringify(imageType)}; expected one of ${ImageTypes.join(', ')}`,
       );
     }
-    const mimeType = this.deps.folders.getMimeType(imageType as string) ?? '';
     const rotate = readNumber(region.rotate, `The rotation of ${label}`) ?? 0;
     if (rotate % 90 !== 0)
       throw new Error(`The rotation of ${label} is ${rotate}; expected 0, 90, 180 or 270`);
-    const settings = withRegion(label, () => encoderSettings(mimeType, options));
-    return { label, region, target: targetPath(region, label, this.deps.moduleFolder), settings, rotate };
+    const target = targetPath(region, label, this.deps.moduleFolder);
+    return { label, region, imageType: imageType as ImageType, target, rotate };
   }
 
   private _cut(plan: RegionPlan, width: number, height: number): PixelCut {
@@ -197,12 +219,13 @@ export class ImageProcessing {
   private async _saveImage(
     source: DecodedSource,
     plan: RegionPlan,
+    settings: EncoderSettings,
     cut: PixelCut,
     result: RegionRecord,
     replace: boolean,
   ): Promise<RegionRecord> {
     try {
-      const bytes = await encode(source, plan, cut);
+      const bytes = await encode(source, plan.rotate, settings, cut);
       await this.deps.files.mkdir(plan.target.folder, { recursive: true });
       const written = replace
         ? await this._writeReplacing(plan.target, bytes)
@@ -286,12 +309,16 @@ function imageBuffer(source: ImageSource): Buffer {
   throw new Error(`The source image is ${typeof source}; expected image bytes or a data URL`);
 }
 
-async function encode(source: DecodedSource, plan: RegionPlan, cut: PixelCut): Promise<Buffer> {
+async function encode(
+  source: DecodedSource,
+  rotate: number,
+  settings: EncoderSettings,
+  cut: PixelCut,
+): Promise<Buffer> {
   const { left, top } = source.area;
   let pipeline = sharp(source.file).extract({ ...cut, left: cut.left - left, top: cut.top - top });
-  if (plan.rotate % 360 !== 0) pipeline = pipeline.rotate(plan.rotate);
+  if (rotate % 360 !== 0) pipeline = pipeline.rotate(rotate);
   pipeline = pipeline.keepMetadata();
-  const settings = plan.settings;
   switch (settings.format) {
     case 'png':
       return pipeline.png().toBuffer();

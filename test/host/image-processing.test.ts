@@ -393,6 +393,7 @@ describe('saveImages bad input', () => {
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toThrow(/region "stamp.png"/);
     expect(fs.existsSync(out)).toBe(false);
+    expect(fs.readdirSync(path.join(root, 'scratch'))).toEqual([]);
   });
 
   it('fails when the folder cannot be created, leaving nothing behind', async () => {
