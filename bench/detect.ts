@@ -17,6 +17,12 @@ const MATCH_IOU = 0.85;
 /** The peer's dilation: two passes of a 3 x 3 square, like our default filter pass count. */
 const PEER_DILATION = 2;
 const PEER_REPEAT_LIMIT_MS = 60_000;
+/**
+ * Under Debian's resource policy (256 MiB of pixel cache) ImageMagick spills a 600-dpi page to disk
+ * and takes many minutes over it; a run is stopped after this long and its time counts as a lower
+ * bound, with no boxes.
+ */
+const PEER_TIMEOUT_MS = 600_000;
 
 interface Box {
   x: number;
@@ -145,8 +151,13 @@ function runPeer(
   args.push('-morphology', `Dilate:${PEER_DILATION}`, 'Square:1');
   args.push('-define', 'connected-components:verbose=true', '-connected-components', '8', 'null:');
   const started = performance.now();
-  const run = spawnSync(convert, args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const run = spawnSync(convert, args, {
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    timeout: PEER_TIMEOUT_MS,
+  });
   const ms = performance.now() - started;
+  if (run.signal !== null && ms >= PEER_TIMEOUT_MS) return { boxes: [], ms, timedOut: true };
   if (run.status !== 0) throw new Error(`the peer pipeline failed on ${page}: ${run.stderr}`);
   const boxes: Box[] = [];
   const min = Number(DefaultOptions.boundingBox.minimumBoundingArea);
@@ -161,7 +172,7 @@ function runPeer(
     if (area < min || area > max) continue;
     boxes.push(box);
   }
-  return { boxes, ms };
+  return { boxes, ms, timedOut: false };
 }
 
 async function runOurs(baseUrl: string, key: string, page: string): Promise<{ boxes: Box[]; ms: number }> {
@@ -228,6 +239,7 @@ try {
         ...figures([ourScore], ourMs),
         peer: {
           runs: peerRuns.length,
+          ...(peerRuns[0]!.timedOut ? { timedOutAfterMs: PEER_TIMEOUT_MS } : {}),
           threshold: `${threshold.percent.toFixed(1)}%${threshold.negate ? ' negated' : ''}`,
           ...figures([peerScore], peerMs),
         },

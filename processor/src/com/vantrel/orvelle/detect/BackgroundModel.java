@@ -13,7 +13,8 @@ import java.util.List;
  * is close to any class's field at its place.
  */
 final class BackgroundModel {
-  static final int BLOCK = 8;
+  /** Side of a block, in working pixels. */
+  private static final int BLOCK = 8;
   /** Blocks per cell of a colour field. */
   private static final int CELL = 8;
   /**

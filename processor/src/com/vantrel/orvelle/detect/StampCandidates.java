@@ -24,8 +24,10 @@ final class StampCandidates {
    */
   private static final double MIN_OUTER_FILL = 0.2;
 
-  static final double MIN_FILL = 0.3;
-  static final double MAX_ASPECT = 6;
+  /** Least share of its box a stamp's pixels fill: printed frames and sparse text fill far less. */
+  private static final double MIN_FILL = 0.3;
+  /** Longest side over shortest side beyond which a piece is a band (strip edge, line of text). */
+  private static final double MAX_ASPECT = 6;
 
   private StampCandidates() {}
 
