@@ -41,9 +41,9 @@ function installWhenMissing(program: string, debianPackage: string): void {
 }
 
 /** Runs a command to its end; answers its wall time and the peak resident memory that time(1) saw. */
-function timed(command: string, args: string[]): { ms: number; peakKb: number } {
+function timed(command: string, args: string[], env = process.env): { ms: number; peakKb: number } {
   const started = process.hrtime.bigint();
-  const run = spawnSync(time, ['-f', 'peak-kb %M', command, ...args], { encoding: 'utf8' });
+  const run = spawnSync(time, ['-f', 'peak-kb %M', command, ...args], { encoding: 'utf8', env });
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
   if (run.status !== 0) throw new Error(`${command} failed: ${run.stderr.trim()}`);
   const peak = /peak-kb (\d+)/.exec(run.stderr);
@@ -82,7 +82,12 @@ await build({
   logLevel: 'warning',
 });
 
-function ours(run: string): { ms: number; peakKb: number } {
+// NODE_EXTRA_CA_CERTS makes every Node process parse that certificate bundle as it starts, tens of
+// milliseconds before any of the command's code runs, on machines that set it for their own network;
+// the command makes no TLS connection. It is timed without it, and also with it when it is set.
+const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...withoutExtraCaCerts } = process.env;
+
+function ours(run: string, env: NodeJS.ProcessEnv): { ms: number; peakKb: number } {
   const folder = join(work, `ours-${run}`);
   const regionsFile = join(work, `regions-${run}.json`);
   const regions = boxes.map((box, index) => ({
@@ -94,7 +99,11 @@ function ours(run: string): { ms: number; peakKb: number } {
   }));
   writeFileSync(regionsFile, JSON.stringify(regions));
   writeFileSync(join(work, 'options.json'), JSON.stringify({ jpeg: { quality } }));
-  const result = timed(process.execPath, [burst, page, regionsFile, '--options', join(work, 'options.json')]);
+  const result = timed(
+    process.execPath,
+    [burst, page, regionsFile, '--options', join(work, 'options.json')],
+    env,
+  );
   expectFiles(folder, boxes.length, 'burst');
   return result;
 }
@@ -120,15 +129,18 @@ function imageMagick(run: string): { ms: number; peakKb: number } {
 }
 
 try {
-  ours('warm-up');
+  ours('warm-up', withoutExtraCaCerts);
   imageMagick('warm-up');
   const mine: { ms: number; peakKb: number }[] = [];
+  const mineWithCerts: { ms: number; peakKb: number }[] = [];
   const theirs: { ms: number; peakKb: number }[] = [];
   for (let i = 0; i < runs; i++) {
-    mine.push(ours(String(i)));
+    mine.push(ours(String(i), withoutExtraCaCerts));
+    if (extraCaCerts !== undefined) mineWithCerts.push(ours(`${i}-certs`, process.env));
     theirs.push(imageMagick(String(i)));
   }
   const oursMs = median(mine.map((run) => run.ms));
+  const withCertsMs = extraCaCerts === undefined ? undefined : median(mineWithCerts.map((run) => run.ms));
   const imageMagickMs = median(theirs.map((run) => run.ms));
   const peakMb = Math.max(...mine.map((run) => run.peakKb)) / 1024;
   console.log(
@@ -141,6 +153,10 @@ try {
       oursMedianMs: Math.round(oursMs),
       imageMagickMedianMs: Math.round(imageMagickMs),
       ratio: Number((oursMs / imageMagickMs).toFixed(3)),
+      ...(withCertsMs !== undefined && {
+        oursWithExtraCaCertsMedianMs: Math.round(withCertsMs),
+        ratioWithExtraCaCerts: Number((withCertsMs / imageMagickMs).toFixed(3)),
+      }),
       oursPeakMb: Math.round(peakMb),
       imageMagickPeakMb: Math.round(Math.max(...theirs.map((run) => run.peakKb)) / 1024),
       targets: { ratio: 0.7, peakMb: 1536 },
