@@ -103,6 +103,8 @@ function figures(scores: Score[], medianMs: number): Figures {
 
 function installImageMagickWhenMissing(): void {
   if (existsSync(convert)) return;
+  // A fresh machine's package lists may be empty or stale.
+  spawnSync('apt-get', ['update'], { stdio: 'inherit' });
   const install = spawnSync('apt-get', ['install', '-y', 'imagemagick'], { stdio: 'inherit' });
   if (install.status !== 0 || !existsSync(convert)) {
     throw new Error(`${convert} is missing and apt-get could not install imagemagick`);
