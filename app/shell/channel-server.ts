@@ -152,7 +152,7 @@ export class ChannelServer {
   }
 
   async close(): Promise<void> {
-    const parts = await this.parts;
+    const parts = await this.parts?.catch(() => undefined);
     if (parts) {
       for (const socket of parts.sockets.clients) socket.terminate();
       parts.sockets.close();
