@@ -21,6 +21,8 @@ export interface PageMenuItem {
 
 export const MENU_TEMPLATE_SERVICE = 'shell:menu';
 export const MENU_CHOICE_SERVICE = 'shell:choose-menu-item';
+/** The name of the template in the data the served page carries. */
+export const MENU_PAGE_DATA = 'menu';
 
 export interface MenuActions {
   quit: () => unknown;
@@ -80,7 +82,11 @@ function findAction(template: MenuItem[], id: string, parent = ''): (() => unkno
 }
 
 /** Serves the template to the page and runs the action of the item the page reports chosen. */
-export function installMenu(channel: Pick<ChannelServer, 'register'>, template: MenuItem[]): void {
+export function installMenu(
+  channel: Pick<ChannelServer, 'register' | 'provideToPage'>,
+  template: MenuItem[],
+): void {
+  channel.provideToPage(MENU_PAGE_DATA, pageMenu(template));
   channel.register(MENU_TEMPLATE_SERVICE, () => pageMenu(template));
   channel.register(MENU_CHOICE_SERVICE, async (_context, id: never) => {
     const action = findAction(template, id);

@@ -46,6 +46,7 @@ export class BrowserWindow {
   private sessionId = '';
   private targetId = '';
   private devToolsTargetId: string | undefined;
+  private workArea: WindowBounds | undefined;
   private readonly closedListeners = new Set<() => void>();
   private closed = false;
   /** Milliseconds from opening to the page's first paint; set when the window is shown. */
@@ -151,10 +152,13 @@ export class BrowserWindow {
     });
     await this.cdp.send('Page.enable', {}, this.sessionId);
     await this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, this.sessionId);
-    // The page may have painted before we listened: the paint timing tells.
-    const earlier = await this.evaluate<boolean>(
-      "performance.getEntriesByName('first-contentful-paint').length > 0",
+    // The page may have painted before we listened: the paint timing tells. The work area is read
+    // now too, while the page is still light: right after its first paint it is busiest.
+    const { painted: earlier, area } = await this.evaluate<{ painted: boolean; area: WindowBounds }>(
+      `({ painted: performance.getEntriesByName('first-contentful-paint').length > 0,
+          area: { left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight } })`,
     );
+    this.workArea = area;
     if (earlier) resolvePainted();
     let timer: NodeJS.Timeout | undefined;
     const fallback = new Promise<void>((resolve) => (timer = setTimeout(resolve, showAfterMs)));
@@ -166,10 +170,7 @@ export class BrowserWindow {
   private async show(): Promise<void> {
     const { windowId } = await this.cdp.send('Browser.getWindowForTarget', { targetId: this.targetId });
     // Filling the work area first makes the window full-size also where no window manager maximises it.
-    const area = await this.evaluate<WindowBounds>(
-      '({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
-    );
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: area });
+    if (this.workArea) await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: this.workArea });
     await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
   }
 

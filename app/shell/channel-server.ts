@@ -7,6 +7,7 @@
 // file table load while the browser starts (prepare), so the browser can be started sooner.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
@@ -21,6 +22,9 @@ export const SECRET_PROTOCOL_PREFIX = 'secret.';
 export const CHANNEL_PATH = '/channel';
 /** POST a body here to hold it; GET `<path>/<id>` takes what the host holds for the page. */
 export const BYTES_PATH = '/channel/bytes';
+/** The id of the element of the served page that carries the page data as JSON. */
+export const PAGE_DATA_ELEMENT = 'host-page-data';
+const PAGE_PATHS = new Set(['/', '/index.html']);
 /** The header that carries the secret on the byte requests. */
 export const SECRET_HEADER = 'x-channel-secret';
 const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
@@ -77,6 +81,7 @@ export interface ChannelServerOptions {
 
 export class ChannelServer {
   private readonly services = new Map<string, HostService>();
+  private readonly pageData: Record<string, unknown> = {};
   private readonly http: Server;
   private readonly held: HeldBytes;
   private parts: Promise<ChannelParts> | undefined;
@@ -112,6 +117,14 @@ export class ChannelServer {
   register(name: string, service: HostService): void {
     if (this.services.has(name)) throw new Error(`Host service "${name}" is registered already`);
     this.services.set(name, service);
+  }
+
+  /**
+   * Data the page needs for its first paint (the menu), written into the page file it is served, so
+   * that it is there before any request: the page draws it in the same frame as the rest.
+   */
+  provideToPage(name: string, value: unknown): void {
+    this.pageData[name] = value;
   }
 
   listen(): Promise<void> {
@@ -286,18 +299,24 @@ export class ChannelServer {
       textReply(response, 404, 'Not found');
       return;
     }
+    // The page file is small and carries the page data; every other file is streamed as it is.
+    const page = PAGE_PATHS.has(path)
+      ? await readFile(file.path, 'utf8').then(
+          (html) => withPageData(html, this.pageData),
+          () => undefined,
+        )
+      : undefined;
     response.writeHead(200, {
       'Content-Type': file.contentType,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file.path)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    if (request.method === 'HEAD') response.end();
+    else if (page !== undefined) response.end(page);
+    else
+      createReadStream(file.path)
+        .on('error', () => response.destroy())
+        .pipe(response);
   }
 
   private serveBytes(request: IncomingMessage, response: ServerResponse, path: string): void {
@@ -342,6 +361,14 @@ export class ChannelServer {
       else textReply(response, 400, `Received ${received} bytes, expected ${length}`);
     });
   }
+}
+
+/** The page file with the data as a JSON script element at the end of its head. */
+export function withPageData(html: string, data: Record<string, unknown>): string {
+  // Escaped so that no text in the data can end the script element.
+  const json = JSON.stringify(data).replace(/</g, '\\u003c');
+  const element = `<script type="application/json" id="${PAGE_DATA_ELEMENT}">${json}</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${element}</head>`) : element + html;
 }
 
 function requestPath(request: IncomingMessage): string {

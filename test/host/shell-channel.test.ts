@@ -2,7 +2,10 @@
 import { decode, encode, ExtData } from '@msgpack/msgpack';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BYTES_PATH, ChannelServer, SECRET_HEADER } from '../../app/shell/channel-server';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BYTES_PATH, ChannelServer, PAGE_DATA_ELEMENT, SECRET_HEADER } from '../../app/shell/channel-server';
 import { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE } from '../../app/shell/channel-codec';
 import { buildMenuTemplate, installMenu } from '../../app/shell/application-menu';
 import { freePort } from '../e2e/harness/app-harness';
@@ -90,6 +93,25 @@ describe('ChannelServer', () => {
     page.socket.close();
   });
 
+  it('serves the page file with the page data in its head, where no text of the data ends the script', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vantrel-page-'));
+    mkdirSync(join(root, 'build', 'web'), { recursive: true });
+    writeFileSync(
+      join(root, 'build', 'web', 'index.html'),
+      '<html><head><title>t</title></head><body></body></html>',
+    );
+    server = new ChannelServer({ root, port: await freePort(), secret });
+    await server.listen();
+    const data = { menu: [{ label: '</script><script>alert(1)</script>' }] };
+    server.provideToPage('menu', data.menu);
+    const html = await (await fetch(`${server.origin}/`)).text();
+    const match = new RegExp(
+      `<script type="application/json" id="${PAGE_DATA_ELEMENT}">(.*?)</script></head>`,
+    ).exec(html);
+    expect(match![1]).not.toContain('</');
+    expect(JSON.parse(match![1]!)).toEqual(data);
+  });
+
   it('sends notices to the newest page, also for a request made by the page before it', async () => {
     const channel = await startServer();
     let later: (() => void) | undefined;
@@ -171,7 +193,15 @@ describe('the application menu', () => {
       notify: (notice) => calls.push(`notice ${notice}`),
     });
     const services = new Map<string, (...args: unknown[]) => unknown>();
-    installMenu({ register: (name, service) => services.set(name, service as never) }, template);
+    const pageData = new Map<string, unknown>();
+    installMenu(
+      {
+        register: (name, service) => services.set(name, service as never),
+        provideToPage: (name, value) => pageData.set(name, value),
+      },
+      template,
+    );
+    expect(pageData.get('menu')).toEqual(services.get('shell:menu')!());
     expect(services.get('shell:menu')!()).toEqual([
       { label: 'File', submenu: [{ id: 'File/Exit', label: 'Exit' }] },
       { label: 'View', submenu: [{ id: 'View/Refresh', label: 'Refresh', accelerator: 'F5' }] },
