@@ -22,7 +22,7 @@ const PEER_REPEAT_LIMIT_MS = 60_000;
  * and takes many minutes over it; a run is stopped after this long and its time counts as a lower
  * bound, with no boxes.
  */
-const PEER_TIMEOUT_MS = 600_000;
+const PEER_TIMEOUT_MS = 300_000;
 
 interface Box {
   x: number;
@@ -159,7 +159,8 @@ function runPeer(
     timeout: PEER_TIMEOUT_MS,
   });
   const ms = performance.now() - started;
-  if (run.signal !== null && ms >= PEER_TIMEOUT_MS) return { boxes: [], ms, timedOut: true };
+  if ((run.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT')
+    return { boxes: [], ms, timedOut: true };
   if (run.status !== 0) throw new Error(`the peer pipeline failed on ${page}: ${run.stderr}`);
   const boxes: Box[] = [];
   const min = Number(DefaultOptions.boundingBox.minimumBoundingArea);
