@@ -22,7 +22,7 @@ export interface PageMenuItem {
 export const MENU_TEMPLATE_SERVICE = 'shell:menu';
 export const MENU_CHOICE_SERVICE = 'shell:choose-menu-item';
 /** The name of the template in the data the served page carries. */
-export const MENU_PAGE_DATA = 'menu';
+const MENU_PAGE_DATA = 'menu';
 
 export interface MenuActions {
   quit: () => unknown;

@@ -130,12 +130,14 @@ describe('the channel', () => {
         const bridge = new WebSocketHostBridge();
         const { data } = await bridge.invoke<{ data: Uint8Array }>('readImage', { path: file }, true);
         const saved = await bridge.invoke('saveImages', data, [region], {}, false);
+        // The same array twice in one request: each occurrence is held under an id of its own.
+        const separator = await bridge.invoke('getPathSeparator', data, data);
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
-        return { isBytes: data instanceof Uint8Array, digest: [...digest], saved };
+        return { isBytes: data instanceof Uint8Array, digest: [...digest], saved, separator };
       },
       { file, region },
     );
-    expect(answer.isBytes).toBe(true);
+    expect(answer).toMatchObject({ isBytes: true, separator: '/' });
     expect(Buffer.from(answer.digest).toString('hex')).toBe(createHash('sha256').update(png).digest('hex'));
     expect(answer.saved).toMatchObject([{ name: 'stamp.png', saved: true }]);
     expect(await sharp(join(folder, 'stamp.png')).metadata()).toMatchObject({ width: 300, height: 200 });

@@ -84,14 +84,17 @@ export class HostServiceError extends Error {
 const text = new TextEncoder();
 const utf8 = new TextDecoder();
 
-/** Outgoing: first the large arrays are found, then (once uploaded) written as their ids. */
-const outgoing = new ExtensionCodec<{ found: Uint8Array[]; ids?: Map<Uint8Array, string> }>();
+/**
+ * Outgoing: first the large arrays are found, then (once uploaded) written as their ids, in the same
+ * order. Ids are spent when taken, so an array that occurs twice is uploaded twice.
+ */
+const outgoing = new ExtensionCodec<{ found: Uint8Array[]; ids?: string[] }>();
 outgoing.register({
   type: HELD_BYTES_TYPE,
   encode: (value, context) => {
     if (!(value instanceof Uint8Array) || value.byteLength < HELD_BYTES_MIN_LENGTH) return null;
     context.found.push(value);
-    return text.encode(context.ids?.get(value) ?? '');
+    return text.encode(context.ids?.shift() ?? '');
   },
   decode: () => null,
 });
@@ -199,12 +202,13 @@ export class WebSocketHostBridge implements HostBridge {
   }
 
   private async uploadThenEncode(message: object, found: Uint8Array[]): Promise<Uint8Array<ArrayBuffer>> {
-    const arrays = [...new Set(found)];
     const ids = await Promise.all(
-      arrays.map((bytes) => this.transport.upload(this.bytesUrl, this.secret, bytes)),
+      found.map((bytes) => this.transport.upload(this.bytesUrl, this.secret, bytes)),
     );
-    const context = { found: [], ids: new Map(arrays.map((bytes, index) => [bytes, ids[index]!])) };
-    return encode(message, { extensionCodec: outgoing, context }) as Uint8Array<ArrayBuffer>;
+    return encode(message, {
+      extensionCodec: outgoing,
+      context: { found: [], ids },
+    }) as Uint8Array<ArrayBuffer>;
   }
 
   private async receive(data: unknown): Promise<void> {
