@@ -1,7 +1,7 @@
 // Bursts the 600-dpi album page into its 19 true stamp boxes as JPEG (quality 85) with our burst
 // command, and does the same cut with ImageMagick in one process. Both are timed as whole commands,
 // alternately, after a warm-up, each run into fresh output folders.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -14,7 +14,6 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pages = resolve(root, '..', 'shared', 'album-pages');
@@ -65,22 +64,11 @@ installWhenMissing(convert, 'imagemagick');
 installWhenMissing(time, 'time');
 const boxes = (JSON.parse(readFileSync(join(pages, 'page-300-0.json'), 'utf8')) as { boxes: Box[] }).boxes;
 
-// Our command is bundled, so the TypeScript loader's start-up does not count, and as CommonJS, so
-// that it can size the thread pool before anything starts it (app/cli/thread-pool.ts).
+// Our command as the build ships it: bundled, so the TypeScript loader's start-up does not count, and
+// as CommonJS, so that it sizes the thread pool before anything starts it (app/cli/thread-pool.ts).
 const work = mkdtempSync(join(tmpdir(), 'vantrel-bench-burst-'));
-const burst = join(root, 'build', 'bench', 'burst.cjs');
-await build({
-  entryPoints: [join(root, 'app', 'cli', 'burst.ts')],
-  outfile: burst,
-  bundle: true,
-  platform: 'node',
-  format: 'cjs',
-  target: 'node20',
-  packages: 'external',
-  define: { 'import.meta.url': 'importMetaUrl' },
-  banner: { js: 'const importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
-  logLevel: 'warning',
-});
+const burst = join(root, 'build', 'host', 'burst.cjs');
+execFileSync(process.execPath, [join(root, 'scripts', 'build-host.mjs')], { cwd: root, stdio: 'inherit' });
 
 // NODE_EXTRA_CA_CERTS makes every Node process parse that certificate bundle as it starts, tens of
 // milliseconds before any of the command's code runs, on machines that set it for their own network;

@@ -1,17 +1,36 @@
-// Bundles the host into ES modules so it starts without a TypeScript compiler in the loop. Split into
-// chunks, so what the host imports only on demand (the image library, the socket server) is not
-// loaded before the window's browser is started.
+// Bundles the host so it starts without a TypeScript compiler in the loop.
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
-await build({
-  entryPoints: { main: 'app/main.ts', burst: 'app/cli/burst.ts' },
-  outdir: 'build/host',
+// Chunk names carry content hashes: start empty so no stale chunk is left beside the new ones.
+rmSync('build/host', { recursive: true, force: true });
+
+const common = {
   bundle: true,
-  splitting: true,
   platform: 'node',
-  format: 'esm',
   target: 'node20',
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+};
+
+// The window's host: ES modules split into chunks, so what it imports only on demand (the image
+// library, the socket server) is not loaded before the window's browser is started.
+await build({
+  ...common,
+  entryPoints: { main: 'app/main.ts' },
+  outdir: 'build/host',
+  splitting: true,
+  format: 'esm',
+});
+
+// The burst command: one CommonJS file, so that it can size libuv's thread pool before anything
+// starts it (app/cli/thread-pool.ts).
+await build({
+  ...common,
+  entryPoints: ['app/cli/burst.ts'],
+  outfile: 'build/host/burst.cjs',
+  format: 'cjs',
+  define: { 'import.meta.url': 'importMetaUrl' },
+  banner: { js: 'const importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
 });
