@@ -217,15 +217,14 @@ try {
       boxes: Box[];
     };
     const threshold = peerThreshold(page);
+    // Our runs first, then the peer's: a peer run can take minutes, longer than an idle connection lasts.
     await runOurs(service.baseUrl, key, page);
     const ourRuns = [];
-    const peerRuns = [];
-    for (let i = 0; i < runs; i++) {
-      ourRuns.push(await runOurs(service.baseUrl, key, page));
-      // ImageMagick needs no warm-up; a page that takes it over a minute is timed once.
-      if (i === 0 || peerRuns[0]!.ms < PEER_REPEAT_LIMIT_MS) {
-        peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
-      }
+    for (let i = 0; i < runs; i++) ourRuns.push(await runOurs(service.baseUrl, key, page));
+    // ImageMagick needs no warm-up; a page that takes it over a minute is timed once.
+    const peerRuns = [runPeer(page, threshold, truthFile.width, truthFile.height)];
+    while (peerRuns.length < runs && peerRuns[0]!.ms < PEER_REPEAT_LIMIT_MS) {
+      peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
     }
     const ourScore = score(ourRuns[0]!.boxes, truthFile.boxes);
     const peerScore = score(peerRuns[0]!.boxes, truthFile.boxes);
