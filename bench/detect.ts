@@ -217,8 +217,9 @@ try {
       boxes: Box[];
     };
     const threshold = peerThreshold(page);
-    // Our runs first, then the peer's: a peer run can take minutes, longer than an idle connection lasts.
-    await runOurs(service.baseUrl, key, page);
+    // Our runs first, then the peer's. The warm-up may meet a connection that the service closed while
+    // the previous page's peer ran for minutes; it is sent once more then.
+    await runOurs(service.baseUrl, key, page).catch(() => runOurs(service.baseUrl, key, page));
     const ourRuns = [];
     for (let i = 0; i < runs; i++) ourRuns.push(await runOurs(service.baseUrl, key, page));
     // ImageMagick needs no warm-up; a page that takes it over a minute is timed once.
