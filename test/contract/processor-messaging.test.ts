@@ -22,11 +22,29 @@ function rawSocket(query: string, origin?: string): WebSocket {
   return new WebSocket(url, origin ? { origin } : {});
 }
 
-function nextMessage(socket: WebSocket): Promise<string> {
-  return new Promise((resolve, reject) => {
-    socket.once('message', (data) => resolve(data.toString()));
-    socket.once('close', () => reject(new Error('closed')));
+/**
+ * Reads a socket's messages in order. Several frames can arrive in one chunk and are emitted in one
+ * go, so they are queued as they come rather than caught one listener at a time.
+ */
+function messageReader(socket: WebSocket): () => Promise<string> {
+  const queued: string[] = [];
+  const waiting: { resolve: (text: string) => void; reject: (error: Error) => void }[] = [];
+  let closed = false;
+  socket.on('message', (data) => {
+    const text = data.toString();
+    const next = waiting.shift();
+    if (next) next.resolve(text);
+    else queued.push(text);
   });
+  socket.once('close', () => {
+    closed = true;
+    for (const next of waiting.splice(0)) next.reject(new Error('closed'));
+  });
+  return () => {
+    if (queued.length > 0) return Promise.resolve(queued.shift()!);
+    if (closed) return Promise.reject(new Error('closed'));
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  };
 }
 
 describe('messaging with the processor service', () => {
@@ -87,15 +105,16 @@ describe('messaging with the processor service', () => {
 
   it('reads a CONNECT sent in fragments, then answers an unknown command with ERROR and closes', async () => {
     const socket = rawSocket(`?apiKey=${key}`, 'http://localhost:5173');
-    expect(await nextMessage(socket)).toBe('o');
+    const nextMessage = messageReader(socket);
+    expect(await nextMessage()).toBe('o');
     const connect = JSON.stringify(['CONNECT\naccept-version:1.2\nheart-beat:0,0\n\n\u0000']);
     socket.send(connect.slice(0, 10), { fin: false });
     socket.send(connect.slice(10), { fin: true });
-    expect(await nextMessage(socket)).toMatch(/^a\["CONNECTED\\nversion:1\.2\\n/);
+    expect(await nextMessage()).toMatch(/^a\["CONNECTED\\nversion:1\.2\\n/);
     const closed = new Promise<void>((r) => socket.once('close', () => r()));
     socket.send(JSON.stringify(['BOGUS\n\n\u0000']));
-    expect(await nextMessage(socket)).toMatch(/^a\["ERROR\\nmessage:unknown command 'BOGUS'/);
-    expect(await nextMessage(socket)).toBe('c[3000,"Go away!"]');
+    expect(await nextMessage()).toMatch(/^a\["ERROR\\nmessage:unknown command 'BOGUS'/);
+    expect(await nextMessage()).toBe('c[3000,"Go away!"]');
     await closed;
   });
 });
