@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import type { Translate } from '../framework/translation';
+import WelcomePanel from '../resources/elements/panels/welcome-panel.vue';
 
 /** One screen of the page: its route pattern(s), translated title, label key and card icon. */
 export interface ScreenRoute {
@@ -38,8 +39,9 @@ export function screenRoutes(t: Translate): ScreenRoute[] {
   ];
 }
 
+// The first screen is in the main bundle, so the first paint waits for no further request.
 const screens: Record<string, RouteRecordRaw['component']> = {
-  welcome: () => import('../resources/elements/panels/welcome-panel.vue'),
+  welcome: WelcomePanel,
   'image-manage': () => import('../resources/elements/panels/main-panel.vue'),
   'manage-folders': () => import('../resources/elements/panels/manage-folders.vue'),
   'system-settings': () => import('../resources/elements/panels/system-settings.vue'),
