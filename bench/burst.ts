@@ -2,18 +2,12 @@
 // command, and does the same cut with ImageMagick in one process. Both are timed as whole commands,
 // alternately, after a warm-up, each run into fresh output folders.
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median } from './support/median';
+import { installWhenMissing } from './support/system-package';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pages = resolve(root, '..', 'shared', 'album-pages');
@@ -30,15 +24,6 @@ interface Box {
   height: number;
 }
 
-function installWhenMissing(program: string, debianPackage: string): void {
-  if (existsSync(program)) return;
-  spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-  const install = spawnSync('apt-get', ['install', '-y', debianPackage], { stdio: 'inherit' });
-  if (install.status !== 0 || !existsSync(program)) {
-    throw new Error(`${program} is missing and apt-get could not install ${debianPackage}`);
-  }
-}
-
 /** Runs a command to its end; answers its wall time and the peak resident memory that time(1) saw. */
 function timed(command: string, args: string[], env = process.env): { ms: number; peakKb: number } {
   const started = process.hrtime.bigint();
@@ -47,12 +32,6 @@ function timed(command: string, args: string[], env = process.env): { ms: number
   if (run.status !== 0) throw new Error(`${command} failed: ${run.stderr.trim()}`);
   const peak = /peak-kb (\d+)/.exec(run.stderr);
   return { ms, peakKb: Number(peak?.[1] ?? NaN) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function expectFiles(folder: string, count: number, who: string): void {

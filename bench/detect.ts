@@ -5,10 +5,13 @@
 // Prints one JSON line per page and a summary line. `npm run bench -- detect [RUNS]` (default 3, after one warm-up).
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { DefaultOptions } from '../web-app/src/util/constants';
 import { freePort, repositoryRoot, startProcessor } from '../test/contract/processor-under-test';
+import { intersectionOverUnion, type Box } from './support/box-overlap';
+import { median } from './support/median';
+import { installWhenMissing } from './support/system-package';
 
 const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
 const convert = '/usr/bin/convert';
@@ -23,13 +26,6 @@ const PEER_REPEAT_LIMIT_MS = 60_000;
  * bound, with no boxes.
  */
 const PEER_TIMEOUT_MS = 300_000;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 interface Score {
   found: number;
@@ -54,14 +50,6 @@ const mimeTypes: Record<string, string> = {
   '.tiff': 'image/tiff',
 };
 
-function iou(a: Box, b: Box): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  if (w <= 0 || h <= 0) return 0;
-  const inter = w * h;
-  return inter / (a.width * a.height + b.width * b.height - inter);
-}
-
 /** Greedy matching in the order found: each found box takes the unmatched true box it overlaps best. */
 function score(found: Box[], truth: Box[]): Score {
   const taken = new Set<number>();
@@ -70,7 +58,7 @@ function score(found: Box[], truth: Box[]): Score {
     let best = -1;
     let bestIoU = 0;
     truth.forEach((t, i) => {
-      const v = taken.has(i) ? 0 : iou(box, t);
+      const v = taken.has(i) ? 0 : intersectionOverUnion(box, t);
       if (v > bestIoU) [best, bestIoU] = [i, v];
     });
     if (best >= 0 && bestIoU >= MATCH_IOU) {
@@ -79,12 +67,6 @@ function score(found: Box[], truth: Box[]): Score {
     }
   }
   return { found: found.length, truth: truth.length, matched: taken.size, iouSum };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 function figures(scores: Score[], medianMs: number): Figures {
@@ -99,16 +81,6 @@ function figures(scores: Score[], medianMs: number): Figures {
     meanIoU: round(sum('matched') ? sum('iouSum') / sum('matched') : 0),
     medianMs: Math.round(medianMs),
   };
-}
-
-function installImageMagickWhenMissing(): void {
-  if (existsSync(convert)) return;
-  // A fresh machine's package lists may be empty or stale.
-  spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-  const install = spawnSync('apt-get', ['install', '-y', 'imagemagick'], { stdio: 'inherit' });
-  if (install.status !== 0 || !existsSync(convert)) {
-    throw new Error(`${convert} is missing and apt-get could not install imagemagick`);
-  }
 }
 
 /**
@@ -197,7 +169,7 @@ async function runOurs(baseUrl: string, key: string, page: string): Promise<{ bo
   return { boxes, ms };
 }
 
-installImageMagickWhenMissing();
+installWhenMissing(convert, 'imagemagick');
 const pages = readdirSync(pagesFolder)
   .filter((f) => mimeTypes[extname(f).toLowerCase()])
   .sort();

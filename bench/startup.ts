@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { median } from './support/median';
 import { findBrowser } from '../app/shell/browser-finder';
 import { BrowserWindow } from '../app/shell/browser-window';
 import { freePort, repositoryRoot, startApp } from '../test/e2e/harness/app-harness';
@@ -25,8 +26,6 @@ if (!process.env.DISPLAY && process.platform === 'linux') {
 
 // Profiles are removed at the end: the browser's helper processes may still write for a moment after it quits.
 const leftovers: string[] = [];
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Starts the real host with a fresh profile; resolves with the ms until it reports the window shown. */
 async function ourStart(): Promise<number> {

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../web-app/src/util/constants';
 import { freePort, repositoryRoot, startProcessor, type RunningProcessor } from './processor-under-test';
+import { intersectionOverUnion } from '../../bench/support/box-overlap';
 
 interface Box {
   x: number;
@@ -28,12 +29,6 @@ const dataUrl = (bytes: Buffer, mimeType: string) => `data:${mimeType};base64,${
 const key = randomUUID();
 let service: RunningProcessor;
 let plain: Box[];
-
-function iou(a: Box, b: Box): number {
-  const w = Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x));
-  const h = Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
-  return (w * h) / (a.width * a.height + b.width * b.height - w * h);
-}
 
 type BoundingBox = Partial<Record<keyof typeof DefaultOptions.boundingBox, number | boolean>>;
 
@@ -74,7 +69,9 @@ describe('stamp detection', () => {
   ])('finds every stamp whole and nothing else, in reading order, with %s', async (_, passes) => {
     const boxes = passes === 2 ? plain : await detect({}, passes);
     expect(boxes).toHaveLength(page.boxes.length);
-    boxes.forEach((box, i) => expect(iou(box, page.boxes[i]!)).toBeGreaterThanOrEqual(0.85));
+    boxes.forEach((box, i) =>
+      expect(intersectionOverUnion(box, page.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
+    );
   });
 
   it.each([15, 200])('grows every box by a padding of %i pixels, kept inside the page', async (padding) => {
@@ -132,6 +129,6 @@ describe('stamp detection', () => {
     expect(boxes.length).toBeGreaterThan(0);
     expect(boxes.length).toBeLessThan(page.boxes.length);
     for (const box of boxes)
-      expect(Math.max(...page.boxes.map((t) => iou(box, t)))).toBeGreaterThanOrEqual(0.85);
+      expect(Math.max(...page.boxes.map((t) => intersectionOverUnion(box, t)))).toBeGreaterThanOrEqual(0.85);
   });
 });

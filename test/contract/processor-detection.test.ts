@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, repositoryRoot, startProcessor, type RunningProcessor } from './processor-under-test';
+import { intersectionOverUnion } from '../../bench/support/box-overlap';
 import { connectStomp } from './stomp-session';
 
 interface Rect {
@@ -22,13 +23,6 @@ const truth = JSON.parse(readFileSync(join(fixtures, 'album-page.json'), 'utf8')
 const page = `data:image/jpeg;base64,${readFileSync(join(fixtures, 'album-page.jpg')).toString('base64')}`;
 const key = randomUUID();
 let service: RunningProcessor;
-
-function intersectionOverUnion(a: Rect, b: Rect): number {
-  const w = Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x));
-  const h = Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
-  const inter = w * h;
-  return inter / (a.width * a.height + b.width * b.height - inter);
-}
 
 function detect(options: unknown): Promise<Response> {
   return fetch(`${service.baseUrl}/api/svc/process-image`, {
