@@ -1,6 +1,9 @@
 // The application menu: the host owns the template and its actions; the page draws it as a menu bar
 // and sends back the id of the item the user chose (by pointer or by accelerator).
+import type { PageMenuItem } from '../../web-app/src/shell/menu-model';
 import type { ChannelServer } from './channel-server';
+
+export type { PageMenuItem };
 
 export interface MenuItem {
   label?: string;
@@ -8,15 +11,6 @@ export interface MenuItem {
   type?: 'separator';
   submenu?: MenuItem[];
   click?: () => unknown;
-}
-
-/** What the page receives: the template without actions, each clickable item with its id. */
-export interface PageMenuItem {
-  id?: string;
-  label?: string;
-  accelerator?: string;
-  type?: 'separator';
-  submenu?: PageMenuItem[];
 }
 
 export const MENU_TEMPLATE_SERVICE = 'shell:menu';

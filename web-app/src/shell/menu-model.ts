@@ -1,4 +1,4 @@
-// The menu as the host sends it: labels, accelerators and, for each item that acts, its id.
+/** The menu as the host sends it: the template without actions, each item that acts with its id. */
 export interface PageMenuItem {
   id?: string;
   label?: string;
