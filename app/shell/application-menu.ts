@@ -3,8 +3,6 @@
 import type { PageMenuItem } from '../../web-app/src/shell/menu-model';
 import type { ChannelServer } from './channel-server';
 
-export type { PageMenuItem };
-
 export interface MenuItem {
   label?: string;
   accelerator?: string;
