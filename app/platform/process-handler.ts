@@ -73,9 +73,11 @@ export class ProcessHandler {
       return;
     }
     this.processes.set(pid, child);
-    const relay = (chunk: Buffer) => this.port.write(chunk.toString('utf8'));
-    child.stdout?.on('data', relay);
-    child.stderr?.on('data', relay);
+    // Decoded per stream, so a character split across two chunks still comes out whole.
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (text: string) => this.port.write(text));
+    }
     child.once('error', (error) => this.port.log(`Image processor ${pid}:`, error.message));
     child.once('exit', () => {
       this.processes.delete(pid);

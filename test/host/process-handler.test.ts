@@ -71,7 +71,9 @@ describe('javaLauncher', () => {
 describe('start and stop', () => {
   it('starts the launcher with the archive, the quoted key and the port, masks the key, relays output', async () => {
     const argsFile = join(mkdtempSync(join(tmpdir(), 'args-')), 'args.txt');
-    const jvm = fakeRuntime(`printf '%s\\n' "$@" > '${argsFile}'; echo to-out; echo to-err >&2`);
+    const jvm = fakeRuntime(
+      `printf '%s\\n' "$@" > '${argsFile}'; echo to-out; echo to-err >&2; printf '\\303'; sleep 0.1; printf '\\251t\\n'`,
+    );
     const { handler, context, notices, logged, output, ended } = recorder();
     handler.start(context, 'secret-key-1234', 9007, { jvmPath: jvm });
     const pid = (notices[0]?.payload as { pid: number }).pid;
@@ -89,6 +91,7 @@ describe('start and stop', () => {
     expect(logged.join('\n')).toContain('--server.port=9007');
     expect(output()).toContain('to-out');
     expect(output()).toContain('to-err');
+    expect(output()).toContain('ét'); // one character written in two pieces
   });
 
   it('stops a running child with its exit notice, and ignores a second stop and unknown ids', async () => {
