@@ -78,7 +78,7 @@ describe('the page shell', () => {
     consoleLines.length = 0;
     await app.page.locator('.header-folder .file-input-open').click();
     await expect.poll(() => app.page.evaluate(() => localStorage.getItem('output-path'))).toBe(folder);
-    expect(consoleLines).toContain(`folder-selected ${folder}`);
+    await expect.poll(() => consoleLines).toContain(`folder-selected ${folder}`);
 
     await app.restart();
     listen();
@@ -86,6 +86,6 @@ describe('the page shell', () => {
     expect(await app.page.evaluate(() => localStorage.getItem('output-path'))).toBe(folder);
     await app.page.goto(pageAddress() + '#/manage-folders');
     await expect.poll(() => app.page.locator('.header-folder .file-input-value').innerText()).toBe(folder);
-    expect(consoleLines).toContain(`folder-selected ${folder}`);
+    await expect.poll(() => consoleLines).toContain(`folder-selected ${folder}`);
   });
 });

@@ -1,12 +1,12 @@
+import './framework/page-logging-start';
 import { createApp } from 'vue';
 import log from 'loglevel';
 import AppView from './app.vue';
 import { container } from './framework/container';
-import { installDiagnostics, startPageLogging } from './framework/logging';
+import { installDiagnostics } from './framework/logging';
 import { TranslationService, translationPlugin } from './framework/translation';
 import { createAppRouter } from './router/app-router';
 
-startPageLogging();
 installDiagnostics();
 
 async function start(): Promise<void> {
