@@ -1,9 +1,5 @@
-import { Client, type IFrame, type IMessage, type IStompSocket, type StompConfig } from '@stomp/stompjs';
+import type { IFrame, IMessage, IStompSocket, StompConfig } from '@stomp/stompjs';
 import log from 'loglevel';
-import type SockJSClient from 'sockjs-client';
-// The prebuilt browser bundle: the package's own entry reads Node's `global`, which a page lacks.
-// @ts-expect-error -- the bundle ships without type declarations; it is the same class as the entry's.
-import SockJSBundle from 'sockjs-client/dist/sockjs.min.js';
 import { container } from '../framework/container';
 import { EventBus, type Disposer } from '../framework/event-bus';
 import { EventNames } from '../util/constants';
@@ -23,16 +19,19 @@ export interface StompClientLike {
 
 export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
-export interface ConnectionManagerDeps {
-  serverConfig: ServerConfig;
-  eventBus: EventBus;
+export interface MessagingFactories {
   createClient: (config: StompConfig) => StompClientLike;
   openSocket: (url: string) => IStompSocket;
+}
+
+export interface ConnectionManagerDeps extends MessagingFactories {
+  serverConfig: ServerConfig;
+  eventBus: EventBus;
   timers: Timers;
   logger: log.Logger;
 }
 
-const SockJS = SockJSBundle as typeof SockJSClient;
+const loadMessaging = (): Promise<MessagingFactories> => import('./messaging-client');
 const CHECK_INTERVAL_MS = 250;
 const MAX_CHECKS = 10;
 
@@ -46,17 +45,21 @@ export class ConnectionManager {
   private _connected = false;
   private _checkTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _disposers: Disposer[];
-  private readonly _deps: ConnectionManagerDeps;
+  private readonly _deps: Omit<ConnectionManagerDeps, keyof MessagingFactories>;
+  private _factories: MessagingFactories | undefined;
+  /** A connection was asked for while the messaging libraries were still loading. */
+  private _connectWhenLoaded = false;
 
   constructor(deps: Partial<ConnectionManagerDeps> = {}) {
     this._deps = {
       serverConfig: deps.serverConfig ?? container.get(ServerConfig),
       eventBus: deps.eventBus ?? container.get(EventBus),
-      createClient: deps.createClient ?? ((config) => new Client(config)),
-      openSocket: deps.openSocket ?? ((url) => new SockJS(url) as unknown as IStompSocket),
       timers: deps.timers ?? globalThis,
       logger: deps.logger ?? log.getLogger('web-socket-connection'),
     };
+    if (deps.createClient && deps.openSocket) {
+      this._factories = { createClient: deps.createClient, openSocket: deps.openSocket };
+    }
     this._disposers = [this._deps.eventBus.subscribe(EventNames.REMOTE_MESSAGING, () => this.connect())];
   }
 
@@ -69,6 +72,11 @@ export class ConnectionManager {
 
   connect(): void {
     if (this._client?.connected) return;
+    const factories = this._factories;
+    if (!factories) {
+      this._loadThenConnect();
+      return;
+    }
     const previous = this._client;
     const logger = this._deps.logger;
     // Every report is tied to the client that made it: a replaced client whose socket closes later
@@ -78,7 +86,7 @@ export class ConnectionManager {
       (...args: A) => {
         if (this._client === client) action(...args);
       };
-    const client: StompClientLike = this._deps.createClient({
+    const client: StompClientLike = factories.createClient({
       webSocketFactory: () => this._getSocket(),
       debug: (line) => logger.debug(line),
       heartbeatIncoming: 1000,
@@ -100,6 +108,7 @@ export class ConnectionManager {
   }
 
   disconnect(): void {
+    this._connectWhenLoaded = false;
     this._connected = false;
     this._connectedChanged();
   }
@@ -122,7 +131,25 @@ export class ConnectionManager {
   private _getSocket(): IStompSocket {
     const { serverConfig } = this._deps;
     const key = encodeURIComponent(serverConfig.getApplicationKey());
-    return this._deps.openSocket(`${serverConfig.buildServerUrl()}/ws?apiKey=${key}`);
+    return this._factories!.openSocket(`${serverConfig.buildServerUrl()}/ws?apiKey=${key}`);
+  }
+
+  private _loadThenConnect(): void {
+    if (this._connectWhenLoaded) return;
+    this._connectWhenLoaded = true;
+    loadMessaging().then(
+      (factories) => {
+        this._factories = factories;
+        if (this._connectWhenLoaded) {
+          this._connectWhenLoaded = false;
+          this.connect();
+        }
+      },
+      (error: unknown) => {
+        this._connectWhenLoaded = false;
+        this._deps.logger.error('Loading the messaging client failed', error);
+      },
+    );
   }
 
   private _setConnected(connected: boolean): void {
