@@ -1,21 +1,14 @@
 // Stamp detection through the real service: the lower half of a grey album page at 150 dpi (mounted
 // stamps touching printed frames, captions, the page border) must come back box for box, and each
 // bounding-box and processing option must change the answer as its label says.
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../web-app/src/util/constants';
-import { freePort, repositoryRoot, startProcessor, type RunningProcessor } from './processor-under-test';
-import { intersectionOverUnion } from '../../bench/support/box-overlap';
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import { repositoryRoot } from './processor-under-test';
+import { processorForFile } from './processor-for-file';
+import { intersectionOverUnion, type Box } from '../../bench/support/box-overlap';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
 const page = JSON.parse(readFileSync(join(fixtures, 'grey-page-lower-half.json'), 'utf8')) as {
@@ -26,8 +19,7 @@ const page = JSON.parse(readFileSync(join(fixtures, 'grey-page-lower-half.json')
 };
 const jpeg = readFileSync(join(fixtures, 'grey-page-lower-half.jpg'));
 const dataUrl = (bytes: Buffer, mimeType: string) => `data:${mimeType};base64,${bytes.toString('base64')}`;
-const key = randomUUID();
-let service: RunningProcessor;
+const { key, service } = processorForFile();
 let plain: Box[];
 
 type BoundingBox = Partial<Record<keyof typeof DefaultOptions.boundingBox, number | boolean>>;
@@ -44,7 +36,7 @@ async function detect(
     processing: { dilationCount },
     mimeType: file.slice(5, file.indexOf(';')),
   };
-  const reply = await fetch(`${service.baseUrl}/api/svc/process-image`, {
+  const reply = await fetch(`${service().baseUrl}/api/svc/process-image`, {
     method: 'POST',
     headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
     body: JSON.stringify({ options, file }),
@@ -54,12 +46,7 @@ async function detect(
 }
 
 beforeAll(async () => {
-  service = await startProcessor(await freePort(), key);
   plain = await detect();
-});
-
-afterAll(async () => {
-  await service?.stop();
 });
 
 describe('stamp detection', () => {

@@ -1,31 +1,23 @@
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, repositoryRoot, startProcessor, type RunningProcessor } from './processor-under-test';
-import { intersectionOverUnion } from '../../bench/support/box-overlap';
+import { describe, expect, it } from 'vitest';
+import { repositoryRoot } from './processor-under-test';
+import { processorForFile } from './processor-for-file';
+import { intersectionOverUnion, type Box } from '../../bench/support/box-overlap';
 import { connectStomp } from './stomp-session';
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'processor');
 /** A white album page scaled down to 800 pixels wide, with the true boxes of its stamps. */
 const truth = JSON.parse(readFileSync(join(fixtures, 'album-page.json'), 'utf8')) as {
   width: number;
   height: number;
-  boxes: Rect[];
+  boxes: Box[];
 };
 const page = `data:image/jpeg;base64,${readFileSync(join(fixtures, 'album-page.jpg')).toString('base64')}`;
-const key = randomUUID();
-let service: RunningProcessor;
+const { key, service } = processorForFile();
 
 function detect(options: unknown): Promise<Response> {
-  return fetch(`${service.baseUrl}/api/svc/process-image`, {
+  return fetch(`${service().baseUrl}/api/svc/process-image`, {
     method: 'POST',
     headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
     body: JSON.stringify({ options, file: page }),
@@ -55,20 +47,11 @@ const texts = {
   processing: { dilationCount: '2' },
 };
 
-beforeAll(async () => {
-  service = await startProcessor(await freePort(), key);
-});
-
-afterAll(async () => {
-  await service.stop();
-  expect(service.output()).not.toContain(key);
-});
-
 describe('detection by the processor service', () => {
   it('answers with whole-pixel boxes inside the sent image that lie on its stamps', async () => {
     const reply = await detect(numbers);
     expect(reply.status).toBe(200);
-    const boxes = (await reply.json()) as Rect[];
+    const boxes = (await reply.json()) as Box[];
     for (const b of boxes) {
       expect(Object.keys(b)).toEqual(['x', 'y', 'width', 'height']);
       expect(Object.values(b).every(Number.isInteger)).toBe(true);
@@ -96,7 +79,7 @@ describe('detection by the processor service', () => {
   });
 
   it('publishes progress texts on the status channel while it works', async () => {
-    const { client } = await connectStomp(service.baseUrl, key);
+    const { client } = await connectStomp(service().baseUrl, key);
     try {
       const statusTexts: string[] = [];
       await new Promise<void>((subscribed) => {

@@ -2,25 +2,16 @@ import { randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { crc32 } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, launchProcessor, startProcessor, type RunningProcessor } from './processor-under-test';
+import { describe, expect, it } from 'vitest';
+import { freePort, launchProcessor, startProcessor } from './processor-under-test';
+import { processorForFile } from './processor-for-file';
 
-const key = randomUUID();
-let service: RunningProcessor;
-
-beforeAll(async () => {
-  service = await startProcessor(await freePort(), key);
-});
-
-afterAll(async () => {
-  await service.stop();
-  expect(service.output()).not.toContain(key);
-});
+const { key, service } = processorForFile();
 
 async function call(path: string, init: RequestInit = {}, withKey = true): Promise<Response> {
   const headers = new Headers(init.headers);
   if (withKey) headers.set('X-Api-Key', key);
-  return fetch(service.baseUrl + path, { ...init, headers });
+  return fetch(service().baseUrl + path, { ...init, headers });
 }
 
 async function expectStillServing(): Promise<void> {
@@ -134,7 +125,7 @@ describe('the processor service over HTTP', () => {
 
   it('refuses a body over 256 MiB from its declared length, without reading it', async () => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${service.baseUrl}/api/svc/process-image`, {
+      const req = request(`${service().baseUrl}/api/svc/process-image`, {
         method: 'POST',
         headers: {
           'X-Api-Key': key,

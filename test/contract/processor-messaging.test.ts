@@ -1,24 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { freePort, startProcessor, type RunningProcessor } from './processor-under-test';
+import { processorForFile } from './processor-for-file';
 import { connectStomp } from './stomp-session';
 
-const key = randomUUID();
-let service: RunningProcessor;
-
-beforeAll(async () => {
-  service = await startProcessor(await freePort(), key);
-});
-
-afterAll(async () => {
-  await service.stop();
-  expect(service.output()).not.toContain(key);
-});
+const { key, service } = processorForFile();
 
 /** A raw WebSocket on the SockJS transport URL, to see what the page's client library hides. */
 function rawSocket(query: string, origin?: string): WebSocket {
-  const url = `${service.baseUrl.replace('http', 'ws')}/ws/123/${randomUUID().slice(0, 8)}/websocket${query}`;
+  const url = `${service().baseUrl.replace('http', 'ws')}/ws/123/${randomUUID().slice(0, 8)}/websocket${query}`;
   return new WebSocket(url, origin ? { origin } : {});
 }
 
@@ -49,7 +39,7 @@ function messageReader(socket: WebSocket): () => Promise<string> {
 
 describe('messaging with the processor service', () => {
   it('connects with the key and answers a memory request on the memory channel', async () => {
-    const { client, connected } = await connectStomp(service.baseUrl, key);
+    const { client, connected } = await connectStomp(service().baseUrl, key);
     try {
       expect(connected.headers.version).toBe('1.2');
       expect(connected.headers['heart-beat']).toBe('1000,1000');
@@ -68,7 +58,7 @@ describe('messaging with the processor service', () => {
 
   it('keeps the connection alive with heart-beats past the client’s 2000 ms limit', async () => {
     const lines: string[] = [];
-    const { client } = await connectStomp(service.baseUrl, key, (line) => lines.push(line));
+    const { client } = await connectStomp(service().baseUrl, key, (line) => lines.push(line));
     try {
       await new Promise((r) => setTimeout(r, 3500));
       expect(client.connected).toBe(true);
@@ -79,7 +69,7 @@ describe('messaging with the processor service', () => {
   });
 
   it('refuses a connection with another key', async () => {
-    await expect(connectStomp(service.baseUrl, randomUUID())).rejects.toThrow(/socket closed/);
+    await expect(connectStomp(service().baseUrl, randomUUID())).rejects.toThrow(/socket closed/);
   });
 
   it.each([

@@ -1,0 +1,28 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { freePort, startProcessor, type RunningProcessor } from './processor-under-test';
+
+/**
+ * One real service for the test file, on a free port with a fresh key: started before the file's
+ * tests, stopped after them, and its output checked never to have shown the key.
+ */
+export function processorForFile(): { key: string; service: () => RunningProcessor } {
+  const key = randomUUID();
+  let running: RunningProcessor | undefined;
+  beforeAll(async () => {
+    running = await startProcessor(await freePort(), key);
+  });
+  afterAll(async () => {
+    if (!running) return;
+    await running.stop();
+    expect(running.output()).not.toContain(key);
+  });
+  return {
+    key,
+    service: () => {
+      if (!running)
+        throw new Error('the processor service is not running: expected it started before the tests');
+      return running;
+    },
+  };
+}
