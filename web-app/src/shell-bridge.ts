@@ -20,5 +20,15 @@ export const shell: Readonly<Record<string, unknown>> = shellModule ?? {};
 /** The request channel to the host, when the shell is present. */
 export const hostBridge = shell.hostBridge as HostBridge | undefined;
 
+// A page served without the shell still starts; every host request then fails with this error.
+const missingBridge: HostBridge = {
+  invoke: () =>
+    Promise.reject(new Error('The host bridge is not available: the page runs without host services')),
+  on: () => () => undefined,
+};
+
+/** The host bridge, or one whose every request fails when the page runs without the shell. */
+export const hostBridgeOrMissing: HostBridge = hostBridge ?? missingBridge;
+
 /** The shell's menu bar, drawn along the top of the window. */
 export const MenuBar: Component | undefined = menuModules['./shell/menu-bar.vue']?.default;

@@ -1,7 +1,7 @@
 import log from 'loglevel';
 import { container } from '../framework/container';
 import type { Disposer } from '../framework/event-bus';
-import { hostBridge } from '../shell-bridge';
+import { hostBridgeOrMissing } from '../shell-bridge';
 import type { HostBridge, HostNotices } from '../shell/host-bridge-api';
 import { ChannelNames, PublishAPI } from '../util/constants';
 import { ConnectionManager, type Timers } from './connection-manager';
@@ -30,13 +30,6 @@ export interface ProcessManagerDeps {
   logger: log.Logger;
 }
 
-// A page served without the shell still starts; every host request then fails with this error.
-const missingBridge: HostBridge = {
-  invoke: () =>
-    Promise.reject(new Error('The host bridge is not available: the page runs without host services')),
-  on: () => () => undefined,
-};
-
 const CONNECT_DELAY_MS = 5000;
 const MEMORY_INTERVAL_MS = 5000;
 
@@ -54,7 +47,7 @@ export class ProcessManager {
 
   constructor(deps: Partial<ProcessManagerDeps> = {}) {
     this._deps = {
-      bridge: deps.bridge ?? hostBridge ?? missingBridge,
+      bridge: deps.bridge ?? hostBridgeOrMissing,
       serverConfig: deps.serverConfig ?? container.get(ServerConfig),
       connectionManager: deps.connectionManager ?? container.get(ConnectionManager),
       timers: deps.timers ?? globalThis,

@@ -1,0 +1,38 @@
+import { hostBridgeOrMissing } from '../shell-bridge';
+import type { HostBridge } from '../shell/host-bridge-api';
+import type { FolderEntry } from '../model/image-bounds';
+
+/** The host's description of one file; the page reads only `path` and hands the record back to have it read. */
+export interface FileRecord {
+  path: string;
+  name: string;
+}
+
+/**
+ * The page's side of the host's file services: one request per operation, failures passed on
+ * unchanged. The only thing it adds is joining a new folder's name to its parent.
+ */
+export class FileManager {
+  constructor(private readonly _bridge: Pick<HostBridge, 'invoke'> = hostBridgeOrMissing) {}
+
+  getFolders(folder: string): Promise<FolderEntry[]> {
+    return this._bridge.invoke<FolderEntry[]>('getFolders', folder);
+  }
+
+  async createFolder(parent: string, name: string): Promise<boolean> {
+    const separator = await this.getPathSeparator();
+    return this._bridge.invoke<boolean>('createFolder', `${parent}${separator}${name}`);
+  }
+
+  getPathSeparator(): Promise<string> {
+    return this._bridge.invoke<string>('getPathSeparator');
+  }
+
+  getMimeType(fileOrExtension: string): Promise<string | null> {
+    return this._bridge.invoke<string | null>('getMimeType', fileOrExtension);
+  }
+
+  asFile(filePath: string): Promise<FileRecord> {
+    return this._bridge.invoke<FileRecord>('asFile', filePath);
+  }
+}
