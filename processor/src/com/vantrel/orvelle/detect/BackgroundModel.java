@@ -31,25 +31,45 @@ final class BackgroundModel {
   /** Typical noise of one working pixel (standard deviation within a plain block). */
   final float noise;
 
+  /**
+   * Share of the region's blocks that lie in its background areas: near 1 for an empty page, well
+   * below for a stamp, whose plain margin is a thin ring.
+   */
+  final double plainShare;
+
+  /** Working position of the region's top left corner, where the cells begin. */
+  private final int originX;
+
+  private final int originY;
   private final int cellsX;
   private final int cellsY;
   private final int cellSize;
   /** Per class, per cell, RGB. */
   private final List<float[]> fields;
 
-  private BackgroundModel(float noise, int cellsX, int cellsY, int cellSize, List<float[]> fields) {
+  private BackgroundModel(
+      float noise, double plainShare, WorkingRect region, int cellsX, int cellsY, int cellSize, List<float[]> fields) {
     this.noise = noise;
+    this.plainShare = plainShare;
+    this.originX = region.x0();
+    this.originY = region.y0();
     this.cellsX = cellsX;
     this.cellsY = cellsY;
     this.cellSize = cellSize;
     this.fields = fields;
   }
 
+  /** The background of the whole working image. */
   static BackgroundModel estimate(WorkingImage image) {
-    int bw = (image.width + BLOCK - 1) / BLOCK, bh = (image.height + BLOCK - 1) / BLOCK;
+    return estimate(image, new WorkingRect(0, 0, image.width, image.height));
+  }
+
+  /** The background of one region of the working image (the page lying on the bed, say). */
+  static BackgroundModel estimate(WorkingImage image, WorkingRect region) {
+    int bw = (region.width() + BLOCK - 1) / BLOCK, bh = (region.height() + BLOCK - 1) / BLOCK;
     float[] mean = new float[bw * bh * 3];
     float[] spread = new float[bw * bh];
-    blockStatistics(image, bw, bh, mean, spread);
+    blockStatistics(image, region, bw, bh, mean, spread);
     float noise = Math.max(0.25f, median(spread));
     float flatLimit = 2.5f * noise + 0.5f;
     float joinLimit = Math.max(2f, 4f * noise);
@@ -87,6 +107,7 @@ final class BackgroundModel {
       areas.stream().max((p, q) -> p.length - q.length).ifPresent(large::add);
     }
     large.sort((p, q) -> q.length - p.length);
+    long plainBlocks = 0;
 
     // Group areas into classes by colour; each class keeps its blocks.
     List<float[]> classColour = new ArrayList<>();
@@ -102,7 +123,10 @@ final class BackgroundModel {
         classAreas.add(new ArrayList<>());
         found = classColour.size() - 1;
       }
-      if (found >= 0) classAreas.get(found).add(a);
+      if (found >= 0) {
+        classAreas.get(found).add(a);
+        plainBlocks += a.length;
+      }
     }
 
     int cellsX = (bw + CELL - 1) / CELL, cellsY = (bh + CELL - 1) / CELL;
@@ -110,7 +134,8 @@ final class BackgroundModel {
     for (List<int[]> members : classAreas) {
       fields.add(field(members, mean, bw, cellsX, cellsY));
     }
-    return new BackgroundModel(noise, cellsX, cellsY, CELL * BLOCK, fields);
+    double plainShare = (double) plainBlocks / (bw * bh);
+    return new BackgroundModel(noise, plainShare, region, cellsX, cellsY, CELL * BLOCK, fields);
   }
 
   /** Whether the colour differs from every background class at working position (x, y) by more than the limit. */
@@ -123,7 +148,7 @@ final class BackgroundModel {
    * working position (x, y); 0 when the page has no background that could be told.
    */
   float contrast(float x, float y, float r, float g, float b) {
-    float fx = x / cellSize - 0.5f, fy = y / cellSize - 0.5f;
+    float fx = (x - originX) / cellSize - 0.5f, fy = (y - originY) / cellSize - 0.5f;
     int x0 = clamp((int) Math.floor(fx), cellsX), y0 = clamp((int) Math.floor(fy), cellsY);
     int x1 = clamp(x0 + 1, cellsX), y1 = clamp(y0 + 1, cellsY);
     float tx = Math.min(1, Math.max(0, fx - x0)), ty = Math.min(1, Math.max(0, fy - y0));
@@ -147,13 +172,15 @@ final class BackgroundModel {
     return Math.max(0, Math.min(n - 1, v));
   }
 
-  private static void blockStatistics(WorkingImage image, int bw, int bh, float[] mean, float[] spread) {
+  private static void blockStatistics(
+      WorkingImage image, WorkingRect region, int bw, int bh, float[] mean, float[] spread) {
     for (int by = 0; by < bh; by++) {
       for (int bx = 0; bx < bw; bx++) {
         double[] s = new double[3], q = new double[3];
         int n = 0;
-        for (int y = by * BLOCK; y < Math.min(image.height, by * BLOCK + BLOCK); y++) {
-          for (int x = bx * BLOCK; x < Math.min(image.width, bx * BLOCK + BLOCK); x++) {
+        int top = region.y0() + by * BLOCK, left = region.x0() + bx * BLOCK;
+        for (int y = top; y < Math.min(region.y1(), top + BLOCK); y++) {
+          for (int x = left; x < Math.min(region.x1(), left + BLOCK); x++) {
             int i = (y * image.width + x) * 3;
             for (int k = 0; k < 3; k++) {
               s[k] += image.rgb[i + k];

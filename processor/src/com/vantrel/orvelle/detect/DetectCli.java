@@ -1,12 +1,23 @@
 package com.vantrel.orvelle.detect;
 
+import com.vantrel.orvelle.json.JsonParser;
 import java.nio.file.Files;
 import java.nio.file.Path;
+import java.util.ArrayList;
 import java.util.List;
+import java.util.Map;
 import java.util.StringJoiner;
+import java.util.TreeMap;
 
-/** Developer entry point: prints the boxes found in each file given as one JSON line per file. */
+/**
+ * Developer entry point: prints the boxes found in each file given as one JSON line per file. With
+ * {@code --score}, each file's true boxes are read from the JSON file beside it (the album pages'
+ * form) and the line gives the score at an overlap of 0.85 instead, with a summary per kind of page,
+ * so that a tuning loop scores every page in one run.
+ */
 public final class DetectCli {
+  private static final double MATCH_IOU = 0.85;
+
   private DetectCli() {}
 
   public static void main(String[] args) throws Exception {
@@ -14,16 +25,103 @@ public final class DetectCli {
     DetectionOptions options =
         new DetectionOptions(
             0, Integer.getInteger("minimumArea", 10000), false, 0.85, 0.25, Integer.getInteger("dilation", 2));
-    for (String file : args) {
+    boolean scoring = args.length > 0 && args[0].equals("--score");
+    Map<String, double[]> kinds = new TreeMap<>();
+    for (int a = scoring ? 1 : 0; a < args.length; a++) {
+      String file = args[a];
       byte[] bytes = Files.readAllBytes(Path.of(file));
       long start = System.nanoTime();
       List<Box> boxes = detector.detect(bytes, options, text -> {});
       long ms = (System.nanoTime() - start) / 1_000_000;
-      StringJoiner list = new StringJoiner(",", "[", "]");
-      for (Box b : boxes) {
-        list.add(String.format("{\"x\":%d,\"y\":%d,\"width\":%d,\"height\":%d}", b.x(), b.y(), b.width(), b.height()));
+      if (!scoring) {
+        System.out.println("{\"file\":\"" + file + "\",\"ms\":" + ms + ",\"boxes\":" + json(boxes) + "}");
+        continue;
       }
-      System.out.println("{\"file\":\"" + file + "\",\"ms\":" + ms + ",\"boxes\":" + list + "}");
+      Map<?, ?> truth = (Map<?, ?>) JsonParser.parse(Files.readAllBytes(Path.of(file.replaceAll("\\.[^.]+$", ".json"))));
+      List<Box> trueBoxes = new ArrayList<>();
+      for (Object o : (List<?>) truth.get("boxes")) {
+        Map<?, ?> b = (Map<?, ?>) o;
+        trueBoxes.add(new Box(number(b, "x"), number(b, "y"), number(b, "width"), number(b, "height")));
+      }
+      String kind = (truth.get("bed") != null ? "bed" : "") + (truth.get("texture") != null ? "texture" : "");
+      kind = kind.isEmpty() ? "plain" : kind.equals("bedtexture") ? "both" : kind;
+      double[] s = score(boxes, trueBoxes);
+      for (String k : new String[] {kind, "all"}) {
+        double[] t = kinds.computeIfAbsent(k, x -> new double[] {0, 0, 0, 0, 1});
+        for (int i = 0; i < 4; i++) t[i] += s[i];
+        t[4] = Math.min(t[4], f1(s));
+      }
+      StringJoiner missed = new StringJoiner(",", "[", "]");
+      for (int i = 0; i < trueBoxes.size(); i++) if (((boolean[]) unmatched(boxes, trueBoxes)[0])[i]) missed.add(json(List.of(trueBoxes.get(i))));
+      StringJoiner extra = new StringJoiner(",", "[", "]");
+      boolean[] extraFound = (boolean[]) unmatched(boxes, trueBoxes)[1];
+      for (int i = 0; i < boxes.size(); i++) if (extraFound[i]) extra.add(json(List.of(boxes.get(i))));
+      System.out.printf(
+          "%s %s ms=%d found=%d true=%d matched=%d f1=%.3f iou=%.3f missed=%s extra=%s%n",
+          Path.of(file).getFileName(), kind, ms, (int) s[0], (int) s[1], (int) s[2], f1(s), s[2] > 0 ? s[3] / s[2] : 0, missed, extra);
     }
+    for (Map.Entry<String, double[]> e : kinds.entrySet()) {
+      double[] t = e.getValue();
+      System.out.printf("%s f1=%.3f iou=%.3f worst=%.3f%n", e.getKey(), f1(t), t[2] > 0 ? t[3] / t[2] : 0, t[4]);
+    }
+  }
+
+  private static int number(Map<?, ?> m, String key) {
+    return (int) Math.round((Double) m.get(key));
+  }
+
+  private static String json(List<Box> boxes) {
+    StringJoiner list = new StringJoiner(",", "[", "]");
+    for (Box b : boxes) {
+      list.add(String.format("{\"x\":%d,\"y\":%d,\"width\":%d,\"height\":%d}", b.x(), b.y(), b.width(), b.height()));
+    }
+    return list.toString();
+  }
+
+  /** Found, true, matched, summed IoU of the matches: greedy, each found box takes its best free true box. */
+  private static double[] score(List<Box> found, List<Box> truth) {
+    boolean[] taken = new boolean[truth.size()];
+    double matched = 0, iouSum = 0;
+    for (Box b : found) {
+      int best = -1;
+      double bestIou = 0;
+      for (int i = 0; i < truth.size(); i++) {
+        double v = taken[i] ? 0 : iou(b, truth.get(i));
+        if (v > bestIou) {
+          best = i;
+          bestIou = v;
+        }
+      }
+      if (best >= 0 && bestIou >= MATCH_IOU) {
+        taken[best] = true;
+        matched++;
+        iouSum += bestIou;
+      }
+    }
+    return new double[] {found.size(), truth.size(), matched, iouSum};
+  }
+
+  /** Which true boxes no found box matches, and which found boxes match no true box. */
+  private static Object[] unmatched(List<Box> found, List<Box> truth) {
+    boolean[] missed = new boolean[truth.size()], extra = new boolean[found.size()];
+    for (int i = 0; i < truth.size(); i++) {
+      missed[i] = true;
+      for (Box b : found) if (iou(b, truth.get(i)) >= MATCH_IOU) missed[i] = false;
+    }
+    for (int j = 0; j < found.size(); j++) {
+      extra[j] = true;
+      for (Box t : truth) if (iou(found.get(j), t) >= MATCH_IOU) extra[j] = false;
+    }
+    return new Object[] {missed, extra};
+  }
+
+  private static double f1(double[] s) {
+    double p = s[0] > 0 ? s[2] / s[0] : 0, r = s[1] > 0 ? s[2] / s[1] : 0;
+    return s[0] == 0 && s[1] == 0 ? 1 : p + r > 0 ? 2 * p * r / (p + r) : 0;
+  }
+
+  private static double iou(Box a, Box b) {
+    double i = BoxGeometry.intersection(a, b);
+    return i / (BoxGeometry.area(a) + BoxGeometry.area(b) - i);
   }
 }

@@ -15,6 +15,8 @@ import java.util.stream.IntStream;
  */
 public final class RegionDetector {
   private static final int MAX_DILATION = 10;
+  /** Backgrounds inside backgrounds: the bed, the page on it, a pocket on the page. */
+  private static final int MAX_NESTING = 2;
 
   /**
    * Erosions (then as many dilations) that wipe out lines up to about 6 working pixels thick (at
@@ -37,25 +39,13 @@ public final class RegionDetector {
     DecodedImage image = decoder.decode(imageBytes);
     progress.accept("Finding regions");
     WorkingImage work = WorkingImage.reduce(image);
-    BackgroundModel background = BackgroundModel.estimate(work);
-    float limit = Math.max(3f, 6f * background.noise);
-    int opening = OPENING + (work.factor < 3 ? 2 : 0);
-    BinaryMask opened = foreground(work, background, limit).passes(true, opening).passes(false, opening);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));
-    List<BinaryMask.Blob> candidates = StampCandidates.find(opened, passes);
-
-    EdgeRefiner refiner = new EdgeRefiner(image, background, work.factor, limit);
+    List<int[]> found = new ArrayList<>();
+    findIn(image, work, new WorkingRect(0, 0, work.width, work.height), 0, passes, found);
     int scale = image.scale();
     int pageWidth = image.width() * scale, pageHeight = image.height() * scale;
-    List<Box> boxes =
-        candidates.parallelStream()
-            .filter(StampCandidates::stampShaped)
-            .map(
-                b -> {
-                  int[] r = refiner.refine(b.x0(), b.y0(), b.x1(), b.y1());
-                  return new Box(r[0] * scale, r[1] * scale, (r[2] - r[0]) * scale, (r[3] - r[1]) * scale);
-                })
-            .toList();
+    List<Box> boxes = new ArrayList<>();
+    for (int[] r : found) boxes.add(new Box(r[0] * scale, r[1] * scale, (r[2] - r[0]) * scale, (r[3] - r[1]) * scale));
     boxes = BoxGeometry.mergeOverlapping(boxes, options.minimumInterceptingArea());
 
     double pageArea = (double) pageWidth * pageHeight;
@@ -74,16 +64,55 @@ public final class RegionDetector {
     return padded;
   }
 
-  private static BinaryMask foreground(WorkingImage work, BackgroundModel background, float limit) {
-    BinaryMask mask = new BinaryMask(work.width, work.height);
-    IntStream.range(0, work.height)
+  /**
+   * Finds the stamps lying in one background (the whole scan, the page on the bed) and adds their
+   * boxes, in decoded pixels, to {@code found}. A candidate that is itself a container is looked
+   * into with a background of its own; one that holds nothing gives nothing.
+   */
+  private static void findIn(
+      DecodedImage image, WorkingImage work, WorkingRect region, int depth, int passes, List<int[]> found) {
+    BackgroundModel background = BackgroundModel.estimate(work, region);
+    float limit = Math.max(3f, 6f * background.noise);
+    int opening = OPENING + (work.factor < 3 ? 2 : 0);
+    BinaryMask opened =
+        foreground(work, region, background, limit).passes(true, opening).passes(false, opening);
+    List<BinaryMask.Blob> candidates = new ArrayList<>();
+    for (BinaryMask.Blob b : StampCandidates.find(opened, passes)) {
+      if (!StampCandidates.stampShaped(b)) continue;
+      candidates.add(
+          new BinaryMask.Blob(
+              b.x0() + region.x0(), b.y0() + region.y0(), b.x1() + region.x0(), b.y1() + region.y0(), b.pixels()));
+    }
+    EdgeRefiner refiner = new EdgeRefiner(image, background, work.factor, limit);
+    List<int[]> stamps =
+        candidates.parallelStream()
+            .map(
+                b -> {
+                  WorkingRect inside = depth < MAX_NESTING ? Container.inside(work, region, b) : null;
+                  if (inside == null) return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
+                  List<int[]> nested = new ArrayList<>();
+                  findIn(image, work, inside, depth + 1, passes, nested);
+                  return nested;
+                })
+            .flatMap(List::stream)
+            .toList();
+    found.addAll(stamps);
+  }
+
+  private static BinaryMask foreground(
+      WorkingImage work, WorkingRect region, BackgroundModel background, float limit) {
+    BinaryMask mask = new BinaryMask(region.width(), region.height());
+    IntStream.range(0, region.height())
         .parallel()
         .forEach(
-            y -> {
-              for (int x = 0; x < work.width; x++) {
+            ry -> {
+              int y = ry + region.y0();
+              for (int rx = 0; rx < region.width(); rx++) {
+                int x = rx + region.x0();
                 int i = y * work.width + x;
                 float[] c = work.rgb;
-                mask.on[i] = background.differs(x + 0.5f, y + 0.5f, c[i * 3], c[i * 3 + 1], c[i * 3 + 2], limit);
+                mask.on[ry * region.width() + rx] =
+                    background.differs(x + 0.5f, y + 0.5f, c[i * 3], c[i * 3 + 1], c[i * 3 + 2], limit);
               }
             });
     return mask;
