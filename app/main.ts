@@ -4,7 +4,6 @@
 // The browser takes hundreds of milliseconds to start, so it is started first of all; the service
 // modules (the image library above all) load on the first request that needs them.
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
-import type { HostService, RequestContext } from './shell/host-service';
 
 process.on('unhandledRejection', (reason, promise) => {
   console.error('Unhandled Rejection at:', promise, 'reason:', reason);
@@ -28,40 +27,29 @@ try {
 shell.installMenu();
 const opening = shell.openWindow();
 
-/** A service answered by a method of the object `load` gives; the processor's also get the request context. */
-function serve<T extends object>(
-  load: () => Promise<T>,
-  name: keyof T & string,
-  withContext = false,
-): HostService {
-  return (async (context: RequestContext, ...args: unknown[]) => {
-    const target = await load();
-    const run = target[name] as (...args: unknown[]) => unknown;
-    return run.apply(target, withContext ? [context, ...args] : args);
-  }) as HostService;
-}
-
+// The service modules load on the first request that needs them.
 const processes = async () => (await import('./platform/process-handler')).processHandler;
 const folders = async () => (await import('./platform/file-utilities')).folderUtilities;
 const images = async () => (await import('./platform/image-processing')).imageProcessing;
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
 
-// Registered before the page can connect, so its first requests (the Java check) find them.
-const fileServices = [
-  'asFile',
-  'getMimeType',
-  'getPathSeparator',
-  'exists',
-  'getFolders',
-  'createFolder',
-] as const;
-for (const name of ['start', 'stop', 'checkJava'] as const)
-  shell.register(name, serve(processes, name, true));
-for (const name of fileServices) shell.register(name, serve(folders, name));
-for (const name of ['readImage', 'getDataUrlFromImage', 'saveImages'] as const) {
-  shell.register(name, serve(images, name));
-}
-shell.register('showOpenDialog', serve(dialogs, 'showOpenDialog'));
+// Registered before the page can connect, so its first requests (the Java check) find them. Each is
+// declared, with its arguments and reply, in common/host-services.ts.
+shell.register('start', async (context, ...args) => (await processes()).start(context, ...args));
+shell.register('stop', async (context, ...args) => (await processes()).stop(context, ...args));
+shell.register('checkJava', async (context, ...args) => (await processes()).checkJava(context, ...args));
+shell.register('asFile', async (_context, ...args) => (await folders()).asFile(...args));
+shell.register('getMimeType', async (_context, ...args) => (await folders()).getMimeType(...args));
+shell.register('getPathSeparator', async () => (await folders()).getPathSeparator());
+shell.register('exists', async (_context, ...args) => (await folders()).exists(...args));
+shell.register('getFolders', async (_context, ...args) => (await folders()).getFolders(...args));
+shell.register('createFolder', async (_context, ...args) => (await folders()).createFolder(...args));
+shell.register('readImage', async (_context, ...args) => (await images()).readImage(...args));
+shell.register('getDataUrlFromImage', async (_context, ...args) =>
+  (await images()).getDataUrlFromImage(...args),
+);
+shell.register('saveImages', async (_context, ...args) => (await images()).saveImages(...args));
+shell.register('showOpenDialog', async (_context, ...args) => (await dialogs()).showOpenDialog(...args));
 
 // Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());

@@ -2,8 +2,8 @@
 // Prints the writer's reply as JSON; on failure one line on standard error and exit status 1.
 import './thread-pool';
 import { readFile } from 'node:fs/promises';
-import { DefaultOptions } from '../../web-app/src/util/constants';
-import type { RegionRecord } from '../../web-app/src/model/image-bounds';
+import { DefaultOptions } from '../../common/output-options';
+import type { RegionRecord } from '../../common/region';
 
 const usage = 'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]';
 

@@ -1,12 +1,7 @@
 // Encoder settings of one output media type, read from the output options record.
-import { TIFFCompression, type TiffCompressionMode } from '../../web-app/src/util/constants';
+import { TIFFCompression, type TiffCompressionMode, type WriterOptions } from '../../common/output-options';
 
-/** The fields of the output options that the region writer reads; numbers may come as decimal text. */
-export interface WriterOptions {
-  jpeg?: { quality?: unknown };
-  tiff?: { compression?: unknown };
-  dpi?: { horizontal?: unknown; vertical?: unknown };
-}
+export type { WriterOptions };
 
 export type EncoderSettings =
   | { format: 'png' }

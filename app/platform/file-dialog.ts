@@ -2,12 +2,10 @@
 // osascript on macOS, PowerShell on Windows. Arguments go as a vector, never through a shell,
 // so a default path can hold any character.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { DialogOptions } from '../../common/host-services';
 import { defaultSearch, findOnPath, type ProgramSearch } from '../shell/program-search';
 
-export interface DialogOptions {
-  folderMode?: boolean;
-  defaultPath?: string;
-}
+export type { DialogOptions };
 
 interface DialogCommand {
   program: string;

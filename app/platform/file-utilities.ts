@@ -2,7 +2,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import mime from 'mime-types';
-import type { FolderEntry } from '../../web-app/src/model/image-bounds';
+import type { FileRecord, FolderEntry } from '../../common/region';
+
+export type { FileRecord };
 
 /** The file-system calls the folder services make; the real ones by default. */
 export interface FolderFileSystem {
@@ -10,11 +12,6 @@ export interface FolderFileSystem {
   lstatSync(target: string): { isDirectory(): boolean };
   existsSync(target: string): boolean;
   mkdir(folder: string, options: { recursive: true }): Promise<unknown>;
-}
-
-export interface FileRecord {
-  path: string;
-  name: string;
 }
 
 // Folders whose own name holds a "$" or a "." are system or hidden folders, never targets.

@@ -6,10 +6,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Metadata } from 'sharp';
-import { ImageTypes, type ImageType } from '../../web-app/src/util/constants';
-import type { RegionRecord } from '../../web-app/src/model/image-bounds';
-import type { FileRecord, FolderUtilities } from './file-utilities';
-import { encoderSettings, readNumber, type EncoderSettings, type WriterOptions } from './encoder-settings';
+import type { ImageSource } from '../../common/host-services';
+import { ImageTypes, type ImageType, type WriterOptions } from '../../common/output-options';
+import type { RegionRecord } from '../../common/region';
+import type { FolderUtilities } from './file-utilities';
+import { encoderSettings, readNumber, type EncoderSettings } from './encoder-settings';
 import { coveringCut, pixelCut, type PixelCut } from './region-cut';
 import { regionLabel, targetPath, type TargetPath } from './target-path';
 
@@ -31,8 +32,7 @@ export interface ImageProcessingDeps {
   now: () => number;
 }
 
-/** Image bytes as they cross from the page, or the image as a data URL. */
-export type ImageSource = Uint8Array | ArrayBuffer | string;
+export type { ImageSource };
 
 interface RegionPlan {
   label: string;
@@ -70,7 +70,10 @@ export class ImageProcessing {
   }
 
   /** The whole file as a data URL, or with `bytes` a record whose `data` holds all its bytes. */
-  async readImage(file: FileRecord, bytes: boolean = false): Promise<string | { data: Uint8Array }> {
+  async readImage(
+    file: { path: string; name?: string },
+    bytes: boolean = false,
+  ): Promise<string | { data: Uint8Array }> {
     if (typeof file?.path !== 'string' || file.path === '') {
       throw new Error(`readImage needs a file record with a path, got ${JSON.stringify(file)}`);
     }

@@ -2,14 +2,12 @@
 // child has started and when it has ended. The host never ends a child by itself.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { join } from 'node:path';
+import type { ProcessOptions } from '../../common/host-services';
 import type { RequestContext } from '../shell/host-service';
 
 export const DEFAULT_ARCHIVE = 'lib/corvane-3.0.0-SNAPSHOT.jar';
 
-export interface ProcessOptions {
-  jvmPath?: string;
-  microserviceLib?: string;
-}
+export type { ProcessOptions };
 
 /** The side effects the handler needs, so tests can hand in fakes. */
 export interface ProcessPort {

@@ -1,5 +1,5 @@
 // Where a region's rectangle lands on the source image's pixel grid.
-import type { Rectangle } from '../../web-app/src/model/image-bounds';
+import type { Rectangle } from '../../common/region';
 
 /** A whole-pixel area of the source image, as the image library extracts it. */
 export interface PixelCut {

@@ -1,6 +1,6 @@
 // Where a region's file goes: its folder, an optional sub-path below it and a plain file name.
 import * as path from 'node:path';
-import type { RegionRecord } from '../../web-app/src/model/image-bounds';
+import type { RegionRecord } from '../../common/region';
 
 export interface TargetPath {
   folder: string;

@@ -1,7 +1,14 @@
 // The application menu: the host owns the template and its actions; the page draws it as a menu bar
 // and sends back the id of the item the user chose (by pointer or by accelerator).
-import type { PageMenuItem } from '../../web-app/src/shell/menu-model';
+import type { HostNotices, NoticeName } from '../../common/host-services';
+import {
+  MENU_CHOICE_SERVICE,
+  MENU_PAGE_DATA,
+  MENU_TEMPLATE_SERVICE,
+  type PageMenuItem,
+} from '../../common/menu-item';
 import type { ChannelServer } from './channel-server';
+import type { HostServiceRegistry } from './host-service';
 
 export interface MenuItem {
   label?: string;
@@ -11,16 +18,13 @@ export interface MenuItem {
   click?: () => unknown;
 }
 
-export const MENU_TEMPLATE_SERVICE = 'shell:menu';
-export const MENU_CHOICE_SERVICE = 'shell:choose-menu-item';
-/** The name of the template in the data the served page carries. */
-const MENU_PAGE_DATA = 'menu';
+export { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE };
 
 export interface MenuActions {
   quit: () => unknown;
   reload: () => unknown;
   toggleDevTools: () => unknown;
-  notify: (notice: string, payload: unknown) => void;
+  notify: <K extends NoticeName>(notice: K, payload: HostNotices[K]) => void;
 }
 
 export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
@@ -75,12 +79,12 @@ function findAction(template: MenuItem[], id: string, parent = ''): (() => unkno
 
 /** Serves the template to the page and runs the action of the item the page reports chosen. */
 export function installMenu(
-  channel: Pick<ChannelServer, 'register' | 'provideToPage'>,
+  channel: HostServiceRegistry & Pick<ChannelServer, 'provideToPage'>,
   template: MenuItem[],
 ): void {
   channel.provideToPage(MENU_PAGE_DATA, pageMenu(template));
   channel.register(MENU_TEMPLATE_SERVICE, () => pageMenu(template));
-  channel.register(MENU_CHOICE_SERVICE, async (_context, id: never) => {
+  channel.register(MENU_CHOICE_SERVICE, async (_context, id) => {
     const action = findAction(template, id);
     if (!action) throw new Error(`No menu item "${String(id)}": expected the id of an item of the menu`);
     await action();

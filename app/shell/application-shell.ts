@@ -5,7 +5,8 @@ import { buildMenuTemplate, installMenu } from './application-menu';
 import { browserMissingMessage, findBrowser } from './browser-finder';
 import { BrowserWindow } from './browser-window';
 import { ChannelServer, makeSecret, PortInUseError } from './channel-server';
-import type { HostService } from './host-service';
+import type { HostServiceRegistry, TypedHostService } from './host-service';
+import type { ServiceName } from '../../common/host-services';
 import { browserProfileFolder } from './profile-folder';
 
 export const PORT_SETTING = 'VANTREL_PORT';
@@ -31,7 +32,7 @@ export function channelPort(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
-export class ApplicationShell {
+export class ApplicationShell implements HostServiceRegistry {
   private window: BrowserWindow | undefined;
 
   private constructor(
@@ -59,7 +60,7 @@ export class ApplicationShell {
     installMenu(this.channel, template);
   }
 
-  register(name: string, service: HostService): void {
+  register<K extends ServiceName>(name: K, service: TypedHostService<K>): void {
     this.channel.register(name, service);
   }
 

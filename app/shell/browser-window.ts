@@ -3,7 +3,7 @@
 // painted something, so the user never sees a blank or half-sized window.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { CdpPipe, type CdpEvent } from './cdp-pipe';
+import { CdpPipe, eventParams, type CdpEvent } from './cdp-pipe';
 
 export interface BrowserWindowOptions {
   browser: string;
@@ -107,7 +107,7 @@ export class BrowserWindow {
       return;
     }
     const opened = await this.cdp.send('Target.openDevTools', { targetId: this.targetId });
-    this.devToolsTargetId = opened.targetId as string;
+    this.devToolsTargetId = opened.targetId;
   }
 
   /** Closes the window and the browser; resolves when the browser has ended (or after a grace time). */
@@ -123,11 +123,10 @@ export class BrowserWindow {
   private async attach(url: string): Promise<void> {
     const found = new Promise<string>((resolve) => {
       const dispose = this.cdp.onEvent((event) => {
-        const info = event.params.targetInfo as
-          { type?: string; url?: string; targetId?: string } | undefined;
-        if (event.method === 'Target.targetCreated' && info?.type === 'page' && info.url?.startsWith(url)) {
+        const info = eventParams(event, 'Target.targetCreated')?.targetInfo;
+        if (info?.type === 'page' && info.url.startsWith(url)) {
           dispose();
-          resolve(info.targetId as string);
+          resolve(info.targetId);
         }
       });
     });
@@ -135,7 +134,7 @@ export class BrowserWindow {
     await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     this.targetId = await found;
     const attached = await this.cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
-    this.sessionId = attached.sessionId as string;
+    this.sessionId = attached.sessionId;
   }
 
   private async firstPaint(showAfterMs: number): Promise<void> {
@@ -180,7 +179,7 @@ export class BrowserWindow {
       { expression, returnByValue: true },
       this.sessionId,
     );
-    return (reply.result as { value: T }).value;
+    return reply.result.value as T;
   }
 
   private onBrowserEvent(event: CdpEvent): void {

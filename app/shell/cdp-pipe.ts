@@ -2,11 +2,23 @@
 // --remote-debugging-pipe: we write NUL-terminated JSON commands to its fd 3 and read NUL-terminated
 // JSON messages from its fd 4. No TCP port is involved, so no other local program can reach the browser.
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+export type CdpCommand = keyof Commands;
+export type CdpParams<M extends CdpCommand> = Commands[M]['paramsType'][0];
+export type CdpResult<M extends CdpCommand> = Commands[M]['returnType'];
 
 export interface CdpEvent {
   method: string;
   params: Record<string, unknown>;
   sessionId?: string;
+}
+
+/** The event's parameters, typed as the protocol defines them, when it is the named event. */
+export function eventParams<E extends keyof Events>(event: CdpEvent, method: E): Events[E][0] | undefined {
+  return event.method === method ? (event.params as Events[E][0]) : undefined;
 }
 
 type Pending = { resolve: (result: Record<string, unknown>) => void; reject: (error: Error) => void };
@@ -29,17 +41,14 @@ export class CdpPipe {
     toBrowser.on('error', () => this.close());
   }
 
-  send(
-    method: string,
-    params: Record<string, unknown> = {},
-    sessionId?: string,
-  ): Promise<Record<string, unknown>> {
+  /** Sends a command of the debugging protocol; resolves with its result as the protocol types it. */
+  send<M extends CdpCommand>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
     if (this.closed) return Promise.reject(new Error(`Browser connection is closed; cannot send ${method}`));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
       this.toBrowser.write(
-        JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0',
+        JSON.stringify({ id, method, params: params ?? {}, ...(sessionId ? { sessionId } : {}) }) + '\0',
       );
     });
   }

@@ -2,10 +2,10 @@
 // frame: it is held for an HTTP request of its own, and the frame carries an extension value of type
 // HELD_BYTES_TYPE whose data is the hold's id (UTF-8). The page's bridge does the same the other way.
 import { decode, encode, ExtensionCodec } from '@msgpack/msgpack';
+import { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE } from '../../common/channel-protocol';
 import type { HeldBytes } from './held-bytes';
 
-export const HELD_BYTES_TYPE = 1;
-export const HELD_BYTES_MIN_LENGTH = 1024 * 1024;
+export { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE };
 
 interface CodecContext {
   /** The held-bytes ids of a decoded frame that were unknown, spent or expired. */

@@ -11,22 +11,33 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
+import {
+  BYTES_PATH,
+  CHANNEL_PATH,
+  CHANNEL_PROTOCOL,
+  PAGE_DATA_ELEMENT,
+  SECRET_HEADER,
+  SECRET_PROTOCOL_PREFIX,
+  type ChannelError,
+  type ChannelReply,
+  type ChannelRequest,
+} from '../../common/channel-protocol';
+import type { HostNotices, NoticeName } from '../../common/host-services';
 import type { ChannelCodec } from './channel-codec';
 import { HeldBytes } from './held-bytes';
 import type { HostService, RequestContext } from './host-service';
 import type { resolveStaticFile } from './static-files';
 
-/** The subprotocol the page asks for; the secret travels as a second one, `secret.<hex>`. */
-export const CHANNEL_PROTOCOL = 'vantrel-channel';
-export const SECRET_PROTOCOL_PREFIX = 'secret.';
-export const CHANNEL_PATH = '/channel';
-/** POST a body here to hold it; GET `<path>/<id>` takes what the host holds for the page. */
-export const BYTES_PATH = '/channel/bytes';
-/** The id of the element of the served page that carries the page data as JSON. */
-export const PAGE_DATA_ELEMENT = 'host-page-data';
+export {
+  BYTES_PATH,
+  CHANNEL_PATH,
+  CHANNEL_PROTOCOL,
+  PAGE_DATA_ELEMENT,
+  SECRET_HEADER,
+  SECRET_PROTOCOL_PREFIX,
+};
+
 const PAGE_PATHS = new Set(['/', '/index.html']);
-/** The header that carries the secret on the byte requests. */
-export const SECRET_HEADER = 'x-channel-secret';
 const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 
 export class PortInUseError extends Error {
@@ -46,15 +57,9 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-interface ChannelRequest {
-  id: number | string;
-  service: string;
-  args: unknown[];
-}
+type ErrorReply = Extract<ChannelReply, { error: ChannelError }>;
 
-type ErrorReply = { id: number | string; error: { name: string; message: string } };
-
-function errorRecord(error: unknown): { name: string; message: string } {
+function errorRecord(error: unknown): ChannelError {
   if (error && typeof error === 'object') {
     const { name, message } = error as { name?: unknown; message?: unknown };
     return {
@@ -175,7 +180,7 @@ export class ChannelServer {
     await new Promise((resolve) => this.http.close(resolve));
   }
 
-  notify(notice: string, payload: unknown): void {
+  notify<K extends NoticeName>(notice: K, payload: HostNotices[K]): void {
     this.send(this.current, { notice, payload });
   }
 

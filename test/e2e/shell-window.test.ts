@@ -118,7 +118,7 @@ describe('the channel', () => {
     const region = {
       name: 'stamp.png',
       rectangle: { x: 10, y: 20, width: 300, height: 200 },
-      imageType: 'png',
+      imageType: 'png' as const,
       filePath: 'stamp.png',
       folder: { name: 'out', path: folder },
     };
@@ -128,10 +128,12 @@ describe('the channel', () => {
           window as unknown as { vantrelBridge: typeof import('../../web-app/src/shell/host-bridge') }
         ).vantrelBridge;
         const bridge = new WebSocketHostBridge();
-        const { data } = await bridge.invoke<{ data: Uint8Array }>('readImage', { path: file }, true);
+        const { data } = (await bridge.invoke('readImage', { path: file }, true)) as { data: Uint8Array };
         const saved = await bridge.invoke('saveImages', data, [region], {}, false);
         // The same array twice in one request: each occurrence is held under an id of its own.
-        const separator = await bridge.invoke('getPathSeparator', data, data);
+        // (Arguments this service does not take, so the call is made past its type.)
+        const untyped = bridge.invoke as (service: string, ...args: unknown[]) => Promise<unknown>;
+        const separator = await untyped.call(bridge, 'getPathSeparator', data, data);
         const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
         return { isBytes: data instanceof Uint8Array, digest: [...digest], saved, separator };
       },

@@ -1,9 +1,11 @@
 import type { Component } from 'vue';
 import type { HostBridge } from './shell/host-bridge-api';
 
+type ShellModule = typeof import('./shell/host-bridge');
+
 // The shell's page-side modules are looked up rather than imported, so that a page built or served
 // without them still starts, only without the host's services.
-const bridgeModules = import.meta.glob<Record<string, unknown>>('./shell/host-bridge.ts', { eager: true });
+const bridgeModules = import.meta.glob<ShellModule>('./shell/host-bridge.ts', { eager: true });
 const menuModules = import.meta.glob<{ default: Component }>('./shell/menu-bar.vue', { eager: true });
 
 const shellModule = bridgeModules['./shell/host-bridge.ts'];
@@ -14,11 +16,11 @@ if (!shellModule) {
   );
 }
 
-/** Every member of the shell's page-side module, by name. */
-export const shell: Readonly<Record<string, unknown>> = shellModule ?? {};
+/** The members of the shell's page-side module, when it is present. */
+export const shell: Partial<ShellModule> = shellModule ?? {};
 
 /** The request channel to the host, when the shell is present. */
-export const hostBridge = shell.hostBridge as HostBridge | undefined;
+export const hostBridge: HostBridge | undefined = shell.hostBridge;
 
 // A page served without the shell still starts; every host request then fails with this error.
 const missingBridge: HostBridge = {

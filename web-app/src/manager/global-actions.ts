@@ -3,13 +3,9 @@ import { shell } from '../shell-bridge';
 
 const logger = log.getLogger('global-actions');
 
-/** The window access the shell may offer; without it the page reloads itself. */
-interface ShellWindow {
-  reload(): void;
-}
-
+/** Through the window access the shell may offer; without it the page reloads itself. */
 function reloadPage(): void {
-  const shellWindow = shell.pageWindow as ShellWindow | undefined;
+  const shellWindow = shell.pageWindow;
   if (shellWindow) shellWindow.reload();
   else location.reload();
 }

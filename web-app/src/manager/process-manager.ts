@@ -1,4 +1,5 @@
 import log from 'loglevel';
+import type { ProcessOptions, ServiceArgs } from '../../../common/host-services';
 import { container } from '../framework/container';
 import type { Disposer } from '../framework/event-bus';
 import { hostBridgeOrMissing } from '../shell-bridge';
@@ -13,11 +14,7 @@ export interface MemoryStats {
   totalMemory?: number;
 }
 
-/** Options handed to the host's start and Java check. */
-export interface ProcessOptions {
-  jvmPath?: string;
-  microserviceLib?: string;
-}
+export type { ProcessOptions };
 
 export interface ProcessManagerDeps {
   bridge: HostBridge;
@@ -80,7 +77,7 @@ export class ProcessManager {
   }
 
   async checkJava(options: ProcessOptions = {}): Promise<boolean> {
-    return (await this._deps.bridge.invoke<boolean>('checkJava', options)) === true;
+    return (await this._deps.bridge.invoke('checkJava', options)) === true;
   }
 
   start(restart: boolean = false, options: ProcessOptions = {}): void {
@@ -169,7 +166,7 @@ export class ProcessManager {
     this._pending.add(timer);
   }
 
-  private _invoke(service: 'start' | 'stop', ...args: unknown[]): void {
+  private _invoke<K extends 'start' | 'stop'>(service: K, ...args: ServiceArgs<K>): void {
     this._deps.bridge
       .invoke(service, ...args)
       .catch((error: unknown) => this._deps.logger.error(`The host's ${service} failed`, error));

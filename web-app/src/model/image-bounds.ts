@@ -1,45 +1,7 @@
-import type { ImageType } from '../util/constants';
+import type { ImageType } from '../../../common/output-options';
+import type { FolderEntry, Rectangle, RegionIdentity, RegionRecord } from '../../../common/region';
 
-export interface Rectangle {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface FolderEntry {
-  name: string;
-  path: string;
-}
-
-/** The plain shape of a region as it crosses to the host and back; every field but two may be absent. */
-export interface RegionRecord {
-  rectangle?: Rectangle;
-  name?: string;
-  image?: string;
-  imageType?: ImageType;
-  filename?: string;
-  filePath?: string;
-  folder?: FolderEntry;
-  altPath?: string;
-  rotate?: number;
-  valid?: boolean;
-  expanded?: boolean;
-  hasFocus?: boolean;
-  generateThumbnail?: boolean;
-  saved?: boolean;
-  exists?: boolean;
-  overwrite?: boolean;
-  duplicateImage?: string;
-}
-
-/** What identifies a region when the host's copies come back: folder by name only, never by path. */
-export interface RegionIdentity {
-  name?: string;
-  imageType?: ImageType;
-  folder?: { name: string };
-  altPath?: string;
-}
+export type { FolderEntry, Rectangle, RegionIdentity, RegionRecord } from '../../../common/region';
 
 export class ImageBounds implements RegionRecord {
   static lastCount = 0;

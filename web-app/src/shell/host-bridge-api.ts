@@ -1,14 +1,10 @@
+import type { HostNotices, ServiceArgs, ServiceName, ServiceReply } from '../../../common/host-services';
 import type { Disposer } from '../framework/event-bus';
 
-/** Notices the host pushes to the page, by name, with their payloads. */
-export interface HostNotices {
-  about: Record<string, never>;
-  'developer-tools': Record<string, never>;
-  'process-status': { status: 'started'; pid: number } | { status: 'exit'; pid?: number };
-}
+export type { HostNotices };
 
-/** What the page can ask of the shell: host services, host notices, and its own window. */
+/** What the page can ask of the shell: host services and host notices, typed by common/host-services. */
 export interface HostBridge {
-  invoke<T = unknown>(service: string, ...args: unknown[]): Promise<T>;
+  invoke<K extends ServiceName>(service: K, ...args: ServiceArgs<K>): Promise<ServiceReply<K>>;
   on<K extends keyof HostNotices>(notice: K, handler: (payload: HostNotices[K]) => void): Disposer;
 }

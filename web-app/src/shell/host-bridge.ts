@@ -8,15 +8,18 @@
 // type HELD_BYTES_TYPE. Replies name the host's large arrays the same way, and the bridge fetches
 // them before it answers. Callers see byte arrays either way.
 import { decode, encode, ExtensionCodec } from '@msgpack/msgpack';
+import {
+  BYTES_PATH,
+  CHANNEL_PATH,
+  CHANNEL_PROTOCOL,
+  HELD_BYTES_MIN_LENGTH,
+  HELD_BYTES_TYPE,
+  SECRET_HEADER,
+  SECRET_PROTOCOL_PREFIX,
+} from '../../../common/channel-protocol';
+import type { ServiceArgs, ServiceName, ServiceReply } from '../../../common/host-services';
 import type { Disposer } from '../framework/event-bus';
 import type { HostBridge, HostNotices } from './host-bridge-api';
-
-export const CHANNEL_PROTOCOL = 'vantrel-channel';
-export const SECRET_PROTOCOL_PREFIX = 'secret.';
-export const HELD_BYTES_TYPE = 1;
-export const HELD_BYTES_MIN_LENGTH = 1024 * 1024;
-const BYTES_PATH = '/channel/bytes';
-const SECRET_HEADER = 'X-Channel-Secret';
 
 interface Pending {
   resolve: (result: unknown) => void;
@@ -126,7 +129,7 @@ export class WebSocketHostBridge implements HostBridge {
     private readonly transport: HeldBytesTransport = httpTransport,
   ) {}
 
-  invoke<T = unknown>(service: string, ...args: unknown[]): Promise<T> {
+  invoke<K extends ServiceName>(service: K, ...args: ServiceArgs<K>): Promise<ServiceReply<K>> {
     let socket: WebSocket;
     try {
       socket = this.connect();
@@ -134,7 +137,7 @@ export class WebSocketHostBridge implements HostBridge {
       return Promise.reject(error as Error);
     }
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<ServiceReply<K>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
       const message = { id, service, args };
       const found: Uint8Array[] = [];
@@ -179,7 +182,7 @@ export class WebSocketHostBridge implements HostBridge {
     }
     this.secret = secret;
     this.bytesUrl = `${url.origin}${BYTES_PATH}`;
-    const socketUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}/channel`;
+    const socketUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}${CHANNEL_PATH}`;
     const socket = this.createSocket(socketUrl, [CHANNEL_PROTOCOL, SECRET_PROTOCOL_PREFIX + secret]);
     socket.binaryType = 'arraybuffer';
     socket.addEventListener('open', () => {

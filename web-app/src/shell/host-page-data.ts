@@ -1,6 +1,8 @@
 // What the host wrote into this page's file for its first paint (the menu template), as JSON in one
 // script element; read at once, with no request to wait for.
-export const PAGE_DATA_ELEMENT = 'host-page-data';
+import { PAGE_DATA_ELEMENT } from '../../../common/channel-protocol';
+
+export { PAGE_DATA_ELEMENT };
 
 /** The entry of that name, or undefined when the page was not served with it. */
 export function hostPageData<T>(

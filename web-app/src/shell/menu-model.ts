@@ -1,11 +1,6 @@
-/** The menu as the host sends it: the template without actions, each item that acts with its id. */
-export interface PageMenuItem {
-  id?: string;
-  label?: string;
-  accelerator?: string;
-  type?: 'separator';
-  submenu?: PageMenuItem[];
-}
+import type { PageMenuItem } from '../../../common/menu-item';
+
+export type { PageMenuItem };
 
 /** Key name (as KeyboardEvent.key gives it, e.g. "F5") → id of the item it chooses. */
 export function acceleratorItems(menu: PageMenuItem[]): Map<string, string> {

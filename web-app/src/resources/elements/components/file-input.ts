@@ -54,7 +54,7 @@ export class FileInput {
     if (!this._bridge) throw new Error('No host to show the open dialog: the shell bridge is missing');
     const value = this._bindings.value;
     if (value) this.dialogOptions.defaultPath = value;
-    const answer = await this._bridge.invoke<string[]>('showOpenDialog', { ...this.dialogOptions });
+    const answer = await this._bridge.invoke('showOpenDialog', { ...this.dialogOptions });
     this.selectedFiles = answer;
     this._bindings.callback?.(answer);
     // A cancelled dialog answers no path; the value already chosen stays.

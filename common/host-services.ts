@@ -1,0 +1,59 @@
+// Every service the host answers and every notice it sends, with their types, so that a call is
+// typed end to end: the page's bridge takes its `invoke` from here, the host its `register`.
+//
+// To add a service: one entry here (name: (arguments) => reply), and its registration in app/main.ts.
+import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE, PageMenuItem } from './menu-item';
+import type { WriterOptions } from './output-options';
+import type { FileRecord, FolderEntry, RegionRecord } from './region';
+
+/** Where the processor service's Java runtime and archive are; the defaults when absent. */
+export interface ProcessOptions {
+  jvmPath?: string;
+  microserviceLib?: string;
+}
+
+export interface DialogOptions {
+  folderMode?: boolean;
+  defaultPath?: string;
+}
+
+/** Image bytes as they cross from the page, or the image as a data URL. */
+export type ImageSource = Uint8Array | ArrayBuffer | string;
+
+/** Host services by name: their arguments and the reply (a service that answers nothing answers null). */
+export interface HostServices {
+  start: (key: string, port: number, options?: ProcessOptions) => void;
+  stop: (pid: number) => void;
+  checkJava: (options?: ProcessOptions) => boolean;
+  asFile: (filePath: string) => FileRecord;
+  getMimeType: (fileOrExtension?: string) => string | null;
+  getPathSeparator: () => string;
+  exists: (target?: string) => boolean;
+  getFolders: (folder: string) => FolderEntry[];
+  createFolder: (folder: string) => boolean;
+  /** The file as a data URL, or with `bytes` a record whose `data` holds all its bytes. */
+  readImage: (file: { path: string; name?: string }, bytes?: boolean) => string | { data: Uint8Array };
+  getDataUrlFromImage: (folder: string, fileName: string) => string;
+  saveImages: (
+    source: ImageSource,
+    regions: RegionRecord[],
+    options?: WriterOptions,
+    overwrite?: boolean | string,
+  ) => RegionRecord[];
+  showOpenDialog: (options?: DialogOptions) => string[];
+  [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
+  [MENU_CHOICE_SERVICE]: (id: string) => void;
+}
+
+export type ServiceName = keyof HostServices;
+export type ServiceArgs<K extends ServiceName> = Parameters<HostServices[K]>;
+export type ServiceReply<K extends ServiceName> = ReturnType<HostServices[K]>;
+
+/** Notices the host pushes to the page, by name, with their payloads. */
+export interface HostNotices {
+  about: Record<string, never>;
+  'developer-tools': Record<string, never>;
+  'process-status': { status: 'started'; pid: number } | { status: 'exit'; pid?: number };
+}
+
+export type NoticeName = keyof HostNotices;

@@ -1,0 +1,17 @@
+// The application menu as the host hands it to the page, and the names both sides use for it.
+
+/** The menu as the host sends it: the template without actions, each item that acts with its id. */
+export interface PageMenuItem {
+  id?: string;
+  label?: string;
+  accelerator?: string;
+  type?: 'separator';
+  submenu?: PageMenuItem[];
+}
+
+/** The host service that answers the menu template. */
+export const MENU_TEMPLATE_SERVICE = 'shell:menu';
+/** The host service that runs the action of the item (by id) the user chose. */
+export const MENU_CHOICE_SERVICE = 'shell:choose-menu-item';
+/** The name of the template in the data the served page carries. */
+export const MENU_PAGE_DATA = 'menu';

@@ -1,0 +1,41 @@
+// Tables of names the page's screens and managers share: keys, events, storage keys, and the
+// processor service's messaging destinations.
+import { deepFreeze } from './frozen';
+
+export const KeyCodes = deepFreeze({
+  TAB: 9,
+  DEL: 46,
+  KEY_N: 78,
+  KEY_O: 79,
+  Key_P: 80,
+  NUMPAD_ADD: 107,
+  NUMPAD_SUBTRACT: 109,
+  EQUAL: 187,
+  MINUS: 189,
+} as const);
+
+export const EventNames = deepFreeze({
+  ADD_REGION: 'add-rectangle',
+  DUPLICATE_DETECTION: 'duplicates-detected',
+  FILE_OPEN: 'file_open',
+  FOLDER_SELECTED: 'folder-selected',
+  NEW_REGION: 'new-image-bounds',
+  REMOTE_MESSAGING: 'remote-messaging',
+  SAVE_REGIONS: 'save-regions',
+  SAVE_SETTINGS: 'save-settings',
+  SELECT_MODE: 'select-mode',
+  SELECTION_CHANGED: 'selection-changed',
+  STATUS_MESSAGE: 'status-message',
+  ZOOM: 'zoom',
+} as const);
+
+export const StorageKeys = deepFreeze({
+  ALTERNATE_PATHS: 'alt-paths',
+  OPTIONS: 'options',
+  OUTPUT_PATH: 'output-path',
+  SERVER_INFO: 'server-info',
+} as const);
+
+export const ChannelNames = deepFreeze({ MEMORY_STATS: '/data/memory-stats' } as const);
+
+export const PublishAPI = deepFreeze({ MEMORY_STATS: '/api/svc/memory-info' } as const);

@@ -1,0 +1,50 @@
+// The region record as it crosses between page and host, and the records it is made of.
+import type { ImageType } from './output-options';
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A target folder: its display name and its full path. */
+export interface FolderEntry {
+  name: string;
+  path: string;
+}
+
+/** A file the host names for the page: its full path and its own name. */
+export interface FileRecord {
+  path: string;
+  name: string;
+}
+
+/** The plain shape of a region as it crosses to the host and back; every field but two may be absent. */
+export interface RegionRecord {
+  rectangle?: Rectangle;
+  name?: string;
+  image?: string;
+  imageType?: ImageType;
+  filename?: string;
+  filePath?: string;
+  folder?: FolderEntry;
+  altPath?: string;
+  rotate?: number;
+  valid?: boolean;
+  expanded?: boolean;
+  hasFocus?: boolean;
+  generateThumbnail?: boolean;
+  saved?: boolean;
+  exists?: boolean;
+  overwrite?: boolean;
+  duplicateImage?: string;
+}
+
+/** What identifies a region when the host's copies come back: folder by name only, never by path. */
+export interface RegionIdentity {
+  name?: string;
+  imageType?: ImageType;
+  folder?: { name: string };
+  altPath?: string;
+}
