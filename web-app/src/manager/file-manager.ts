@@ -1,12 +1,8 @@
 import { hostBridgeOrMissing } from '../shell-bridge';
 import type { HostBridge } from '../shell/host-bridge-api';
-import type { FolderEntry } from '../model/image-bounds';
+import type { FileRecord, FolderEntry } from '../../../common/region';
 
-/** The host's description of one file; the page reads only `path` and hands the record back to have it read. */
-export interface FileRecord {
-  path: string;
-  name: string;
-}
+export type { FileRecord };
 
 /**
  * The page's side of the host's file services: one request per operation, failures passed on
@@ -16,23 +12,23 @@ export class FileManager {
   constructor(private readonly _bridge: Pick<HostBridge, 'invoke'> = hostBridgeOrMissing) {}
 
   getFolders(folder: string): Promise<FolderEntry[]> {
-    return this._bridge.invoke<FolderEntry[]>('getFolders', folder);
+    return this._bridge.invoke('getFolders', folder);
   }
 
   async createFolder(parent: string, name: string): Promise<boolean> {
     const separator = await this.getPathSeparator();
-    return this._bridge.invoke<boolean>('createFolder', `${parent}${separator}${name}`);
+    return this._bridge.invoke('createFolder', `${parent}${separator}${name}`);
   }
 
   getPathSeparator(): Promise<string> {
-    return this._bridge.invoke<string>('getPathSeparator');
+    return this._bridge.invoke('getPathSeparator');
   }
 
   getMimeType(fileOrExtension: string): Promise<string | null> {
-    return this._bridge.invoke<string | null>('getMimeType', fileOrExtension);
+    return this._bridge.invoke('getMimeType', fileOrExtension);
   }
 
   asFile(filePath: string): Promise<FileRecord> {
-    return this._bridge.invoke<FileRecord>('asFile', filePath);
+    return this._bridge.invoke('asFile', filePath);
   }
 }
