@@ -13,6 +13,7 @@ describe('ServerConfig', () => {
     ['a port typed as text', '{"serverPort":"9100"}', 'http://localhost:9100'],
     ['every entry', '{"scheme":"https","hostname":"127.0.0.1","serverPort":8443}', 'https://127.0.0.1:8443'],
     ['cleared fields', '{"hostname":"","serverPort":""}', 'http://localhost:9007'],
+    ['an IPv6 loopback address', '{"hostname":"::1"}', 'http://[::1]:9007'],
   ])('builds the base URL from %s', (_, stored, url) => {
     if (stored !== null) localStorage.setItem('server-info', stored);
     expect(new ServerConfig().buildServerUrl()).toBe(url);

@@ -1,6 +1,7 @@
 import log, { type Logger } from 'loglevel';
 import { ServerConfiguration, StorageKeys } from '../util/constants';
 import { IdentityHelper } from '../util/identity-helper';
+import { hostForUrl } from '../model/server-address';
 
 /** The stored server settings record; every entry is optional and falls back to `ServerConfiguration`. */
 export interface ServerInfo {
@@ -56,7 +57,7 @@ export class ServerConfig {
   }
 
   buildServerUrl(): string {
-    return `${this.getScheme()}://${this.getHostname()}:${this.getPort()}`;
+    return `${this.getScheme()}://${hostForUrl(this.getHostname())}:${this.getPort()}`;
   }
 
   getHostname(): string {

@@ -1,0 +1,142 @@
+// The folder management and settings screens in the real window, with real folders and a real Java.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './harness/app-harness';
+
+let app: RunningApp;
+const target = mkdtempSync(join(tmpdir(), 'vantrel-folders-'));
+
+// The folder of the Java runtime the tests run with: the one above its bin/java.
+const javaHome = dirname(
+  dirname(
+    execFileSync('readlink', ['-f', execFileSync('which', ['java']).toString().trim()])
+      .toString()
+      .trim(),
+  ),
+);
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function openScreen(route: string, selector: string): Promise<void> {
+  await app.page.evaluate((hash) => (window.location.hash = hash), `#/${route}`);
+  await app.page.locator(selector).waitFor();
+}
+
+describe('the settings screen', () => {
+  it('shows the defaults, checks a Java folder, refuses a bad port or host name, and keeps what is saved', async () => {
+    await openScreen('system-settings', '.system-settings');
+    const page = app.page;
+    expect(await page.locator('.settings-port').inputValue()).toBe('9007');
+    expect(await page.locator('.settings-hostname').inputValue()).toBe('localhost');
+    expect(await page.locator('.settings-key').innerText()).toMatch(/^\u2022{36}$/);
+    expect(await page.locator('.settings-java-verdict').count()).toBe(0);
+
+    app.answerDialog([tmpdir()]);
+    await page.locator('.file-input-open').click();
+    await expect
+      .poll(() => page.locator('.settings-java-verdict').innerText())
+      .toContain('Java path invalid');
+    app.answerDialog([javaHome]);
+    await page.locator('.file-input-open').click();
+    await expect
+      .poll(() => page.locator('.settings-java-verdict').innerText())
+      .toContain('Java path verified');
+
+    for (const port of ['0', '70000', 'abc']) {
+      await page.locator('.settings-port').fill(port);
+      expect(await page.locator('.settings-port-problem').innerText()).toBe(
+        'The port must be a whole number from 1 to 65535',
+      );
+      expect(await page.locator('.settings-save').isDisabled()).toBe(true);
+    }
+    await page.locator('.settings-port').fill('9100');
+    await page.locator('.settings-hostname').fill('a b');
+    expect(await page.locator('.settings-hostname-problem').innerText()).toContain(
+      'letters, digits, dots and hyphens',
+    );
+    expect(await page.locator('.settings-save').isDisabled()).toBe(true);
+    await page.locator('.settings-hostname').fill('127.0.0.1');
+
+    for (const path of ['mint', 'used', 'covers']) {
+      await page.locator('.string-list-add-text').fill(path);
+      await page.locator('.string-list-add').click();
+    }
+    await page.locator('.string-list-row', { hasText: 'covers' }).click();
+    await page.locator('.string-list-up').click();
+    await page
+      .locator('.string-list-row', { hasText: 'mint' })
+      .locator('.string-list-delete')
+      .click({ force: true });
+    await expect.poll(() => page.locator('.string-list-text').allInnerTexts()).toEqual(['covers', 'used']);
+
+    await page.locator('.settings-generate-key').click();
+    await page.locator('.settings-save').click();
+    const saved = await page.evaluate(() => localStorage.getItem('server-info'));
+    const key = JSON.parse(saved!)['application-key'] as string;
+
+    await app.restart();
+    await openScreen('system-settings', '.system-settings');
+    expect(await app.page.locator('.settings-port').inputValue()).toBe('9100');
+    expect(await app.page.locator('.settings-hostname').inputValue()).toBe('127.0.0.1');
+    expect(await app.page.locator('.file-input-value').innerText()).toBe(javaHome);
+    await expect
+      .poll(() => app.page.locator('.settings-java-verdict').innerText())
+      .toContain('Java path verified');
+    expect(await app.page.locator('.string-list-text').allInnerTexts()).toEqual(['covers', 'used']);
+    const stored = await app.page.evaluate(() => localStorage.getItem('server-info'));
+    expect(JSON.parse(stored!)['application-key']).toBe(key);
+  });
+});
+
+describe('the folder management screen', () => {
+  const folderNames = () => app.page.locator('.folder-name').allInnerTexts();
+
+  async function addFolder(name: string): Promise<void> {
+    await app.page.locator('.add-folder').click();
+    await app.page.locator('.create-folder-name').fill(name);
+    await app.page.locator('.create-folder-ok').click();
+  }
+
+  it('lists the target folder and creates plain, nested and hidden folders in it', async () => {
+    mkdirSync(join(target, 'europe'));
+    await openScreen('manage-folders', '.manage-folders');
+    app.answerDialog([target]);
+    await app.page.locator('.header-folder .file-input-open').click();
+    await expect.poll(folderNames).toEqual(['europe']);
+
+    await addFolder('asia');
+    await expect.poll(folderNames).toEqual(['asia', 'europe']);
+    await addFolder('africa/north');
+    await expect.poll(folderNames).toEqual(['africa', 'asia', 'europe']);
+    expect(existsSync(join(target, 'africa', 'north'))).toBe(true);
+    await addFolder('.drafts');
+    await expect.poll(() => existsSync(join(target, '.drafts'))).toBe(true);
+    expect(await folderNames()).toEqual(['africa', 'asia', 'europe']);
+  });
+
+  it('refuses a bad name with its reason, and shows why the host could not create one', async () => {
+    await app.page.locator('.add-folder').click();
+    await app.page.locator('.create-folder-name').fill('what?');
+    expect(await app.page.locator('.create-folder-problem').innerText()).toContain('holds a character');
+    expect(await app.page.locator('.create-folder-ok').isDisabled()).toBe(true);
+    await app.page.locator('.create-folder-cancel').click();
+
+    writeFileSync(join(target, 'taken'), 'a file, not a folder');
+    await addFolder('taken/inner');
+    const failure = app.page.locator('.create-folder-failure');
+    await expect.poll(() => failure.count()).toBe(1);
+    expect(await failure.innerText()).toMatch(/^The folder could not be created: .+/);
+    expect(await app.page.locator('.create-folder-name').inputValue()).toBe('taken/inner');
+    await app.page.locator('.create-folder-cancel').click();
+    expect(await app.page.locator('.dialog-overlay').count()).toBe(0);
+  });
+});
