@@ -1,6 +1,9 @@
 // The main window: a Chromium-family browser in app mode (no tabs, no address bar), controlled over
 // its debugging pipe. It opens off-screen, and is moved on-screen and maximised once the page has
 // painted something, so the user never sees a blank or half-sized window.
+//
+// The browser starts on a blank page and is sent to the page's address over the pipe: the address
+// carries the channel's secret, and a command line is readable by every local user.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe, eventParams, type CdpEvent } from './cdp-pipe';
@@ -15,8 +18,11 @@ export interface BrowserWindowOptions {
   now?: () => number;
 }
 
+/** The page the browser starts on; the real address follows over the pipe. */
+export const BLANK_PAGE = 'data:text/html,';
+
 /** The browser's command line: app mode, our profile, the pipe, and no network chatter. */
-export function browserArguments(url: string, profileFolder: string, isRoot: boolean): string[] {
+export function browserArguments(profileFolder: string, isRoot: boolean): string[] {
   return [
     ...(isRoot ? ['--no-sandbox'] : []),
     `--user-data-dir=${profileFolder}`,
@@ -29,9 +35,10 @@ export function browserArguments(url: string, profileFolder: string, isRoot: boo
     '--disable-quic',
     '--disable-features=Translate,MediaRouter',
     // All but one corner pixel off-screen: the browser paints nothing in a window wholly off-screen.
+    // These apply to every window the browser opens; the developer tools' window is moved on-screen.
     '--window-size=400,300',
     '--window-position=-399,-299',
-    `--app=${url}`,
+    `--app=${BLANK_PAGE}`,
   ];
 }
 
@@ -66,7 +73,7 @@ export class BrowserWindow {
     const started = now();
     const spawn = options.spawn ?? spawnProcess;
     const isRoot = process.getuid?.() === 0;
-    const child = spawn(options.browser, browserArguments(options.url, options.profileFolder, isRoot), {
+    const child = spawn(options.browser, browserArguments(options.profileFolder, isRoot), {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     });
     const failedStart = new Promise<never>((_, reject) => {
@@ -80,10 +87,21 @@ export class BrowserWindow {
     failedStart.catch(() => undefined);
     const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const window = new BrowserWindow(child, cdp);
-    await Promise.race([window.attach(options.url), failedStart]);
-    await Promise.race([window.firstPaint(options.showAfterMs ?? 5000), failedStart]);
-    window.firstPaintMs = now() - started;
-    await window.show();
+    try {
+      await Promise.race([window.attach(), failedStart]);
+      const { painted } = await Promise.race([
+        window.watchFirstPaint(options.showAfterMs ?? 5000),
+        failedStart,
+      ]);
+      await Promise.race([window.navigate(options.url), failedStart]);
+      await Promise.race([painted, failedStart]);
+      window.firstPaintMs = now() - started;
+      await window.show();
+    } catch (error) {
+      // A window that never showed is of no use to anyone: end the browser we started.
+      if (!window.closed) child.kill();
+      throw error;
+    }
     return window;
   }
 
@@ -108,6 +126,7 @@ export class BrowserWindow {
     }
     const opened = await this.cdp.send('Target.openDevTools', { targetId: this.targetId });
     this.devToolsTargetId = opened.targetId;
+    await this.moveOnScreen(this.devToolsTargetId);
   }
 
   /** Closes the window and the browser; resolves when the browser has ended (or after a grace time). */
@@ -120,11 +139,12 @@ export class BrowserWindow {
     if (!this.closed) this.child.kill();
   }
 
-  private async attach(url: string): Promise<void> {
+  /** Finds the window's page (the first page target) and attaches to it. */
+  private async attach(): Promise<void> {
     const found = new Promise<string>((resolve) => {
       const dispose = this.cdp.onEvent((event) => {
         const info = eventParams(event, 'Target.targetCreated')?.targetInfo;
-        if (info?.type === 'page' && info.url.startsWith(url)) {
+        if (info?.type === 'page' && typeof info.targetId === 'string') {
           dispose();
           resolve(info.targetId);
         }
@@ -134,10 +154,24 @@ export class BrowserWindow {
     await this.cdp.send('Target.setDiscoverTargets', { discover: true });
     this.targetId = await found;
     const attached = await this.cdp.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    if (typeof attached.sessionId !== 'string')
+      throw new Error('The browser attached to its page without a session');
     this.sessionId = attached.sessionId;
   }
 
-  private async firstPaint(showAfterMs: number): Promise<void> {
+  private async navigate(url: string): Promise<void> {
+    const reply = await this.cdp.send('Page.navigate', { url }, this.sessionId);
+    if (typeof reply.errorText === 'string') {
+      throw new Error(`The window could not load the page: ${reply.errorText}`);
+    }
+  }
+
+  /**
+   * Listens for the first paint before the page is loaded, and reads the work area meanwhile, while
+   * the window holds only the blank page (right after its first paint the page is busiest). Resolves
+   * with the wait for that paint, which gives up after `showAfterMs` so the window shows regardless.
+   */
+  private async watchFirstPaint(showAfterMs: number): Promise<{ painted: Promise<void> }> {
     let resolvePainted!: () => void;
     const painted = new Promise<void>((resolve) => (resolvePainted = resolve));
     const dispose = this.cdp.onEvent((event) => {
@@ -151,19 +185,42 @@ export class BrowserWindow {
     });
     await this.cdp.send('Page.enable', {}, this.sessionId);
     await this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, this.sessionId);
-    // The page may have painted before we listened: the paint timing tells. The work area is read
-    // now too, while the page is still light: right after its first paint it is busiest.
-    const { painted: earlier, area } = await this.evaluate<{ painted: boolean; area: WindowBounds }>(
-      `({ painted: performance.getEntriesByName('first-contentful-paint').length > 0,
-          area: { left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight } })`,
+    this.workArea = await this.evaluate<WindowBounds>(
+      `({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })`,
     );
-    this.workArea = area;
-    if (earlier) resolvePainted();
-    let timer: NodeJS.Timeout | undefined;
-    const fallback = new Promise<void>((resolve) => (timer = setTimeout(resolve, showAfterMs)));
-    await Promise.race([painted, fallback]);
-    clearTimeout(timer);
-    dispose();
+    return {
+      painted: (async () => {
+        let timer: NodeJS.Timeout | undefined;
+        const fallback = new Promise<void>((resolve) => (timer = setTimeout(resolve, showAfterMs)));
+        await Promise.race([painted, fallback]);
+        clearTimeout(timer);
+        dispose();
+      })(),
+    };
+  }
+
+  /**
+   * The developer tools' window opens where the start-up flags put the hidden main window; its own
+   * page moves and sizes it into the middle of the work area.
+   */
+  private async moveOnScreen(targetId: string): Promise<void> {
+    const area = this.workArea;
+    if (!area) return;
+    const width = Math.round(area.width * 0.6);
+    const height = Math.round(area.height * 0.7);
+    const left = area.left + Math.round((area.width - width) / 2);
+    const top = area.top + Math.round((area.height - height) / 2);
+    const { sessionId } = await this.cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    if (typeof sessionId !== 'string') return;
+    try {
+      await this.cdp.send(
+        'Runtime.evaluate',
+        { expression: `window.resizeTo(${width}, ${height}); window.moveTo(${left}, ${top});` },
+        sessionId,
+      );
+    } finally {
+      await this.cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
   }
 
   private async show(): Promise<void> {

@@ -1,6 +1,9 @@
 // A small client for the browser's debugging protocol over the pipe that the browser opens with
 // --remote-debugging-pipe: we write NUL-terminated JSON commands to its fd 3 and read NUL-terminated
 // JSON messages from its fd 4. No TCP port is involved, so no other local program can reach the browser.
+//
+// What arrives on the pipe is parsed defensively: a message that is not JSON, or not an object, is
+// logged and dropped, so one bad frame never throws inside the stream's handler.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
@@ -33,10 +36,12 @@ export class CdpPipe {
   constructor(
     private readonly toBrowser: Writable,
     fromBrowser: Readable,
+    private readonly log: Pick<Console, 'warn'> = console,
   ) {
     fromBrowser.setEncoding('utf8');
     fromBrowser.on('data', (chunk: string) => this.receive(chunk));
     fromBrowser.on('close', () => this.close());
+    fromBrowser.on('error', () => this.close());
     // The browser closes its end when it quits; a late write must not crash the host.
     toBrowser.on('error', () => this.close());
   }
@@ -65,7 +70,9 @@ export class CdpPipe {
     while ((end = this.buffered.indexOf('\0')) >= 0) {
       const text = this.buffered.slice(0, end);
       this.buffered = this.buffered.slice(end + 1);
-      this.dispatch(JSON.parse(text) as Record<string, unknown>);
+      const message = parseMessage(text);
+      if (message) this.dispatch(message);
+      else this.log.warn(`Ignoring a browser message that is not a JSON object: ${text.slice(0, 80)}`);
     }
   }
 
@@ -74,19 +81,28 @@ export class CdpPipe {
       const waiting = this.pending.get(message.id);
       if (!waiting) return;
       this.pending.delete(message.id);
-      const error = message.error as { message?: string } | undefined;
-      if (error)
-        waiting.reject(new Error(`Browser refused the command: ${error.message ?? 'unknown error'}`));
-      else waiting.resolve((message.result as Record<string, unknown>) ?? {});
+      if (message.error !== undefined) {
+        const error = asRecord(message.error);
+        const text = typeof error.message === 'string' ? error.message : 'unknown error';
+        waiting.reject(new Error(`Browser refused the command: ${text}`));
+      } else {
+        waiting.resolve(asRecord(message.result));
+      }
       return;
     }
     if (typeof message.method === 'string') {
       const event: CdpEvent = {
         method: message.method,
-        params: (message.params as Record<string, unknown>) ?? {},
+        params: asRecord(message.params),
         ...(typeof message.sessionId === 'string' ? { sessionId: message.sessionId } : {}),
       };
-      for (const listener of [...this.listeners]) listener(event);
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          this.log.warn(`A handler of the browser event ${event.method} failed:`, error);
+        }
+      }
     }
   }
 
@@ -96,4 +112,21 @@ export class CdpPipe {
     for (const waiting of this.pending.values()) waiting.reject(new Error('Browser connection closed'));
     this.pending.clear();
   }
+}
+
+function parseMessage(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }

@@ -68,6 +68,26 @@ describe('the page shell', () => {
       .poll(async () => Object.values(await levels()).every((level) => level === 'DEBUG'))
       .toBe(true);
     expect(Object.keys(await levels())).toEqual(expect.arrayContaining(['root', 'process-manager']));
+    // The developer tools open in a window of their own inside the screen, not at the hidden corner.
+    const session = await app.browser.newBrowserCDPSession();
+    const devToolsTarget = async () =>
+      (await session.send('Target.getTargets')).targetInfos.find((target) =>
+        target.url.startsWith('devtools://'),
+      );
+    await expect.poll(devToolsTarget).toBeDefined();
+    const { targetId } = (await devToolsTarget())!;
+    // Placed right after opening; the first look may come before that.
+    const bounds = async () => (await session.send('Browser.getWindowForTarget', { targetId })).bounds;
+    await expect.poll(async () => (await bounds()).left! >= 0).toBe(true);
+    const screenSize = await app.page.evaluate(() => ({
+      width: screen.availWidth,
+      height: screen.availHeight,
+    }));
+    const { left, top, width, height } = await bounds();
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(left! + width!).toBeLessThanOrEqual(screenSize.width);
+    expect(top! + height!).toBeLessThanOrEqual(screenSize.height);
+    await session.detach();
   });
 
   it('stores the folder chosen in the header as plain text, publishes it, and finds it after a restart', async () => {

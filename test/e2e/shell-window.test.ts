@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode, encode } from '@msgpack/msgpack';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -43,7 +43,31 @@ function request(socket: WebSocket, message: object): Promise<Record<string, unk
   });
 }
 
+/** Every command line in the process table that this user may read. */
+function commandLines(): string[] {
+  const lines: string[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      lines.push(readFileSync(join('/proc', entry, 'cmdline'), 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // ended meanwhile, or not ours to read
+    }
+  }
+  return lines;
+}
+
 describe('the window', () => {
+  it.runIf(process.platform === 'linux')(
+    "keeps the channel's secret off every command line, the browser's included",
+    () => {
+      expect(app.secret).toMatch(/^[0-9a-f]{64}$/);
+      const lines = commandLines();
+      expect(lines.some((line) => line.includes(`--user-data-dir=${app.profileDir}`))).toBe(true);
+      expect(lines.filter((line) => line.includes(app.secret))).toEqual([]);
+    },
+  );
+
   it('opens maximised over the whole work area, with the page painted', async () => {
     const state = await app.page.evaluate(() => ({
       width: window.outerWidth,
