@@ -1,7 +1,29 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+
+// Host (app/), page (web-app/) and what they share (common/) import across no side: the host takes
+// nothing from the page, the page nothing from the host or from Node, common/ neither.
+const fromHost = { group: ['**/app/**'], message: 'The page and common/ never import the host (app/).' };
+const fromPage = {
+  group: ['**/web-app/**'],
+  message: 'The host and common/ never import the page (web-app/).',
+};
+const nodeMessage = 'Node modules are for the host only.';
+const fromNode = { group: ['node:*'], message: nodeMessage };
+const nodeNames = builtinModules.map((name) => ({ name, message: nodeMessage }));
+
+/** The imports a side may not make: by path pattern, and Node's modules by name when `node` is false. */
+function sideImports(patterns, { node = true } = {}) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: node ? patterns : [...patterns, fromNode], paths: node ? [] : nodeNames },
+    ],
+  };
+}
 
 export default tseslint.config(
   { ignores: ['build/', 'lib/', 'node_modules/', 'processor/', 'assets/'] },
@@ -13,7 +35,6 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
@@ -21,5 +42,17 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  { files: ['common/**'], rules: sideImports([fromHost, fromPage], { node: false }) },
+  { files: ['app/**'], languageOptions: { globals: globals.node }, rules: sideImports([fromPage]) },
+  {
+    files: ['web-app/**'],
+    languageOptions: { globals: globals.browser },
+    rules: sideImports([fromHost], { node: false }),
+  },
+  // Tests, benchmarks and tools drive both sides.
+  {
+    files: ['test/**', 'bench/**', 'scripts/**', '*.config.*'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
 );

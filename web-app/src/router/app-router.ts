@@ -1,6 +1,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import type { Translate } from '../framework/translation';
-import { routeRecords, screenRoutes, type ScreenRoute } from './routes';
+import { routeRecords } from './routes';
+import { screenRoutes, type ScreenRoute } from './screens';
 
 /** The page is served from a fixed origin with its secret in the query; the hash carries the route. */
 export function createAppRouter(

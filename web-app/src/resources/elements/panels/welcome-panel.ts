@@ -2,7 +2,7 @@ import log from 'loglevel';
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { ProcessManager } from '../../../manager/process-manager';
 import type { ServerConfig } from '../../../manager/server-config';
-import type { ScreenRoute } from '../../../router/routes';
+import type { ScreenRoute } from '../../../router/screens';
 import type { Translate } from '../../../framework/translation';
 
 const logger = log.getLogger('welcome-panel');
