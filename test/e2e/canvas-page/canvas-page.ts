@@ -1,0 +1,93 @@
+// Mounts the image canvas alone, as the screen that hosts it would, and gives the test its inputs,
+// the events it published and the element's logic (window.canvasPage).
+import { createApp, h, nextTick, reactive, ref, shallowRef } from 'vue';
+import { container } from '../../../web-app/src/framework/container';
+import { EventBus } from '../../../web-app/src/framework/event-bus';
+import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
+import ImageCanvasElement from '../../../web-app/src/resources/elements/image/image-canvas.vue';
+import type { ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
+
+const image = ref<string>();
+const scalingFactor = ref(1);
+const boundRegions = reactive<ImageBounds[]>([]);
+const selectedRegion = shallowRef<ImageBounds>();
+const events: { event: string; payload?: unknown }[] = [];
+const element = ref<{ canvas: ImageCanvas | undefined }>();
+const bus = container.get(EventBus);
+
+// Answers the canvas's events as the screen does: selects, appends drawn regions, zooms.
+bus.subscribe('selection-changed', (region) => {
+  events.push({ event: 'selection-changed', payload: region.name });
+  selectedRegion.value = region;
+});
+bus.subscribe('new-image-bounds', (region) => {
+  events.push({ event: 'new-image-bounds', payload: { ...region.rectangle } });
+  boundRegions.push(region);
+  selectedRegion.value = boundRegions[boundRegions.length - 1];
+});
+bus.subscribe('zoom', (direction) => events.push({ event: 'zoom', payload: direction }));
+
+createApp({
+  render: () =>
+    h(ImageCanvasElement, {
+      ref: element,
+      image: image.value,
+      boundRegions,
+      scalingFactor: scalingFactor.value,
+      selectedRegion: selectedRegion.value,
+    }),
+}).mount('#canvas-host');
+
+const logic = () => {
+  const canvas = element.value?.canvas;
+  if (!canvas) throw new Error('The canvas element is not mounted');
+  return canvas;
+};
+
+/** Resolves once the element has painted at the inputs given: image decoded, throttled repaint run. */
+async function settled(): Promise<void> {
+  await nextTick();
+  await logic().imagePainted;
+  await logic().repaint();
+}
+
+const canvasPage = {
+  events,
+  async load(dataUrl: string | undefined): Promise<void> {
+    image.value = dataUrl;
+    await settled();
+  },
+  async setFactor(factor: number): Promise<void> {
+    scalingFactor.value = factor;
+    await settled();
+  },
+  async setRegions(rectangles: Rectangle[], selected = -1): Promise<void> {
+    ImageBounds.lastCount = 0;
+    boundRegions.splice(
+      0,
+      boundRegions.length,
+      ...rectangles.map((rectangle) => new ImageBounds({ rectangle })),
+    );
+    selectedRegion.value = selected >= 0 ? boundRegions[selected] : undefined;
+    await settled();
+  },
+  regions: () =>
+    boundRegions.map((region) => ({
+      name: region.name,
+      rectangle: { ...region.rectangle },
+      image: region.image,
+    })),
+  selectedName: () => selectedRegion.value?.name,
+  mode: () => logic()._clickMode,
+  publish(event: 'add-rectangle' | 'select-mode'): void {
+    bus.publish(event);
+  },
+  logic,
+};
+
+declare global {
+  interface Window {
+    canvasPage: typeof canvasPage;
+  }
+}
+window.canvasPage = canvasPage;

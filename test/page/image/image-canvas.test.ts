@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../../web-app/src/framework/event-bus';
+import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
+import type {
+  CanvasStyle,
+  Picture,
+  RegionPainter,
+} from '../../../web-app/src/resources/elements/image/canvas-painter';
+import { ClickMode, ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
+import type { CursorShape } from '../../../web-app/src/resources/elements/image/canvas-geometry';
+import { PointerDriver } from './pointer-driver';
+
+/** Records what the canvas draws, in order; cut-outs name their rectangle. */
+class RecordingPainter implements RegionPainter {
+  calls: string[] = [];
+  clear() {
+    this.calls.push('clear');
+  }
+  fillEmpty() {
+    this.calls.push('dark');
+  }
+  drawPicture(picture: Picture, factor: number) {
+    this.calls.push(`picture ${picture.width}x${picture.height} at ${factor}`);
+  }
+  paintRegion(_: Rectangle, name: string, selected: boolean) {
+    this.calls.push(`region ${name}${selected ? ' selected' : ''}`);
+  }
+  drawDragOutline(outline: Rectangle, style: CanvasStyle) {
+    this.calls.push(`outline ${outline.x},${outline.y},${outline.width},${outline.height} ${style.create}`);
+  }
+  crop(source: Picture, x: number, y: number, width: number, height: number) {
+    return `cut ${source.width} ${x},${y},${width},${height}`;
+  }
+  take(): string[] {
+    return this.calls.splice(0);
+  }
+}
+
+const rect = (x: number, y: number, width: number, height: number): Rectangle => ({ x, y, width, height });
+const picture = (width = 1000, height = 800) => ({ width, height, close: vi.fn() }) as unknown as Picture;
+
+interface Setup {
+  rectangles?: Rectangle[];
+  selected?: number;
+  factor?: number;
+  decode?: (dataUrl: string) => Promise<Picture>;
+}
+
+/** The canvas attached with an image decoded, answered by a screen that selects and appends as the main one does. */
+async function setUp({ rectangles = [], selected = -1, factor = 1, decode }: Setup = {}) {
+  ImageBounds.lastCount = 0;
+  const bus = new EventBus();
+  const painter = new RecordingPainter();
+  const cursors: CursorShape[] = [];
+  const events: [string, unknown][] = [];
+  const regions = rectangles.map((rectangle) => new ImageBounds({ rectangle }));
+  const decoded = vi.fn(decode ?? (async () => picture()));
+  const canvas = new ImageCanvas({
+    painter,
+    bus,
+    decode: decoded,
+    setCursor: (shape) => cursors.push(shape),
+  });
+  canvas.boundRegions = regions;
+  canvas.scalingFactor = factor;
+  canvas.selectedRegion = regions[selected];
+  bus.subscribe('selection-changed', (region) => {
+    events.push(['selection-changed', region.name]);
+    canvas.selectedRegionChanged(region);
+  });
+  bus.subscribe('new-image-bounds', (region) => {
+    events.push(['new-image-bounds', { rectangle: region.rectangle, image: region.image }]);
+  });
+  bus.subscribe('zoom', (direction) => events.push(['zoom', direction]));
+  canvas.attached();
+  await canvas.imageChanged('data:image/png;base64,AAAA');
+  await vi.advanceTimersByTimeAsync(1000);
+  painter.take();
+  return { canvas, bus, painter, cursors, events, regions, decoded, driver: new PointerDriver(canvas) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('selection by click', () => {
+  it('picks the topmost region, then the next one down, then the topmost again', async () => {
+    const { driver, events } = await setUp({
+      rectangles: [rect(0, 0, 100, 100), rect(10, 10, 100, 100), rect(20, 20, 100, 100)],
+    });
+    await driver.click(50, 50);
+    await driver.click(50, 50);
+    await driver.click(50, 50);
+    expect(events).toEqual([
+      ['selection-changed', 'Region-3'],
+      ['selection-changed', 'Region-2'],
+      ['selection-changed', 'Region-3'],
+    ]);
+  });
+
+  it('keeps the selection on a click outside every region, and maps the click through the factor', async () => {
+    const { driver, events } = await setUp({ rectangles: [rect(100, 100, 50, 50)], factor: 0.5 });
+    await driver.click(100, 100);
+    expect(events).toEqual([]);
+    await driver.click(60, 60);
+    expect(events).toEqual([['selection-changed', 'Region-1']]);
+  });
+});
+
+describe('drawing in box mode', () => {
+  it('publishes the drawn region with its cut-out, then returns to select after the click', async () => {
+    const { driver, events, canvas, bus, painter } = await setUp({ factor: 0.5 });
+    bus.publish('add-rectangle');
+    expect(canvas._clickMode).toBe(ClickMode.box);
+    await driver.move(10, 10);
+    await driver.down(10, 10);
+    await driver.move(110, 60);
+    expect(painter.take()).toEqual(['picture 1000x800 at 0.5', 'outline 10,10,100,50 #8abde6']);
+    canvas.pointerReleased(110, 60);
+    expect(events).toEqual([
+      ['new-image-bounds', { rectangle: rect(20, 20, 200, 100), image: 'cut 1000 20,20,200,100' }],
+    ]);
+    expect(canvas._clickMode).toBe(ClickMode.box);
+    await driver.wait(0);
+    expect(canvas._clickMode).toBe(ClickMode.select);
+  });
+
+  it('does not let the click of the release select the region under it', async () => {
+    const { driver, events, bus } = await setUp({ rectangles: [rect(0, 0, 500, 500)] });
+    bus.publish('add-rectangle');
+    await driver.drag([100, 100], [200, 150]);
+    expect(events.map(([event]) => event)).toEqual(['new-image-bounds']);
+    await driver.click(150, 120);
+    expect(events.map(([event]) => event)).toEqual(['new-image-bounds', 'selection-changed']);
+  });
+
+  it('handles moves at most once per 150 ms: the first at once, the latest at the interval end', async () => {
+    const { driver, painter, bus } = await setUp();
+    bus.publish('add-rectangle');
+    await driver.down(0, 0);
+    painter.take();
+    await driver.move(10, 10, 50);
+    await driver.move(20, 20, 50);
+    await driver.move(30, 30, 50);
+    await driver.wait();
+    expect(painter.take().filter((call) => call.startsWith('outline'))).toEqual([
+      'outline 0,0,10,10 #8abde6',
+      'outline 0,0,30,30 #8abde6',
+    ]);
+  });
+
+  it('redraws nothing for moves within 3 pixels of the last outline', async () => {
+    const { driver, painter, bus } = await setUp();
+    bus.publish('add-rectangle');
+    await driver.down(0, 0);
+    await driver.move(3, 3);
+    expect(painter.take()).toEqual([]);
+  });
+
+  it('makes a region of no size for a press and release at one point', async () => {
+    const { driver, events, bus } = await setUp();
+    bus.publish('add-rectangle');
+    await driver.click(40, 40);
+    expect(events).toEqual([
+      ['new-image-bounds', { rectangle: rect(40, 40, 0, 0), image: 'cut 1000 40,40,0,0' }],
+    ]);
+  });
+});
+
+describe('resizing the selected region', () => {
+  it('grabs the handle the last move showed and resizes from the opposite edge at the release', async () => {
+    const { driver, canvas, regions, cursors, painter } = await setUp({
+      rectangles: [rect(0, 0, 100, 50)],
+      selected: 0,
+    });
+    const before = regions[0]!.rectangle;
+    await driver.move(50, 0);
+    expect(cursors).toEqual(['ns-resize']);
+    await driver.down(50, 0);
+    expect(canvas._clickMode).toBe(ClickMode.resize);
+    painter.take();
+    await driver.move(50, 80);
+    expect(painter.take()).toEqual(['picture 1000x800 at 1', 'outline 0,50,100,30 #8abde6']);
+    expect(regions[0]!.rectangle).toBe(before);
+    await driver.up(50, 80);
+    expect(regions[0]!.rectangle).toEqual(rect(0, 50, 100, 30));
+    expect(regions[0]!.rectangle).not.toBe(before);
+    expect(regions[0]!.image).toBe('cut 1000 0,50,100,30');
+    expect(canvas._clickMode).toBe(ClickMode.select);
+    expect(painter.take()).toContain('region Region-1 selected');
+  });
+
+  it('is dropped by "select-mode" mid-gesture and leaves the region exactly as it was', async () => {
+    const { driver, canvas, regions, bus } = await setUp({ rectangles: [rect(0, 0, 100, 50)], selected: 0 });
+    const before = regions[0]!.rectangle;
+    await driver.move(100, 50);
+    await driver.down(100, 50);
+    await driver.move(150, 90);
+    bus.publish('select-mode');
+    expect(canvas._clickMode).toBe(ClickMode.select);
+    await driver.up(150, 90);
+    expect(regions[0]!.rectangle).toBe(before);
+    expect(before).toEqual(rect(0, 0, 100, 50));
+    expect(regions[0]!.image).toBeUndefined();
+  });
+
+  it('never starts without a selected region, whatever the cursor shows', async () => {
+    const { driver, canvas, cursors } = await setUp({ rectangles: [rect(0, 0, 100, 50)], selected: 0 });
+    await driver.move(0, 0);
+    expect(cursors).toEqual(['nwse-resize']);
+    canvas.selectedRegionChanged(undefined);
+    await driver.down(0, 0);
+    expect(canvas._clickMode).toBe(ClickMode.select);
+  });
+});
+
+describe('the wheel', () => {
+  it.each([
+    ['three notches in 125 ms give one zoom in', [120, 120, 120], true, [['zoom', 1]]],
+    ['a notch towards the user zooms out', [-120], true, [['zoom', -1]]],
+    ['a delta of 60 zooms nothing', [60], true, []],
+    ['no zoom without Ctrl', [120], false, []],
+  ] as const)('%s', async (_, deltas, ctrlKey, expected) => {
+    const { driver, events } = await setUp();
+    const passesOn = deltas.map((delta) => {
+      const answer = driver.wheel(delta, ctrlKey);
+      vi.advanceTimersByTime(40);
+      return answer;
+    });
+    expect(passesOn.every((answer) => answer === (expected.length === 0))).toBe(true);
+    await driver.wait(124);
+    expect(events).toEqual(expected);
+  });
+});
+
+describe('painting', () => {
+  it('draws the image, then the regions in list order, the selected one known by its own rectangle', async () => {
+    const { canvas, regions, painter } = await setUp({
+      rectangles: [rect(0, 0, 10, 10), rect(5, 5, 10, 10)],
+      selected: 1,
+    });
+    regions[0]!.rectangle = { ...regions[1]!.rectangle! };
+    await canvas.repaint();
+    expect(painter.take()).toEqual(['picture 1000x800 at 1', 'region Region-1', 'region Region-2 selected']);
+  });
+
+  it('repaints at most once per 750 ms, at the start and the end of a burst', async () => {
+    const { canvas, painter } = await setUp();
+    for (const factor of [2, 4, 2]) {
+      canvas.scalingFactorChanged(factor);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(painter.take()).toEqual(['picture 1000x800 at 2', 'picture 1000x800 at 2']);
+    canvas.scalingFactorChanged(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(painter.take()).toEqual(['picture 1000x800 at 1']);
+  });
+
+  it('decodes an image once for every later paint, outline and cut-out', async () => {
+    const { canvas, driver, bus, decoded } = await setUp({ rectangles: [rect(0, 0, 100, 50)], selected: 0 });
+    bus.publish('add-rectangle');
+    await driver.drag([10, 10], [300, 300]);
+    await canvas.repaint();
+    canvas.scalingFactorChanged(2);
+    await driver.wait(1000);
+    expect(decoded).toHaveBeenCalledTimes(1);
+  });
+
+  it('cuts out regions that arrive without a picture once the image is decoded, and keeps those that have one', async () => {
+    let finish!: (value: Picture) => void;
+    const next = new Promise<Picture>((resolve) => (finish = resolve));
+    const { canvas, regions, painter } = await setUp({
+      rectangles: [rect(1, 2, 3, 4)],
+      decode: async (dataUrl) => (dataUrl.endsWith('BBBB') ? next : picture()),
+    });
+    void canvas.imageChanged('data:image/png;base64,BBBB');
+    regions.push(Object.assign(new ImageBounds({ rectangle: rect(5, 6, 7, 8) }), { image: 'kept' }));
+    canvas.regionsChanged();
+    expect(regions[0]!.image).toBeUndefined();
+    finish(picture(640, 480));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(regions.map((region) => region.image)).toEqual(['cut 640 1,2,3,4', 'kept']);
+    expect(painter.take()).toContain('region Region-2');
+  });
+
+  it('shows the dark fill for an image that cannot be decoded and keeps the copy until the next one is decoded', async () => {
+    const first = picture();
+    let calls = 0;
+    const { canvas, painter } = await setUp({
+      decode: async () => {
+        calls += 1;
+        if (calls === 2) throw new Error('not a picture');
+        return calls === 1 ? first : picture(20, 10);
+      },
+    });
+    expect(await canvas.imageChanged('data:image/png;base64,broken')).toBe(false);
+    expect(painter.take()).toEqual(['clear', 'dark']);
+    expect(canvas._offscreenBuffer).toBe(first);
+    expect(first.close).not.toHaveBeenCalled();
+    await canvas.imageChanged('data:image/png;base64,CCCC');
+    expect(canvas._offscreenBuffer?.width).toBe(20);
+    expect(first.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('attachment', () => {
+  it('stops reacting to the page-wide events and releases its pictures when detached', async () => {
+    const held = picture();
+    const { canvas, bus } = await setUp({ decode: async () => held });
+    canvas.detached();
+    bus.publish('add-rectangle');
+    expect(canvas._clickMode).toBe(ClickMode.select);
+    expect(held.close).toHaveBeenCalled();
+  });
+});

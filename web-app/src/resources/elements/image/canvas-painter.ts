@@ -1,0 +1,190 @@
+import type { Rectangle } from '../../../model/image-bounds';
+import {
+  labelFont,
+  meetsVisiblePart,
+  scaledImageSize,
+  visiblePart,
+  type Point,
+  type VisiblePart,
+} from './canvas-geometry';
+
+/** A decoded picture: what the canvas paints and cuts from (an `ImageBitmap` in the page). */
+export type Picture = CanvasImageSource & { readonly width: number; readonly height: number; close?(): void };
+
+export interface CanvasStyle {
+  selected: string;
+  border: string;
+  create: string;
+  transparency: number;
+}
+
+export const DefaultCanvasStyle: Readonly<CanvasStyle> = Object.freeze({
+  selected: '#9ae9bd',
+  border: '#c9c9c9',
+  create: '#8abde6',
+  transparency: 0.2,
+});
+
+export const LINE_WIDTH = 2;
+export const SELECTED_LINE_WIDTH = 3;
+const EMPTY_FILL = '#111';
+const LABEL_OFFSET = { x: 5, y: 15 };
+// Labels run past the right of narrow regions; a region this near the visible part may still show one.
+const LABEL_REACH = 200;
+
+/** The scrolling area around the drawing surface: its scroll offset, its inner size, its content size. */
+export interface ScrollArea {
+  scroll(): Point;
+  viewport(): { width: number; height: number };
+  setScrollSize(width: number, height: number): void;
+}
+
+/** What the canvas element draws with; the page's own is `CanvasPainter`, tests hand in a recorder. */
+export interface RegionPainter {
+  /** Empties the whole surface, whatever transform is set. */
+  clear(): void;
+  /** Fills the whole surface dark; the scrolled size stays. */
+  fillEmpty(factor: number): void;
+  /** Sizes the scrolled area to the picture times the factor and draws the part of it in view. */
+  drawPicture(picture: Picture, factor: number): void;
+  paintRegion(
+    rectangle: Rectangle,
+    name: string,
+    selected: boolean,
+    factor: number,
+    style: CanvasStyle,
+  ): void;
+  /** The dashed outline of a gesture, in canvas pixels; a negative width or height runs left or up. */
+  drawDragOutline(outline: Rectangle, style: CanvasStyle): void;
+  /** A PNG data URL of the part (x, y, width, height) of `source`, whole pixels in size. */
+  crop(source: Picture, x: number, y: number, width: number, height: number): string;
+}
+
+function newCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/**
+ * Paints on a surface the size of the visible part only, so no zoom asks the browser for a
+ * surface past what it can allocate; the scroll area keeps the size of the whole scaled image.
+ */
+export class CanvasPainter implements RegionPainter {
+  private _ctx: CanvasRenderingContext2D | undefined;
+  private _scaled = { width: 0, height: 0 };
+  private _part: VisiblePart = {
+    left: 0,
+    top: 0,
+    width: 0,
+    height: 0,
+    source: { x: 0, y: 0, width: 0, height: 0 },
+  };
+
+  constructor(
+    private readonly _surface: HTMLCanvasElement,
+    private readonly _area: ScrollArea,
+    private readonly _createCanvas: (width: number, height: number) => HTMLCanvasElement = newCanvas,
+  ) {}
+
+  private get _context(): CanvasRenderingContext2D {
+    if (!this._ctx) {
+      const context = this._surface.getContext('2d');
+      if (!context) throw new Error('The canvas has no 2-D drawing context: expected a browser page');
+      this._ctx = context;
+    }
+    return this._ctx;
+  }
+
+  /** The part in view at the last layout; the surface takes its size (which empties it when it changes). */
+  private _fitSurface(factor: number): void {
+    this._part = visiblePart(this._scaled, factor, this._area.scroll(), this._area.viewport());
+    if (this._surface.width !== this._part.width) this._surface.width = this._part.width;
+    if (this._surface.height !== this._part.height) this._surface.height = this._part.height;
+  }
+
+  clear(): void {
+    const context = this._context;
+    context.save();
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, this._surface.width, this._surface.height);
+    context.restore();
+  }
+
+  fillEmpty(factor: number): void {
+    this._fitSurface(factor);
+    const context = this._context;
+    context.fillStyle = EMPTY_FILL;
+    context.fillRect(0, 0, this._surface.width, this._surface.height);
+  }
+
+  drawPicture(picture: Picture, factor: number): void {
+    this._scaled = scaledImageSize(picture.width, picture.height, factor);
+    this._area.setScrollSize(this._scaled.width, this._scaled.height);
+    this._fitSurface(factor);
+    const { source, width, height } = this._part;
+    const context = this._context;
+    context.clearRect(0, 0, width, height);
+    if (width > 0 && height > 0) {
+      context.drawImage(picture, source.x, source.y, source.width, source.height, 0, 0, width, height);
+    }
+  }
+
+  paintRegion(
+    rectangle: Rectangle,
+    name: string,
+    selected: boolean,
+    factor: number,
+    style: CanvasStyle,
+  ): void {
+    const scaled = {
+      x: rectangle.x * factor,
+      y: rectangle.y * factor,
+      width: rectangle.width * factor,
+      height: rectangle.height * factor,
+    };
+    if (!meetsVisiblePart(scaled, this._part, LABEL_REACH)) return;
+    const context = this._context;
+    const x = scaled.x - this._part.left;
+    const y = scaled.y - this._part.top;
+    const colour = selected ? style.selected : style.border;
+    context.lineWidth = selected ? SELECTED_LINE_WIDTH : LINE_WIDTH;
+    context.strokeStyle = colour;
+    context.strokeRect(x, y, scaled.width, scaled.height);
+    if (selected) {
+      context.globalAlpha = style.transparency;
+      context.fillStyle = style.selected;
+      context.fillRect(x, y, scaled.width, scaled.height);
+      context.globalAlpha = 1;
+    }
+    context.font = labelFont(factor);
+    context.textAlign = 'left';
+    context.lineWidth = 1;
+    context.strokeText(name, x + LABEL_OFFSET.x, y + LABEL_OFFSET.y);
+  }
+
+  drawDragOutline(outline: Rectangle, style: CanvasStyle): void {
+    const context = this._context;
+    context.setLineDash([5, 5]);
+    context.lineWidth = LINE_WIDTH;
+    context.strokeStyle = style.create;
+    context.strokeRect(
+      outline.x - this._part.left,
+      outline.y - this._part.top,
+      outline.width,
+      outline.height,
+    );
+    context.setLineDash([]);
+  }
+
+  crop(source: Picture, x: number, y: number, width: number, height: number): string {
+    const canvas = this._createCanvas(Math.floor(width), Math.floor(height));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The cut-out surface has no 2-D drawing context: expected a browser page');
+    if (canvas.width > 0 && canvas.height > 0) {
+      context.drawImage(source, x, y, width, height, 0, 0, canvas.width, canvas.height);
+    }
+    return canvas.toDataURL('image/png');
+  }
+}
