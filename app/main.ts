@@ -32,6 +32,7 @@ const processes = async () => (await import('./platform/process-handler')).proce
 const folders = async () => (await import('./platform/file-utilities')).folderUtilities;
 const images = async () => (await import('./platform/image-processing')).imageProcessing;
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
+const renditions = async () => (await import('./platform/display-rendition')).displayRendition;
 
 // Registered before the page can connect, so its first requests (the Java check) find them. Each is
 // declared, with its arguments and reply, in common/host-services.ts.
@@ -50,6 +51,9 @@ shell.register('getDataUrlFromImage', async (_context, ...args) =>
 );
 shell.register('saveImages', async (_context, ...args) => (await images()).saveImages(...args));
 shell.register('showOpenDialog', async (_context, ...args) => (await dialogs()).showOpenDialog(...args));
+shell.register('getDisplayRendition', async (_context, ...args) =>
+  (await renditions()).getDisplayRendition(...args),
+);
 
 // Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());

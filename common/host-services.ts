@@ -41,6 +41,8 @@ export interface HostServices {
     overwrite?: boolean | string,
   ) => RegionRecord[];
   showOpenDialog: (options?: DialogOptions) => string[];
+  /** For a file the window cannot decode (TIFF): a PNG or JPEG data URL of the same width and height. */
+  getDisplayRendition: (file: FileRecord) => string;
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
 }

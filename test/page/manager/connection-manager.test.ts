@@ -67,6 +67,25 @@ describe('ConnectionManager', () => {
     expect(stomp.latest().subscriptions).toHaveLength(4);
   });
 
+  it('withdraws a callback from the live connection and from every later one', () => {
+    const memory = vi.fn();
+    const kept = vi.fn();
+    const withdraw = manager.addSubscriber('/data/memory-stats', memory);
+    manager.addSubscriber('/data/memory-stats', kept);
+    manager.connect();
+    stomp.latest().establish();
+    withdraw();
+    stomp.latest().deliver('/data/memory-stats', '{}');
+    expect(memory).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledOnce();
+    expect(stomp.latest().subscriptions).toHaveLength(1);
+
+    stomp.latest().closeSocket();
+    manager.connect();
+    stomp.latest().establish();
+    expect(stomp.latest().subscriptions).toHaveLength(1);
+  });
+
   it('changes nothing on connect while connected', () => {
     manager.connect();
     stomp.latest().establish();

@@ -22,8 +22,10 @@ export class FakeStompClient implements StompClientLike {
     return Promise.resolve();
   }
 
-  subscribe(destination: string, callback: ChannelCallback): void {
-    this.subscriptions.push([destination, callback]);
+  subscribe(destination: string, callback: ChannelCallback): { unsubscribe(): void } {
+    const subscription: [string, ChannelCallback] = [destination, callback];
+    this.subscriptions.push(subscription);
+    return { unsubscribe: () => void this.subscriptions.splice(this.subscriptions.indexOf(subscription), 1) };
   }
 
   publish(params: { destination: string; body: string }): void {

@@ -41,6 +41,8 @@ const MAX_CHECKS = 10;
  */
 export class ConnectionManager {
   private readonly _subscribers = new Map<string, ChannelCallback[]>();
+  /** The client's subscription of each registered callback on the present connection. */
+  private readonly _liveSubscriptions = new Map<ChannelCallback, { unsubscribe?: () => void }>();
   private _client: StompClientLike | undefined;
   private _connected = false;
   private _checkTimer: ReturnType<typeof setTimeout> | undefined;
@@ -63,11 +65,26 @@ export class ConnectionManager {
     this._disposers = [this._deps.eventBus.subscribe(EventNames.REMOTE_MESSAGING, () => this.connect())];
   }
 
-  addSubscriber(channel: string, callback: ChannelCallback): void {
+  /**
+   * Registers a channel callback for this and every later connection; the disposer withdraws it, so a
+   * screen that is left no longer receives frames.
+   */
+  addSubscriber(channel: string, callback: ChannelCallback): Disposer {
     const callbacks = this._subscribers.get(channel) ?? [];
-    callbacks.push(callback);
+    let withdrawn = false;
+    const entry: ChannelCallback = (message) => {
+      if (!withdrawn) callback(message);
+    };
+    callbacks.push(entry);
     this._subscribers.set(channel, callbacks);
-    if (this._connected && this._client?.connected) this._client.subscribe(channel, callback);
+    if (this._connected && this._client?.connected) this._subscribe(this._client, channel, entry);
+    return () => {
+      withdrawn = true;
+      const index = callbacks.indexOf(entry);
+      if (index >= 0) callbacks.splice(index, 1);
+      this._liveSubscriptions.get(entry)?.unsubscribe?.();
+      this._liveSubscriptions.delete(entry);
+    };
   }
 
   connect(): void {
@@ -128,6 +145,11 @@ export class ConnectionManager {
     if (this._checkTimer !== undefined) this._deps.timers.clearTimeout(this._checkTimer);
   }
 
+  private _subscribe(client: StompClientLike, channel: string, callback: ChannelCallback): void {
+    const subscription = client.subscribe(channel, callback) as { unsubscribe?: () => void } | undefined;
+    if (subscription) this._liveSubscriptions.set(callback, subscription);
+  }
+
   private _getSocket(): IStompSocket {
     const { serverConfig } = this._deps;
     const key = encodeURIComponent(serverConfig.getApplicationKey());
@@ -163,9 +185,10 @@ export class ConnectionManager {
     if (!client) return;
     if (this._connected) {
       for (const [channel, callbacks] of this._subscribers) {
-        for (const callback of callbacks) client.subscribe(channel, callback);
+        for (const callback of callbacks) this._subscribe(client, channel, callback);
       }
     } else {
+      this._liveSubscriptions.clear();
       this._client = undefined;
       this._deactivate(client);
     }

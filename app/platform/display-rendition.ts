@@ -1,0 +1,33 @@
+// A picture the window can draw for an image file it cannot decode itself (TIFF): the same pixels
+// at the same size, so that rectangles drawn over it are rectangles of the file.
+import sharp from 'sharp';
+import type { FileRecord } from './file-utilities';
+
+// Lossless where the page has transparency; otherwise a high-quality JPEG, a tenth of the size of
+// a fast PNG and as quick to encode, since the rendition serves only the screen and its previews.
+const JPEG_QUALITY = 92;
+
+export class DisplayRendition {
+  /** The image file as a data URL of a PNG or JPEG of its own width and height. */
+  async getDisplayRendition(file: FileRecord): Promise<string> {
+    if (typeof file?.path !== 'string' || file.path === '') {
+      throw new Error(`getDisplayRendition needs a file record with a path, got ${JSON.stringify(file)}`);
+    }
+    // The file's first page, its pixels as stored: orientation tags are not applied, as neither the
+    // processor service nor the region writer applies them.
+    const image = sharp(file.path, { failOn: 'none' });
+    let hasAlpha: boolean;
+    try {
+      ({ hasAlpha } = await image.metadata());
+    } catch (error) {
+      const reason = (error as Error).message.split('\n')[0];
+      throw new Error(`${file.path} could not be decoded: ${reason}`, { cause: error });
+    }
+    const [type, encoded] = hasAlpha
+      ? ['image/png', await image.png({ compressionLevel: 1 }).toBuffer()]
+      : ['image/jpeg', await image.jpeg({ quality: JPEG_QUALITY }).toBuffer()];
+    return `data:${type};base64,${encoded.toString('base64')}`;
+  }
+}
+
+export const displayRendition = new DisplayRendition();

@@ -1,0 +1,554 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogResult } from '../../../web-app/src/framework/dialog-service';
+import { EventBus, type StatusMessage } from '../../../web-app/src/framework/event-bus';
+import type { TranslationService } from '../../../web-app/src/framework/translation';
+import { ImageBounds, type Rectangle, type RegionRecord } from '../../../web-app/src/model/image-bounds';
+import {
+  MainPanel,
+  type FileRecord,
+  type MainPanelServices,
+} from '../../../web-app/src/resources/elements/panels/main-panel';
+import type { OutputOptions } from '../../../web-app/src/util/constants';
+import { realTranslation } from '../support/translation';
+
+let translation: TranslationService;
+beforeAll(async () => {
+  translation = await realTranslation();
+});
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+/** A reply the test answers when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const box = (x: number): Rectangle => ({ x, y: 10, width: 50, height: 40 });
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** The host, the service and the dialogs are the seams; files are a table of path to bytes. */
+function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/pages/b.png': 'BBBB' }) {
+  const bus = new EventBus();
+  const statuses: StatusMessage[] = [];
+  bus.subscribe('status-message', (message) => statuses.push(message));
+  const published: string[] = [];
+  for (const event of ['add-rectangle', 'select-mode', 'delete-selected', 'file_open'] as const) {
+    bus.subscribe(event, () => published.push(event));
+  }
+  const stored = new Map<string, string>();
+  const mimeTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', tiff: 'image/tiff' };
+  const readFile = (file: FileRecord) => {
+    if (!(file.path in files)) return Promise.reject(new Error(`ENOENT: no such file, open '${file.path}'`));
+    return Promise.resolve(files[file.path]!);
+  };
+  const fileManager = {
+    asFile: vi.fn(async (path: string) => ({ path, name: path.split('/').pop()! })),
+    getMimeType: vi.fn(async (path: string) => mimeTypes[path.slice(path.lastIndexOf('.') + 1)] ?? null),
+    getFolders: vi.fn(async (path: string) => [{ name: 'child', path: `${path}/child` }]),
+  };
+  const detections: { dataUrl: string; options: OutputOptions; reply: ReturnType<typeof deferred<{ boxes: Rectangle[] }>> }[] = [];
+  const saves: { data: Uint8Array; regions: ImageBounds[]; overwrite?: boolean }[] = [];
+  const byteReads: string[] = [];
+  let saveReply: (regions: ImageBounds[]) => Promise<unknown> = async (regions) => {
+    for (const region of regions) Object.assign(region, { saved: true, exists: false, overwrite: true });
+  };
+  const imageHandler = {
+    readImage: vi.fn(async (file: FileRecord, bytes?: boolean) => {
+      const text = await readFile(file);
+      if (!bytes) return `data:x;base64,${text}`;
+      byteReads.push(file.path);
+      return { data: new TextEncoder().encode(text) };
+    }) as unknown as MainPanelServices['imageHandler']['readImage'],
+    toObjectUrl: vi.fn((dataUrl: string) => `blob:${dataUrl}`),
+    process: vi.fn((dataUrl: string, options: OutputOptions) => {
+      const reply = deferred<{ boxes: Rectangle[] }>();
+      detections.push({ dataUrl, options: structuredClone(options), reply });
+      return reply.promise;
+    }),
+    saveRegions: vi.fn((data: Uint8Array, regions: ImageBounds[], _options: OutputOptions, overwrite?: boolean) => {
+      saves.push({ data, regions, overwrite });
+      return saveReply(regions);
+    }),
+  };
+  const memory: ((frame: { body?: string }) => void)[] = [];
+  const connection = {
+    connected: false,
+    isConnected: vi.fn(() => connection.connected),
+    addSubscriber: vi.fn((_channel: string, callback: (frame: { body?: string }) => void) => {
+      memory.push(callback);
+      return () => memory.splice(memory.indexOf(callback), 1);
+    }),
+  };
+  const dialog = { model: undefined as unknown, answer: deferred<DialogResult<RegionRecord[]>>() };
+  const revoked: string[] = [];
+  const services: MainPanelServices = {
+    eventBus: bus,
+    fileManager,
+    imageHandler,
+    connectionManager: connection,
+    displayRendition: vi.fn(async (file: FileRecord) => `data:image/png;base64,rendition-of-${file.name}`),
+    resolveDuplicates: (model) => {
+      dialog.model = model;
+      return dialog.answer.promise;
+    },
+    decodeSize: vi.fn(async () => ({ width: 800, height: 600 })),
+    canvasSize: () => ({ width: 200, height: 150 }),
+    storage: { getItem: (key) => stored.get(key) ?? null, setItem: (key, value) => void stored.set(key, value) },
+    revokeObjectUrl: (url) => void revoked.push(url),
+    t: translation.t,
+  };
+  const panel = new MainPanel(services);
+  const open = async (path: string | undefined) => {
+    panel.chooseFile(path);
+    await settle();
+  };
+  const detect = async (boxes: Rectangle[]) => {
+    panel.process();
+    await settle();
+    detections[detections.length - 1]!.reply.resolve({ boxes });
+    await settle();
+  };
+  return {
+    panel,
+    bus,
+    statuses,
+    published,
+    stored,
+    fileManager,
+    imageHandler,
+    detections,
+    saves,
+    byteReads,
+    connection,
+    memory,
+    dialog,
+    revoked,
+    services,
+    open,
+    detect,
+    failSaves: (error: Error) => (saveReply = () => Promise.reject(error)),
+    answerSaves: (reply: typeof saveReply) => (saveReply = reply),
+  };
+}
+
+const names = (regions: readonly ImageBounds[]) => regions.map((region) => region.name);
+
+describe('MainPanel loading', () => {
+  it('reads the chosen file, shows it, and ends the busy state 3000 ms later with two finished messages', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    expect(s.panel.dataURI).toBe('data:x;base64,AAAA');
+    expect(s.panel.displayImage).toBe(s.panel.dataURI);
+    expect(s.panel.options.mimeType).toBe('image/jpeg');
+    expect(s.panel.image).toBe('blob:data:x;base64,AAAA');
+    expect(s.panel.processing).toBe(true);
+    const done = { message: 'Loading finished.', showBusy: false, dismiss: true };
+    expect(s.statuses).toEqual([{ message: 'Loading image...', showBusy: true }, done]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.statuses).toEqual([{ message: 'Loading image...', showBusy: true }, done, done]);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(s.panel.processing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.panel.processing).toBe(false);
+  });
+
+  it('gives the canvas the host rendition of a TIFF and keeps the file itself for detection', async () => {
+    const s = screen({ '/pages/page.tiff': 'TTTT' });
+    s.panel.attached();
+    await s.open('/pages/page.tiff');
+    expect(s.panel.displayImage).toBe('data:image/png;base64,rendition-of-page.tiff');
+    s.connection.connected = true;
+    s.panel.process();
+    await settle();
+    expect(s.detections[0]!.dataUrl).toBe('data:x;base64,TTTT');
+  });
+
+  it('names the file and the cause when the chosen file cannot be read, and ends the busy state', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/missing.jpg');
+    expect(s.statuses.at(-1)).toEqual({
+      message: "The image /pages/missing.jpg could not be read: ENOENT: no such file, open '/pages/missing.jpg'",
+      showBusy: false,
+      dismiss: true,
+    });
+    expect(s.panel.processing).toBe(false);
+    expect(s.panel.dataURI).toBeUndefined();
+    expect(s.panel.boundRegions).toEqual([]);
+  });
+
+  it('clears image, regions and selection when the chosen file is removed, and loads nothing', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0)]);
+    const regions = s.panel.boundRegions;
+    await s.open(undefined);
+    expect(s.panel.dataURI).toBeUndefined();
+    expect(s.panel.boundRegions).toBe(regions);
+    expect(regions).toEqual([]);
+    expect(s.panel.selectedRegion).toBeUndefined();
+    expect(s.panel.processing).toBe(false);
+    expect(s.published.at(-1)).toBe('select-mode');
+    expect(s.imageHandler.readImage).toHaveBeenCalledOnce();
+    expect(s.panel.image).toBeDefined();
+  });
+
+  it('fits a new image into the canvas only while fit to window is on, else keeps the factor', async () => {
+    const s = screen();
+    s.panel.attached();
+    s.panel.zoom(1);
+    await s.open('/pages/a.jpg');
+    expect(s.panel.scalingFactor).toBe(2);
+    s.panel.options.image.fitImageToWindow = true;
+    await s.open('/pages/b.png');
+    expect(s.panel.scalingFactor).toBe(0.25);
+  });
+
+  it('revokes the marker of the image before once a new one is made', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await s.open('/pages/b.png');
+    expect(s.revoked).toEqual(['blob:data:x;base64,AAAA']);
+  });
+});
+
+describe('MainPanel detection', () => {
+  it('sends the data URL with the options on the next turn and lists the reply as regions', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    ImageBounds.lastCount = 5;
+    s.panel.process();
+    expect(s.panel.processing).toBe(true);
+    expect(s.imageHandler.process).not.toHaveBeenCalled();
+    await settle();
+    expect(s.imageHandler.process).toHaveBeenCalledWith('data:x;base64,AAAA', s.panel.options, true);
+    s.detections[0]!.reply.resolve({ boxes: [box(0), box(100), box(200)] });
+    await settle();
+    expect(names(s.panel.boundRegions)).toEqual(['Region-1', 'Region-2', 'Region-3']);
+    expect(s.panel.boundRegions.map((region) => region.imageType)).toEqual(['jpg', 'jpg', 'jpg']);
+    expect(s.panel.boundRegions[1]!.rectangle).toEqual(box(100));
+    expect(s.panel.selectedRegion).toBe(s.panel.boundRegions[0]);
+    expect(s.panel.showSidePanel).toBe(true);
+    // The loading busy time is over; only detection kept the screen busy.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.panel.processing).toBe(false);
+  });
+
+  it('shows "Processing failure" when detection fails and leaves the list empty', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await vi.advanceTimersByTimeAsync(3000);
+    s.panel.process();
+    await settle();
+    s.detections[0]!.reply.reject(new Error('no connection'));
+    await settle();
+    expect(s.statuses.at(-1)).toEqual({ message: 'Processing failure', showBusy: false, dismiss: true });
+    expect(s.panel.processing).toBe(false);
+    expect(s.panel.boundRegions).toEqual([]);
+  });
+
+  it('drops a slow reply that arrives after another file was chosen', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    s.panel.process();
+    await settle();
+    await s.open('/pages/b.png');
+    s.detections[0]!.reply.resolve({ boxes: [box(0), box(100)] });
+    await settle();
+    expect(s.panel.boundRegions).toEqual([]);
+    expect(s.panel.dataURI).toBe('data:x;base64,BBBB');
+    // The new image's own detection still fills the list.
+    await s.detect([box(7)]);
+    expect(s.panel.boundRegions.map((region) => region.rectangle)).toEqual([box(7)]);
+  });
+
+  it('fills the list once when detection is asked twice before the first reply', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    s.panel.process();
+    await settle();
+    await s.detect([box(1)]);
+    s.detections[0]!.reply.resolve({ boxes: [box(0), box(100)] });
+    await settle();
+    expect(s.panel.boundRegions.map((region) => region.rectangle)).toEqual([box(1)]);
+  });
+
+  it('a reply without rectangles leaves no regions and no side panel', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await s.detect([]);
+    expect(s.panel.boundRegions).toEqual([]);
+    expect(s.panel.showSidePanel).toBe(false);
+  });
+});
+
+describe('MainPanel saving', () => {
+  async function withRegions(s: ReturnType<typeof screen>) {
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0), box(100)]);
+    await settle();
+    const folder = s.panel.folders[0] ?? { name: '<Target Folder>', path: '/out' };
+    for (const region of s.panel.boundRegions) region.folder = folder;
+    return s.panel.boundRegions.map((region) => region);
+  }
+
+  it('reads the file bytes once for two saves of one image, and the new file after another is chosen', async () => {
+    const s = screen();
+    const regions = await withRegions(s);
+    await s.panel._handleSaveRegions(regions);
+    await s.panel._handleSaveRegions(regions);
+    expect(s.byteReads).toEqual(['/pages/a.jpg']);
+    expect(new TextDecoder().decode(s.saves[1]!.data)).toBe('AAAA');
+    await s.open('/pages/b.png');
+    await s.panel._handleSaveRegions([]);
+    expect(s.byteReads).toEqual(['/pages/a.jpg', '/pages/b.png']);
+    expect(new TextDecoder().decode(s.saves[2]!.data)).toBe('BBBB');
+  });
+
+  it('drops bytes that arrive after another file was chosen, and saves nothing with them', async () => {
+    const s = screen();
+    const regions = await withRegions(s);
+    const read = deferred<{ data: Uint8Array }>();
+    vi.mocked(s.imageHandler.readImage).mockImplementationOnce(() => read.promise as never);
+    const saving = s.panel._handleSaveRegions(regions);
+    await settle();
+    await s.open('/pages/b.png');
+    read.resolve({ data: new TextEncoder().encode('AAAA') });
+    await saving;
+    expect(s.panel.data).toBeUndefined();
+    expect(s.saves).toEqual([]);
+  });
+
+  it('copies saved copies onto the bound regions without their overwrite and exists fields', async () => {
+    const s = screen();
+    const [first, second] = await withRegions(s);
+    const copy = { ...first!, filename: 'stamp', filePath: 'stamp.jpg' } as ImageBounds;
+    s.answerSaves(async (list) => Object.assign(list[0]!, { saved: true, overwrite: true, exists: false }));
+    await s.panel._handleSaveRegions([copy], true);
+    expect(s.saves[0]!.overwrite).toBe(true);
+    expect(first!.saved).toBe(true);
+    expect(first!.filePath).toBe('stamp.jpg');
+    expect('overwrite' in first! || 'exists' in first!).toBe(false);
+    expect(second!.saved).toBeUndefined();
+  });
+
+  it('marks nothing when the writer fails, and leaves the bytes for the next save', async () => {
+    const s = screen();
+    const regions = await withRegions(s);
+    s.failSaves(new Error('disk full'));
+    await s.panel._handleSaveRegions(regions);
+    expect(regions.some((region) => region.saved)).toBe(false);
+    expect(s.panel.data).toBeDefined();
+  });
+
+  it('saves nothing and shows nothing when the bytes cannot be read', async () => {
+    const s = screen();
+    const regions = await withRegions(s);
+    vi.mocked(s.imageHandler.readImage).mockRejectedValueOnce(new Error('gone') as never);
+    const shown = s.statuses.length;
+    await s.panel._handleSaveRegions(regions);
+    expect(s.saves).toEqual([]);
+    expect(s.panel.data).toBeUndefined();
+    expect(s.statuses.length).toBe(shown);
+  });
+
+  it('saves the copies marked in the duplicate dialog with overwriting; a cancel saves nothing', async () => {
+    const s = screen();
+    await withRegions(s);
+    const duplicates = [{ name: 'Region-1' }, { name: 'Region-2' }];
+    s.bus.publish('duplicates-detected', { duplicates });
+    expect(s.dialog.model).toEqual({ duplicates });
+    s.dialog.answer.resolve({ wasCancelled: false, output: [] });
+    await settle();
+    expect(s.saves).toEqual([expect.objectContaining({ regions: [], overwrite: true })]);
+
+    s.dialog.answer = deferred();
+    s.bus.publish('duplicates-detected', { duplicates });
+    s.dialog.answer.resolve({ wasCancelled: true });
+    await settle();
+    expect(s.saves.length).toBe(1);
+  });
+
+  it('answers "save-regions" from the side panel by saving without overwriting', async () => {
+    const s = screen();
+    const regions = await withRegions(s);
+    s.bus.publish('save-regions', regions);
+    await settle();
+    expect(s.saves).toEqual([expect.objectContaining({ regions, overwrite: false })]);
+  });
+});
+
+describe('MainPanel keyboard', () => {
+  const key = (keyCode: number, ctrlKey = true) => ({ ctrlKey, keyCode, preventDefault: vi.fn() });
+
+  it.each([
+    ['the last of three', 2, undefined],
+    ['the second of three', 1, 'Region-3'],
+    ['the first of three', 0, 'Region-2'],
+  ])('Control+Delete with %s selected selects %s afterwards', async (_, index, next) => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0), box(1), box(2)]);
+    s.panel.selectedRegion = s.panel.boundRegions[index];
+    s.panel.handleKey(key(46));
+    expect(s.panel.boundRegions.length).toBe(2);
+    expect(s.panel.selectedRegion?.name).toBe(next);
+    expect(s.published.slice(-2)).toEqual(['delete-selected', 'select-mode']);
+  });
+
+  it('Control+Delete with nothing selected changes nothing', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0)]);
+    s.panel.selectedRegion = undefined;
+    s.panel.handleKey(key(46));
+    expect(s.panel.boundRegions.length).toBe(1);
+    expect(s.published).not.toContain('delete-selected');
+  });
+
+  it('acts only with Control held, and only Control+O before an image was loaded', async () => {
+    const s = screen();
+    s.panel.attached();
+    for (const code of [46, 107, 109, 78, 80]) s.panel.handleKey(key(code));
+    s.panel.handleKey(key(79, false));
+    expect(s.published).toEqual([]);
+    const open = key(79);
+    s.panel.handleKey(open);
+    expect(s.published).toEqual(['file_open']);
+    expect(open.preventDefault).toHaveBeenCalled();
+  });
+
+  it('runs the shortcuts once an image is loaded, busy or not connected, and ignores = and -', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    expect(s.panel.processing).toBe(true);
+    s.panel.handleKey(key(107));
+    expect(s.panel.scalingFactor).toBe(2);
+    s.panel.handleKey(key(109));
+    s.panel.handleKey(key(109));
+    expect(s.panel.scalingFactor).toBe(0.5);
+    s.panel.handleKey(key(78));
+    expect(s.published.at(-1)).toBe('add-rectangle');
+    const equal = key(187);
+    s.panel.handleKey(equal);
+    s.panel.handleKey(key(189));
+    expect(s.panel.scalingFactor).toBe(0.5);
+    expect(equal.preventDefault).not.toHaveBeenCalled();
+    s.panel.handleKey(key(80));
+    await settle();
+    expect(s.imageHandler.process).toHaveBeenCalledOnce();
+  });
+});
+
+describe('MainPanel page-wide events, folders, memory and settings', () => {
+  it('selects, adds drawn regions with the default type, and zooms from the canvas events', () => {
+    const s = screen();
+    s.stored.set('options', JSON.stringify({ image: { fitImageToWindow: false } }));
+    s.panel.attached();
+    const drawn = new ImageBounds({ rectangle: box(3) });
+    s.bus.publish('new-image-bounds', drawn);
+    expect(s.panel.boundRegions).toEqual([drawn]);
+    expect(drawn.imageType).toBe('png');
+    expect(s.panel.selectedRegion).toBe(drawn);
+    const other = new ImageBounds();
+    s.bus.publish('selection-changed', other);
+    expect(s.panel.selectedRegion).toBe(other);
+    s.bus.publish('zoom', -1);
+    expect(s.panel.scalingFactor).toBe(0.5);
+  });
+
+  it('lists the stored target folder first, then its children, on the next turn', async () => {
+    const s = screen();
+    s.stored.set('output-path', '/out');
+    s.panel.attached();
+    expect(s.panel.outputPath).toBe('/out');
+    await settle();
+    expect(s.panel.folders).toEqual([
+      { name: '<Target Folder>', path: '/out' },
+      { name: 'child', path: '/out/child' },
+    ]);
+    s.fileManager.getFolders.mockRejectedValueOnce(new Error('no access'));
+    s.bus.publish('folder-selected', '/locked');
+    await settle();
+    expect(s.panel.outputPath).toBe('/locked');
+    expect(s.panel.folders.length).toBe(2);
+  });
+
+  it('keeps the last ten memory ratios and ignores a frame that is not JSON', () => {
+    const s = screen();
+    s.panel.attached();
+    expect(s.connection.addSubscriber).toHaveBeenCalledWith('/data/memory-stats', expect.any(Function));
+    s.memory[0]!({ body: '' });
+    expect(s.panel.memoryStats).toEqual([1]);
+    for (let free = 1; free <= 11; free++) {
+      s.memory[0]!({ body: JSON.stringify({ freeMemory: free, totalMemory: 20 }) });
+    }
+    s.memory[0]!({ body: 'not json' });
+    expect(s.panel.memoryStats).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((free) => free / 20));
+  });
+
+  it('merges saved settings into the working options, stores them, and reads them on the next visit', () => {
+    const s = screen();
+    s.panel.attached();
+    s.panel.options.mimeType = 'image/jpeg';
+    const settings = structuredClone(s.panel.options);
+    settings.jpeg.quality = '70';
+    delete settings.mimeType;
+    s.bus.publish('save-settings', settings);
+    expect(s.panel.options.jpeg.quality).toBe('70');
+    expect(s.panel.options.mimeType).toBe('image/jpeg');
+    s.panel.detached();
+
+    const next = new MainPanel(s.services);
+    next.attached();
+    expect(next.options.jpeg.quality).toBe('70');
+  });
+
+  it('polls the connection every 2000 ms while attached and withdraws everything when left', async () => {
+    const s = screen();
+    const element = new EventTarget();
+    s.panel.attached(element as unknown as HTMLElement);
+    s.connection.connected = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.panel.connected).toBe(true);
+    s.panel.detached();
+    s.connection.connected = false;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.panel.connected).toBe(true);
+    expect(s.memory).toEqual([]);
+    element.dispatchEvent(Object.assign(new Event('keydown'), { ctrlKey: true, keyCode: 79 }));
+    s.bus.publish('zoom', 1);
+    expect(s.published).toEqual([]);
+    expect(s.panel.scalingFactor).toBe(1);
+  });
+
+  it('names the canvas classes after the open panels', async () => {
+    const s = screen();
+    s.panel.attached();
+    expect(s.panel.imagePanelClassnames).toBe('');
+    s.panel.settings();
+    expect(s.panel.imagePanelClassnames).toBe(' with-settings-panel');
+    s.bus.publish('new-image-bounds', new ImageBounds({ rectangle: box(0) }));
+    expect(s.panel.imagePanelClassnames).toBe(' with-settings-panel with-side-panel');
+    s.panel.settings();
+    expect(s.panel.imagePanelClassnames).toBe(' with-side-panel');
+  });
+});
