@@ -1,7 +1,7 @@
 // A picture the window can draw for an image file it cannot decode itself (TIFF): the same pixels
 // at the same size, so that rectangles drawn over it are rectangles of the file.
 import sharp from 'sharp';
-import type { FileRecord } from './file-utilities';
+import type { FileRecord } from '../../common/region';
 
 // Lossless where the page has transparency; otherwise a high-quality JPEG, a tenth of the size of
 // a fast PNG and as quick to encode, since the rendition serves only the screen and its previews.

@@ -41,6 +41,8 @@ describe('DisplayRendition', () => {
   it('names the file that is no image', async () => {
     const file = join(work, 'notes.tiff');
     writeFileSync(file, 'not a picture');
-    await expect(renditions.getDisplayRendition(asFile(file))).rejects.toThrow(`${file} could not be decoded`);
+    await expect(renditions.getDisplayRendition(asFile(file))).rejects.toThrow(
+      `${file} could not be decoded`,
+    );
   });
 });

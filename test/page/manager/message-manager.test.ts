@@ -26,6 +26,7 @@ describe('MessageManager', () => {
       addSubscriber: (channel: string, callback: ChannelCallback) => {
         expect(channel).toBe('/data/status-msg');
         serviceText = (body) => callback({ body });
+        return () => undefined;
       },
     };
     manager = new MessageManager({ eventBus, dialogService: dialogs, connectionManager, logger });

@@ -52,7 +52,11 @@ function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/page
     getMimeType: vi.fn(async (path: string) => mimeTypes[path.slice(path.lastIndexOf('.') + 1)] ?? null),
     getFolders: vi.fn(async (path: string) => [{ name: 'child', path: `${path}/child` }]),
   };
-  const detections: { dataUrl: string; options: OutputOptions; reply: ReturnType<typeof deferred<{ boxes: Rectangle[] }>> }[] = [];
+  const detections: {
+    dataUrl: string;
+    options: OutputOptions;
+    reply: ReturnType<typeof deferred<{ boxes: Rectangle[] }>>;
+  }[] = [];
   const saves: { data: Uint8Array; regions: ImageBounds[]; overwrite?: boolean }[] = [];
   const byteReads: string[] = [];
   let saveReply: (regions: ImageBounds[]) => Promise<unknown> = async (regions) => {
@@ -71,10 +75,12 @@ function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/page
       detections.push({ dataUrl, options: structuredClone(options), reply });
       return reply.promise;
     }),
-    saveRegions: vi.fn((data: Uint8Array, regions: ImageBounds[], _options: OutputOptions, overwrite?: boolean) => {
-      saves.push({ data, regions, overwrite });
-      return saveReply(regions);
-    }),
+    saveRegions: vi.fn(
+      (data: Uint8Array, regions: ImageBounds[], _options: OutputOptions, overwrite?: boolean) => {
+        saves.push({ data, regions, overwrite });
+        return saveReply(regions);
+      },
+    ),
   };
   const memory: ((frame: { body?: string }) => void)[] = [];
   const connection = {
@@ -99,7 +105,10 @@ function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/page
     },
     decodeSize: vi.fn(async () => ({ width: 800, height: 600 })),
     canvasSize: () => ({ width: 200, height: 150 }),
-    storage: { getItem: (key) => stored.get(key) ?? null, setItem: (key, value) => void stored.set(key, value) },
+    storage: {
+      getItem: (key) => stored.get(key) ?? null,
+      setItem: (key, value) => void stored.set(key, value),
+    },
     revokeObjectUrl: (url) => void revoked.push(url),
     t: translation.t,
   };
@@ -175,7 +184,8 @@ describe('MainPanel loading', () => {
     s.panel.attached();
     await s.open('/pages/missing.jpg');
     expect(s.statuses.at(-1)).toEqual({
-      message: "The image /pages/missing.jpg could not be read: ENOENT: no such file, open '/pages/missing.jpg'",
+      message:
+        "The image /pages/missing.jpg could not be read: ENOENT: no such file, open '/pages/missing.jpg'",
       showBusy: false,
       dismiss: true,
     });

@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fitScalingFactor, zoomStep } from '../../../web-app/src/resources/elements/panels/zoom-steps';
-import {
-  mergeOptions,
-  workingOptions,
-} from '../../../web-app/src/resources/elements/panels/working-options';
+import { mergeOptions, workingOptions } from '../../../web-app/src/resources/elements/panels/working-options';
 import { DefaultOptions } from '../../../web-app/src/util/constants';
 
 describe('zoomStep', () => {
@@ -52,11 +49,14 @@ describe('workingOptions', () => {
     expect(options.dpi).toEqual(DefaultOptions.dpi);
   });
 
-  it.each([['not json'], ['[1,2]'], ['null']])('keeps the defaults for the stored text %s and says why', (text) => {
-    const warn = vi.fn();
-    expect(workingOptions(text, warn)).toEqual(DefaultOptions);
-    expect(warn).toHaveBeenCalledOnce();
-  });
+  it.each([['not json'], ['[1,2]'], ['null']])(
+    'keeps the defaults for the stored text %s and says why',
+    (text) => {
+      const warn = vi.fn();
+      expect(workingOptions(text, warn)).toEqual(DefaultOptions);
+      expect(warn).toHaveBeenCalledOnce();
+    },
+  );
 });
 
 describe('mergeOptions', () => {

@@ -19,6 +19,7 @@ import {
   type ImageType,
   type OutputOptions,
 } from '../../../util/constants';
+import { FileManager, type FileRecord } from '../../../manager/file-manager';
 import { fitScalingFactor, zoomStep, type Size } from './zoom-steps';
 import { mergeOptions, workingOptions } from './working-options';
 
@@ -27,17 +28,8 @@ const SECOND_LOADED_MESSAGE_MS = 500;
 const CONNECTION_POLL_MS = 2000;
 const MEMORY_VALUES = 10;
 
-/** The host's description of a file, handed back to have it read. */
-export interface FileRecord {
-  path: string;
-  name: string;
-}
-
-export interface MainPanelFiles {
-  asFile(path: string): Promise<FileRecord>;
-  getMimeType(pathOrExtension: string): Promise<string | null | undefined>;
-  getFolders(path: string): Promise<FolderEntry[]>;
-}
+export type { FileRecord };
+export type MainPanelFiles = Pick<FileManager, 'asFile' | 'getMimeType' | 'getFolders'>;
 
 export interface MainPanelImages {
   readImage(file: FileRecord, bytes?: false): Promise<string>;
@@ -168,7 +160,9 @@ export class MainPanel {
     const { eventBus, connectionManager, storage } = this._services;
     store.add(eventBus.subscribe(EventNames.SELECTION_CHANGED, (region) => (this.selectedRegion = region)));
     store.add(eventBus.subscribe(EventNames.NEW_REGION, (region) => this._handleNewRegion(region)));
-    store.add(eventBus.subscribe(EventNames.SAVE_REGIONS, (regions) => void this._handleSaveRegions(regions)));
+    store.add(
+      eventBus.subscribe(EventNames.SAVE_REGIONS, (regions) => void this._handleSaveRegions(regions)),
+    );
     store.add(eventBus.subscribe(EventNames.SAVE_SETTINGS, (settings) => this._handleSaveSettings(settings)));
     store.add(eventBus.subscribe(EventNames.FOLDER_SELECTED, (path) => this._handleFolderSelected(path)));
     store.add(eventBus.subscribe(EventNames.DUPLICATE_DETECTION, (event) => this._handleDuplicates(event)));
@@ -343,7 +337,11 @@ export class MainPanel {
           if (detection !== this._detection) return;
           this._logger.error('Processing failed', error);
           this._setBusy('_detecting', false);
-          this._status({ message: this._services.t('messages.processing-failed'), showBusy: false, dismiss: true });
+          this._status({
+            message: this._services.t('messages.processing-failed'),
+            showBusy: false,
+            dismiss: true,
+          });
         },
       );
     });
@@ -490,7 +488,11 @@ export class MainPanel {
       this._logger.error(`Reading ${path} failed`, error);
       this._setBusy('_loading', false);
       const cause = error instanceof Error ? error.message : String(error);
-      this._status({ message: t('messages.read-failed', { file: path, cause }), showBusy: false, dismiss: true });
+      this._status({
+        message: t('messages.read-failed', { file: path, cause }),
+        showBusy: false,
+        dismiss: true,
+      });
       return;
     }
     this._busyTimer = this._timers.setTimeout(() => {

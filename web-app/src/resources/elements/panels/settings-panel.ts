@@ -1,5 +1,11 @@
 import { EventBus } from '../../../framework/event-bus';
-import { DefaultOptions, EventNames, ImageTypes, TIFFCompression, type OutputOptions } from '../../../util/constants';
+import {
+  DefaultOptions,
+  EventNames,
+  ImageTypes,
+  TIFFCompression,
+  type OutputOptions,
+} from '../../../util/constants';
 import { copyOptions } from './working-options';
 
 export const dpiModes = ['image', 'output'] as const;
