@@ -1,14 +1,20 @@
 #!/usr/bin/env bash
-# Builds the image processor service into lib/ with the JDK's own javac and jar.
+# Builds the image processor service into lib/ with the JDK's own javac and jar, after its unit
+# tests (processor/test, a runner of our own, JDK only) have passed.
 # Each build works in a folder of its own and moves the finished jar into place in one step, so a
 # build running beside another (or a service starting meanwhile) never sees a half-written jar.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 srcs=$(find processor/src -name '*.java' 2>/dev/null || true)
 if [ -z "$srcs" ]; then echo "processor: no sources yet"; exit 0; fi
+tests=$(find processor/test -name '*.java' 2>/dev/null || true)
 mkdir -p build lib
 work=$(mktemp -d build/processor-XXXXXX)
 trap 'rm -rf "$work"' EXIT
 javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-serial -d "$work/classes" $srcs
+if [ -n "$tests" ]; then
+  javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-serial -cp "$work/classes" -d "$work/test-classes" $tests
+  java -Xmx512m -cp "$work/classes:$work/test-classes" com.vantrel.orvelle.testing.UnitTests
+fi
 jar --create --file "$work/service.jar" --main-class com.vantrel.orvelle.Main -C "$work/classes" .
 mv -f "$work/service.jar" lib/corvane-3.0.0-SNAPSHOT.jar

@@ -9,7 +9,7 @@ import com.vantrel.orvelle.cli.LaunchArguments;
 import com.vantrel.orvelle.cli.UsageException;
 import com.vantrel.orvelle.detect.RegionDetector;
 import com.vantrel.orvelle.http.HttpServer;
-import com.vantrel.orvelle.log.Log;
+import com.vantrel.orvelle.log.ConsoleLogging;
 import com.vantrel.orvelle.security.ApiKeyCheck;
 import com.vantrel.orvelle.security.CorsPolicy;
 import com.vantrel.orvelle.sockjs.SockJsInfoHandler;
@@ -47,7 +47,12 @@ public final class Main {
       System.exit(2);
       return;
     }
-    Log log = new Log(System.out);
+    ConsoleLogging.install(System.out, System.Logger.Level.INFO);
+    System.Logger log = System.getLogger("orvelle");
+    System.Logger httpLog = System.getLogger("orvelle.http");
+    System.Logger messagingLog = System.getLogger("orvelle.messaging");
+    Thread.setDefaultUncaughtExceptionHandler(
+        (thread, e) -> log.log(System.Logger.Level.ERROR, "thread " + thread.getName() + " failed", e));
     ScheduledExecutorService timers = Executors.newScheduledThreadPool(2, daemonThreads("timer"));
     ExecutorService connections = Executors.newCachedThreadPool(daemonThreads("connection"));
 
@@ -69,15 +74,15 @@ public final class Main {
                     "/api/svc/process-image",
                     new ProcessImageHandler(detector::detect, detectionSlots, progress, ProcessImageHandler.MAX_BODY_BYTES)),
                 Route.exact("GET", "/ws/info", new SockJsInfoHandler()),
-                new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, timers, connections, log))),
-            log);
+                new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, timers, connections, messagingLog))),
+            httpLog);
 
-    HttpServer server = new HttpServer(args.port(), router, connections, MAX_CONNECTIONS, log);
+    HttpServer server = new HttpServer(args.port(), router, connections, MAX_CONNECTIONS, httpLog);
     try {
       InetAddress ipv4 = InetAddress.getByName("127.0.0.1");
       InetAddress ipv6 = InetAddress.getByName("::1");
       List<String> bound = server.start(ipv4, List.of(ipv6), Duration.ofSeconds(5));
-      log.info("Orvelle listening on " + String.join(", ", bound) + " with " + detectionSlots.availablePermits()
+      log.log(System.Logger.Level.INFO, "Orvelle listening on " + String.join(", ", bound) + " with " + detectionSlots.availablePermits()
           + " detection slots");
     } catch (IOException e) {
       System.err.println("Orvelle: cannot listen on 127.0.0.1 port " + args.port() + ": " + e.getMessage());

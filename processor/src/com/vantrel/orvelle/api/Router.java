@@ -5,7 +5,6 @@ import com.vantrel.orvelle.http.Handler;
 import com.vantrel.orvelle.http.HttpError;
 import com.vantrel.orvelle.http.HttpRequest;
 import com.vantrel.orvelle.http.HttpResponse;
-import com.vantrel.orvelle.log.Log;
 import com.vantrel.orvelle.security.ApiKeyCheck;
 import com.vantrel.orvelle.security.CorsPolicy;
 import java.io.IOException;
@@ -30,9 +29,9 @@ public final class Router implements Handler {
   private final ApiKeyCheck keyCheck;
   private final CorsPolicy cors;
   private final List<Route> routes;
-  private final Log log;
+  private final System.Logger log;
 
-  public Router(ApiKeyCheck keyCheck, CorsPolicy cors, List<Route> routes, Log log) {
+  public Router(ApiKeyCheck keyCheck, CorsPolicy cors, List<Route> routes, System.Logger log) {
     this.keyCheck = keyCheck;
     this.cors = cors;
     this.routes = routes;
@@ -48,7 +47,7 @@ public final class Router implements Handler {
     } catch (HttpError e) {
       response = e.toResponse();
     } catch (RuntimeException | OutOfMemoryError | StackOverflowError e) {
-      log.info(request.method() + " " + request.path() + " failed: " + e);
+      log.log(System.Logger.Level.ERROR, request.method() + " " + request.path() + " failed", e);
       response = HttpResponse.error(500, "the service failed on this request: " + e.getClass().getSimpleName());
     }
     if (response != null) cors.decorate(request, response);

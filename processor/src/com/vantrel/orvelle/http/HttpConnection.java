@@ -1,6 +1,5 @@
 package com.vantrel.orvelle.http;
 
-import com.vantrel.orvelle.log.Log;
 import java.io.BufferedInputStream;
 import java.io.BufferedOutputStream;
 import java.io.IOException;
@@ -18,9 +17,9 @@ final class HttpConnection {
 
   private final Socket socket;
   private final Handler handler;
-  private final Log log;
+  private final System.Logger log;
 
-  HttpConnection(Socket socket, Handler handler, Log log) {
+  HttpConnection(Socket socket, Handler handler, System.Logger log) {
     this.socket = socket;
     this.handler = handler;
     this.log = log;
@@ -49,7 +48,7 @@ final class HttpConnection {
         boolean keepAlive = !request.wantsClose() && exchange.bodySettled();
         write(out, response, keepAlive);
         long ms = (System.nanoTime() - started) / 1_000_000;
-        log.info(request.method() + " " + request.path() + " " + response.status() + " " + ms + " ms");
+        log.log(System.Logger.Level.INFO, request.method() + " " + request.path() + " " + response.status() + " " + ms + " ms");
         if (!keepAlive) {
           lingeringClose(in);
           return;

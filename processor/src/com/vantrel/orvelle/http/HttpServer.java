@@ -1,6 +1,5 @@
 package com.vantrel.orvelle.http;
 
-import com.vantrel.orvelle.log.Log;
 import java.io.IOException;
 import java.io.OutputStream;
 import java.net.BindException;
@@ -27,10 +26,10 @@ public final class HttpServer implements AutoCloseable {
   private final Handler handler;
   private final ExecutorService connections;
   private final Semaphore connectionSlots;
-  private final Log log;
+  private final System.Logger log;
   private final List<ServerSocket> sockets = new ArrayList<>();
 
-  public HttpServer(int port, Handler handler, ExecutorService connections, int maxConnections, Log log) {
+  public HttpServer(int port, Handler handler, ExecutorService connections, int maxConnections, System.Logger log) {
     this.port = port;
     this.handler = handler;
     this.connections = connections;
@@ -52,7 +51,7 @@ public final class HttpServer implements AutoCloseable {
       try {
         listen(bind(address, deadline));
       } catch (IOException e) {
-        log.info("not listening on " + address.getHostAddress() + ": " + e.getMessage());
+        log.log(System.Logger.Level.WARNING, "not listening on " + address.getHostAddress() + ": " + e.getMessage());
       }
     }
     List<String> bound = new ArrayList<>();

@@ -3,7 +3,6 @@ package com.vantrel.orvelle.sockjs;
 import com.vantrel.orvelle.json.JsonException;
 import com.vantrel.orvelle.json.JsonParser;
 import com.vantrel.orvelle.json.JsonWriter;
-import com.vantrel.orvelle.log.Log;
 import com.vantrel.orvelle.stomp.StompSession;
 import com.vantrel.orvelle.stomp.StompTransport;
 import com.vantrel.orvelle.websocket.WebSocketConnection;
@@ -30,12 +29,12 @@ public final class SockJsSession implements WebSocketConnection.Listener, StompT
 
   private final WebSocketConnection socket;
   private final ScheduledExecutorService timers;
-  private final Log log;
+  private final System.Logger log;
   private final BlockingQueue<String> outgoing = new LinkedBlockingQueue<>(MAX_QUEUED);
   private StompSession receiver;
   private ScheduledFuture<?> heartbeat;
 
-  public SockJsSession(WebSocketConnection socket, ScheduledExecutorService timers, Log log) {
+  public SockJsSession(WebSocketConnection socket, ScheduledExecutorService timers, System.Logger log) {
     this.socket = socket;
     this.timers = timers;
     this.log = log;
@@ -92,7 +91,7 @@ public final class SockJsSession implements WebSocketConnection.Listener, StompT
 
   private void enqueue(String frame) {
     if (outgoing.offer(frame)) return;
-    log.info("messaging: client too slow to take its messages; dropping it");
+    log.log(System.Logger.Level.WARNING, "messaging: client too slow to take its messages; dropping it");
     // not the closing handshake: the writer may be stuck in a write to this very client
     socket.abort();
   }

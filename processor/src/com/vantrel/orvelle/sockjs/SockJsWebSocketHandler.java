@@ -5,7 +5,6 @@ import com.vantrel.orvelle.http.Handler;
 import com.vantrel.orvelle.http.HttpError;
 import com.vantrel.orvelle.http.HttpRequest;
 import com.vantrel.orvelle.http.HttpResponse;
-import com.vantrel.orvelle.log.Log;
 import com.vantrel.orvelle.security.CorsPolicy;
 import com.vantrel.orvelle.stomp.StompBroker;
 import com.vantrel.orvelle.stomp.StompSession;
@@ -23,15 +22,16 @@ import java.util.concurrent.atomic.AtomicLong;
  * none at all, as from a program that is not a browser).
  */
 public final class SockJsWebSocketHandler implements Handler {
-  private static final int MAX_MESSAGE_BYTES = 1024 * 1024;
+  /** Largest message a client may send, in bytes: far above any STOMP frame of the page's. */
+  public static final int MAX_MESSAGE_BYTES = 1024 * 1024;
 
   private final StompBroker broker;
   private final ScheduledExecutorService timers;
   private final ExecutorService writers;
-  private final Log log;
+  private final System.Logger log;
   private final AtomicLong sessionIds = new AtomicLong();
 
-  public SockJsWebSocketHandler(StompBroker broker, ScheduledExecutorService timers, ExecutorService writers, Log log) {
+  public SockJsWebSocketHandler(StompBroker broker, ScheduledExecutorService timers, ExecutorService writers, System.Logger log) {
     this.broker = broker;
     this.timers = timers;
     this.writers = writers;
@@ -61,13 +61,15 @@ public final class SockJsWebSocketHandler implements Handler {
     }
     WebSocketHandshake.accept(request, exchange.output());
     Socket socket = exchange.upgrade();
+    // an open messaging connection may be quiet for long; the STOMP heart-beats watch it instead
+    socket.setSoTimeout(0);
     String id = "s" + sessionIds.incrementAndGet();
     WebSocketConnection ws = new WebSocketConnection(socket, exchange.input(), exchange.output(), timers, MAX_MESSAGE_BYTES);
     SockJsSession sockjs = new SockJsSession(ws, timers, log);
     sockjs.open(new StompSession(sockjs, broker, timers, log, id), writers);
-    log.info("messaging session " + id + " opened");
+    log.log(System.Logger.Level.INFO, "messaging session " + id + " opened");
     ws.run(sockjs);
-    log.info("messaging session " + id + " closed");
+    log.log(System.Logger.Level.INFO, "messaging session " + id + " closed");
     return null;
   }
 }

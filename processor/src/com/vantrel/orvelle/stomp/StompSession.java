@@ -1,6 +1,5 @@
 package com.vantrel.orvelle.stomp;
 
-import com.vantrel.orvelle.log.Log;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
@@ -25,12 +24,12 @@ public final class StompSession {
    */
   private static final long MIN_SILENCE_MS = 90_000;
   private static final long CONNECT_PATIENCE_MS = 10_000;
-  private static final int MAX_FRAME_BYTES = 1024 * 1024;
+  static final int MAX_FRAME_BYTES = 1024 * 1024;
 
   private final StompTransport transport;
   private final StompBroker broker;
   private final ScheduledExecutorService timers;
-  private final Log log;
+  private final System.Logger log;
   private final String id;
   private final StompDecoder decoder = new StompDecoder(MAX_FRAME_BYTES);
   private final Map<String, String> subscriptions = new HashMap<>();
@@ -39,7 +38,7 @@ public final class StompSession {
   private boolean connected;
   private boolean ended;
 
-  public StompSession(StompTransport transport, StompBroker broker, ScheduledExecutorService timers, Log log, String id) {
+  public StompSession(StompTransport transport, StompBroker broker, ScheduledExecutorService timers, System.Logger log, String id) {
     this.transport = transport;
     this.broker = broker;
     this.timers = timers;
@@ -108,7 +107,7 @@ public final class StompSession {
       }
       case "SEND" -> {
         required(frame, "destination");
-        if (!broker.send(frame)) log.info("messaging: SEND to an unknown destination dropped");
+        if (!broker.send(frame)) log.log(System.Logger.Level.DEBUG, "messaging: SEND to an unknown destination dropped");
       }
       case "BEGIN", "COMMIT", "ABORT" -> throw new StompProtocolException("transactions are not supported");
       default -> {
@@ -153,7 +152,7 @@ public final class StompSession {
     if ((System.nanoTime() - lastReceived) / 1_000_000 <= silenceMs) return;
     synchronized (this) {
       if (ended) return;
-      log.info("messaging: client silent for over " + silenceMs + " ms; closing");
+      log.log(System.Logger.Level.INFO, "messaging: client silent for over " + silenceMs + " ms; closing");
       end();
       transport.close();
     }
@@ -188,7 +187,7 @@ public final class StompSession {
   }
 
   private void fail(String reason) {
-    log.info("messaging: protocol error: " + reason);
+    log.log(System.Logger.Level.WARNING, "messaging: protocol error: " + reason);
     transport.send(StompFrame.of("ERROR", "message", reason).withBody("text/plain", reason).encode());
     end();
     transport.close();

@@ -1,11 +1,11 @@
 package com.vantrel.orvelle.websocket;
 
 import java.io.ByteArrayOutputStream;
+import java.io.Closeable;
 import java.io.EOFException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
-import java.net.Socket;
 import java.nio.ByteBuffer;
 import java.nio.charset.CharacterCodingException;
 import java.nio.charset.CodingErrorAction;
@@ -32,7 +32,7 @@ public final class WebSocketConnection {
   public static final int TOO_BIG = 1009;
   private static final long CLOSE_GRACE_MS = 1000;
 
-  private final Socket socket;
+  private final Closeable socket;
   private final InputStream in;
   private final OutputStream out;
   private final ScheduledExecutorService timers;
@@ -40,7 +40,7 @@ public final class WebSocketConnection {
   private boolean closeSent;
 
   public WebSocketConnection(
-      Socket socket, InputStream in, OutputStream out, ScheduledExecutorService timers, int maxMessageBytes) {
+      Closeable socket, InputStream in, OutputStream out, ScheduledExecutorService timers, int maxMessageBytes) {
     this.socket = socket;
     this.in = in;
     this.out = out;
@@ -51,7 +51,6 @@ public final class WebSocketConnection {
   /** Reads until the connection ends; runs on the connection's own thread. */
   public void run(Listener listener) {
     try {
-      socket.setSoTimeout(0);
       readFrames(listener);
     } catch (IOException e) {
       // the peer went away

@@ -1,0 +1,30 @@
+package com.vantrel.orvelle.testing;
+
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.function.Consumer;
+
+/** Runs the service's unit tests; exits with status 1 when any case fails. */
+public final class UnitTests {
+  private UnitTests() {}
+
+  public static void main(String[] args) {
+    Map<String, Consumer<Tests>> suites = new LinkedHashMap<>();
+    suites.put("HTTP request head", com.vantrel.orvelle.http.HttpRequestTest::run);
+    suites.put("WebSocket frames", com.vantrel.orvelle.websocket.WebSocketConnectionTest::run);
+    suites.put("STOMP decoder", com.vantrel.orvelle.stomp.StompDecoderTest::run);
+    suites.put("JSON parser", com.vantrel.orvelle.json.JsonParserTest::run);
+    Tests tests = new Tests();
+    long started = System.nanoTime();
+    suites.forEach(
+        (name, suite) -> {
+          tests.suite(name);
+          suite.accept(tests);
+        });
+    long ms = (System.nanoTime() - started) / 1_000_000;
+    for (String failure : tests.failures()) System.out.println("FAIL " + failure);
+    System.out.println(
+        "processor unit tests: " + tests.passed() + " passed, " + tests.failures().size() + " failed (" + ms + " ms)");
+    System.exit(tests.failures().isEmpty() ? 0 : 1);
+  }
+}
