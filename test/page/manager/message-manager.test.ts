@@ -81,6 +81,24 @@ describe('MessageManager', () => {
     expect(dialogs.open).toEqual([]);
   });
 
+  it('lets a click close a message without the busy indicator, and the next message opens anew', async () => {
+    publish({ message: 'Saving files', showBusy: true });
+    const clicked = () =>
+      mount(StatusDialog, {
+        props: { model: dialogs.open[0]!.model as StatusMessage, controller: dialogs.open[0]! },
+      })
+        .find('.status-dialog')
+        .trigger('click');
+    await clicked();
+    expect(dialogs.open).toHaveLength(1);
+    publish({ message: 'Saving failed: disk full', showBusy: false });
+    await clicked();
+    expect(dialogs.open).toEqual([]);
+    await vi.runAllTimersAsync();
+    publish({ message: 'Processing image', showBusy: true });
+    expect(shown()).toEqual([{ message: 'Processing image', showBusy: true }]);
+  });
+
   it('after dispose opens no dialog and leaves pending dismissals undone', () => {
     publish({ message: 'Saving files', showBusy: true, dismiss: true });
     manager.dispose();

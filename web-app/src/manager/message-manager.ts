@@ -45,7 +45,14 @@ export class MessageManager {
 
   showStatus(): void {
     this._isShown = true;
-    this._dialog = this._deps.dialogService.show(StatusDialog, this._shown);
+    const dialog = this._deps.dialogService.show(StatusDialog, this._shown);
+    this._dialog = dialog;
+    // The dialog may close itself (a click on a message without the busy indicator).
+    void dialog.closed.then(() => {
+      if (this._dialog !== dialog) return;
+      this._dialog = undefined;
+      this._isShown = false;
+    });
   }
 
   clearStatus(): void {
