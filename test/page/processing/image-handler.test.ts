@@ -5,13 +5,14 @@ import log from 'loglevel';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageProcessing } from '../../../app/platform/image-processing';
+import type { Translate } from '../../../web-app/src/framework/translation';
 import { EventBus, type PageEvents, type StatusMessage } from '../../../web-app/src/framework/event-bus';
 import { ImageBounds, type RegionRecord } from '../../../web-app/src/model/image-bounds';
 import { ImageHandler, type SavedRegion } from '../../../web-app/src/processing/image/image-handler';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
 import { realTranslation } from '../support/translation';
 
-let t: (key: string, options?: object) => string;
+let t: Translate;
 beforeAll(async () => (t = (await realTranslation()).t));
 
 let root: string;
