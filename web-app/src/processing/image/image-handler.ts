@@ -3,16 +3,11 @@ import { container } from '../../framework/container';
 import { EventBus } from '../../framework/event-bus';
 import { TranslationService, type Translate } from '../../framework/translation';
 import { findByIdentity, ImageBounds, type RegionRecord } from '../../model/image-bounds';
-import { hostBridge } from '../../shell-bridge';
+import type { FileRecord } from '../../manager/file-manager';
+import { hostBridgeOrMissing } from '../../shell-bridge';
 import type { HostBridge } from '../../shell/host-bridge-api';
 import { EventNames, type OutputOptions } from '../../util/constants';
 import { ImageProcessor, type DetectedBox } from './image-processor';
-
-/** The host's description of one file, handed back to have it read. */
-export interface FileRecord {
-  path: string;
-  name: string;
-}
 
 /** A region as the host writer answers it; `sourceDamaged` marks a cut from a damaged source image. */
 export type SavedRegion = RegionRecord & { sourceDamaged?: boolean };
@@ -28,11 +23,6 @@ export interface ImageHandlerDeps {
   createObjectUrl: (blob: Blob) => string;
 }
 
-const missingBridge: Pick<HostBridge, 'invoke'> = {
-  invoke: () =>
-    Promise.reject(new Error('The host bridge is not available: the page runs without host services')),
-};
-
 /** The first line of an error's message, for a status line. */
 function causeOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -45,7 +35,7 @@ export class ImageHandler {
 
   constructor(deps: Partial<ImageHandlerDeps> = {}) {
     this._deps = {
-      bridge: deps.bridge ?? hostBridge ?? missingBridge,
+      bridge: deps.bridge ?? hostBridgeOrMissing,
       imageProcessor: deps.imageProcessor ?? new ImageProcessor(),
       eventBus: deps.eventBus ?? container.get(EventBus),
       t: deps.t ?? container.get(TranslationService).t,
