@@ -1,0 +1,307 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, reactive, toRaw } from 'vue';
+import { container } from '../../../web-app/src/framework/container';
+import { DialogService } from '../../../web-app/src/framework/dialog-service';
+import { EventBus } from '../../../web-app/src/framework/event-bus';
+import { AltPaths } from '../../../web-app/src/manager/alt-paths';
+import { ImageBounds, type FolderEntry } from '../../../web-app/src/model/image-bounds';
+import MessagePromptDialog from '../../../web-app/src/resources/elements/dialogs/message-prompt-dialog.vue';
+import RegionDefaultsDialogView from '../../../web-app/src/resources/elements/dialogs/region-defaults-dialog.vue';
+import SidePanelView from '../../../web-app/src/resources/elements/panels/side-panel.vue';
+import { realTranslation } from '../support/translation';
+
+beforeAll(realTranslation);
+
+const target: FolderEntry = { name: '<Target Folder>', path: '/albums/page-1' };
+const mint: FolderEntry = { name: 'mint', path: '/albums/page-1/mint' };
+
+let eventBus: EventBus;
+let dialogs: DialogService;
+let stored: Map<string, string>;
+let saved: ImageBounds[][];
+let state: { regions: ImageBounds[]; folders: FolderEntry[]; selected: ImageBounds | undefined };
+let wrapper: VueWrapper | undefined;
+
+function storage() {
+  return {
+    getItem: (key: string) => stored.get(key) ?? null,
+    setItem: (key: string, text: string) => void stored.set(key, text),
+  };
+}
+
+beforeEach(() => {
+  ImageBounds.lastCount = 0;
+  eventBus = new EventBus();
+  dialogs = new DialogService();
+  stored = new Map();
+  saved = [];
+  container.register(EventBus, eventBus);
+  container.register(DialogService, dialogs);
+  container.register(AltPaths, new AltPaths(storage()));
+  state = reactive({ regions: [], folders: [target, mint], selected: undefined });
+  // What the screen does with the panel's events: takes the selection, collects the saves.
+  eventBus.subscribe('selection-changed', (region) => (state.selected = region));
+  eventBus.subscribe('save-regions', (regions) => saved.push(regions));
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  document.body.innerHTML = '';
+});
+
+function regions(count: number): ImageBounds[] {
+  for (let index = 0; index < count; index++) {
+    const region = new ImageBounds({ rectangle: { x: index * 10, y: 0, width: 10, height: 10 } });
+    region.imageType = 'jpg';
+    state.regions.push(region);
+  }
+  return state.regions;
+}
+
+async function mountPanel(): Promise<VueWrapper> {
+  const Screen = defineComponent(
+    () => () =>
+      h(SidePanelView, {
+        boundRegions: state.regions,
+        folders: state.folders,
+        selectedRegion: state.selected,
+        'onUpdate:selectedRegion': (region: ImageBounds | undefined) => (state.selected = region),
+      }),
+  );
+  wrapper = mount(Screen, { attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+const sections = () => wrapper!.findAll('.region-section');
+const headers = () => sections().map((section) => section.find('.region-name').text());
+const nameField = () => wrapper!.find<HTMLInputElement>('.region-section.expanded .region-filename');
+
+async function type(text: string): Promise<void> {
+  await nameField().setValue(text);
+  await nameField().trigger('keyup');
+}
+
+/** Tab as the browser gives it: a key press in the field, then the field loses the focus. */
+async function tab(): Promise<void> {
+  await nameField().trigger('keydown', { keyCode: 9 });
+  await nameField().trigger('blur');
+  await flushPromises();
+}
+
+describe('SidePanel naming workflow', () => {
+  it('types a name, and Tab selects the next region and puts the cursor in its name field', async () => {
+    const [first, second, third] = regions(3);
+    state.selected = first;
+    await mountPanel();
+    expect(first!.expanded).toBe(true);
+    expect(document.activeElement).toBe(nameField().element);
+
+    await type('abc');
+    expect([first!.name, first!.filePath, first!.valid]).toEqual(['abc.jpg', 'abc.jpg', true]);
+    await tab();
+    expect(state.selected).toBe(second);
+    expect([first!.expanded, second!.expanded, second!.hasFocus, first!.hasFocus]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect(document.activeElement).toBe(nameField().element);
+    expect(headers()).toEqual(['abc.jpg', 'Region-2', 'Region-3']);
+    expect(sections()[0]!.find('.region-valid').exists()).toBe(true);
+
+    await type('def');
+    await tab();
+    expect(state.selected).toBe(third);
+    await type('ghi');
+    await tab();
+    // From the last region Tab changes no selection.
+    expect(state.selected).toBe(third);
+    expect(third!.expanded).toBe(true);
+  });
+
+  it('a selection from outside opens its section and focuses its name field', async () => {
+    const [, second] = regions(3);
+    await mountPanel();
+    state.selected = second;
+    await flushPromises();
+    expect(second!.expanded).toBe(true);
+    expect(document.activeElement).toBe(nameField().element);
+  });
+
+  it('renames by type and keeps name and path when the name is emptied, which makes it invalid', async () => {
+    const [first] = regions(1);
+    state.selected = first;
+    await mountPanel();
+    await type('abc');
+    await wrapper!.find('.region-image-type').setValue('tiff');
+    expect([first!.name, first!.filePath]).toEqual(['abc.tiff', 'abc.tiff']);
+    await type('');
+    expect([first!.name, first!.filePath, first!.valid]).toEqual(['abc.tiff', 'abc.tiff', false]);
+    expect(wrapper!.find('.region-valid').exists()).toBe(false);
+  });
+
+  it('sends only the valid regions, in list order; with none shown Save is enabled and sends nothing', async () => {
+    const [first, second, third] = regions(3);
+    state.selected = first;
+    await mountPanel();
+    const save = () => wrapper!.find('.side-panel-save');
+    expect(save().attributes('disabled')).toBeDefined();
+    await type('one');
+    await tab();
+    await type('two');
+    await type('');
+    await tab();
+    await type('three');
+    await save().trigger('click');
+    expect(saved).toEqual([[first, third]]);
+    expect(second!.filePath).toBe('two.jpg');
+
+    state.regions.splice(0);
+    await flushPromises();
+    expect(wrapper!.text()).toContain('No stamp regions');
+    expect(save().attributes('disabled')).toBeUndefined();
+    await save().trigger('click');
+    expect(saved).toHaveLength(1);
+  });
+});
+
+describe('SidePanel filter of saved regions', () => {
+  it('hides the saved regions, counts them, moves the selection off them, and shows them again', async () => {
+    const all = regions(5);
+    all.forEach((region, index) => Object.assign(region, { filename: `s${index}`, valid: true }));
+    all[1]!.saved = true;
+    all[3]!.saved = true;
+    state.selected = all[1];
+    await mountPanel();
+    await wrapper!.find('.side-panel-filter').trigger('click');
+    expect(headers()).toEqual(['Region-1', 'Region-3', 'Region-5']);
+    expect(wrapper!.find('.side-panel-showing').text()).toBe('(Showing 3 of 5)');
+    expect(state.selected).toBe(all[0]);
+
+    wrapper!.find('.side-panel-save').element.removeAttribute('disabled');
+    await wrapper!.find('.side-panel-save').trigger('click');
+    expect(saved).toEqual([[all[0], all[2], all[4]]]);
+
+    await wrapper!.find('.side-panel-filter').trigger('click');
+    expect(sections()).toHaveLength(5);
+    expect(wrapper!.find('.side-panel-showing').exists()).toBe(false);
+  });
+});
+
+describe('SidePanel folders, sub-paths and defaults', () => {
+  it('gives a joining region without a folder the target folder, and shows an absent sub-path as the empty entry', async () => {
+    state.folders = [];
+    const [first] = regions(1);
+    state.selected = first;
+    await mountPanel();
+    state.folders = [target, mint];
+    await flushPromises();
+    expect(toRaw(first!.folder)).toBe(target);
+    state.regions.push(new ImageBounds());
+    await flushPromises();
+    expect(toRaw(state.regions[1]!.folder)).toBe(target);
+    expect(first!.altPath).toBeUndefined();
+    expect(wrapper!.find<HTMLSelectElement>('.region-alt-path').element.value).toBe('');
+    expect(wrapper!.find<HTMLSelectElement>('.region-folder').element.selectedOptions[0]!.text).toBe(
+      '<Target Folder>',
+    );
+  });
+
+  it('applies the defaults to every region, again when a region is added, and keeps them on Cancel', async () => {
+    stored.set('alt-paths', JSON.stringify(['mint', 'used']));
+    const [first, second] = regions(2);
+    second!.altPath = 'used';
+    await mountPanel();
+    await wrapper!.find('.side-panel-defaults').trigger('click');
+    expect(dialogs.open[0]!.component).toBe(RegionDefaultsDialogView);
+    expect(dialogs.open[0]!.model).toMatchObject({ folders: [target, mint], altPaths: ['', 'mint', 'used'] });
+    dialogs.open[0]!.ok({ folder: mint, altPath: 'mint' });
+    await flushPromises();
+    expect([first!.folder, second!.folder, first!.altPath, second!.altPath]).toEqual([
+      mint,
+      mint,
+      'mint',
+      'mint',
+    ]);
+
+    second!.altPath = 'used';
+    state.regions.push(new ImageBounds());
+    await flushPromises();
+    expect(state.regions.map((region) => [toRaw(region.folder), region.altPath])).toEqual([
+      [mint, 'mint'],
+      [mint, 'mint'],
+      [mint, 'mint'],
+    ]);
+
+    await wrapper!.find('.side-panel-defaults').trigger('click');
+    dialogs.open[0]!.cancel();
+    await flushPromises();
+    await wrapper!.find('.side-panel-defaults').trigger('click');
+    dialogs.open[0]!.ok({ altPath: '' });
+    await flushPromises();
+    expect(state.regions.map((region) => [toRaw(region.folder), region.altPath])).toEqual([
+      [mint, ''],
+      [mint, ''],
+      [mint, ''],
+    ]);
+  });
+
+  it('offers the sub-paths edited on the settings screen without Save to a panel attached afterwards', async () => {
+    stored.set('alt-paths', JSON.stringify(['mint']));
+    container.get(AltPaths).getPaths().push('used/hinged');
+    regions(1);
+    state.selected = state.regions[0];
+    await mountPanel();
+    const choices = wrapper!.findAll('.region-alt-path option').map((option) => option.text());
+    expect(choices).toEqual(['', 'mint', 'used/hinged']);
+    expect(stored.get('alt-paths')).toBe('["mint"]');
+  });
+});
+
+describe('SidePanel clearing and rotation', () => {
+  it('clears after the prompt: named regions get the next generated names, the others keep theirs', async () => {
+    const [first, second, third] = regions(3);
+    state.selected = first;
+    await mountPanel();
+    const clear = () => wrapper!.find('.side-panel-clear');
+    expect(clear().attributes('disabled')).toBeDefined();
+    await type('a');
+    await tab();
+    await tab();
+    await type('c');
+    state.selected = second;
+    await flushPromises();
+    await clear().trigger('click');
+    expect(dialogs.open[0]!.component).toBe(MessagePromptDialog);
+    expect(dialogs.open[0]!.model).toBe('Clear all values?');
+    dialogs.open[0]!.ok();
+    await flushPromises();
+    expect(state.regions.map((region) => region.name)).toEqual(['Region-4', 'Region-2', 'Region-5']);
+    expect(state.regions.map((region) => [region.filePath, region.filename, region.valid])).toEqual([
+      [undefined, undefined, false],
+      [undefined, undefined, false],
+      [undefined, undefined, false],
+    ]);
+    expect(state.selected).toBe(first);
+    expect(clear().attributes('disabled')).toBeDefined();
+    expect(third!.name).toBe('Region-5');
+  });
+
+  it('turns the preview a quarter per press and back after four', async () => {
+    const [first] = regions(1);
+    first!.image = 'data:image/png;base64,AA==';
+    state.selected = first;
+    await mountPanel();
+    const turns: string[] = [];
+    for (let press = 0; press < 4; press++) {
+      await wrapper!.find('.region-rotate').trigger('click');
+      await nextTick();
+      turns.push(`${first!.rotate} ${wrapper!.find('.region-preview img').classes().join(' ')}`);
+    }
+    expect(turns).toEqual(['90 rotate-90', '180 rotate-180', '270 rotate-270', '0 ']);
+  });
+});

@@ -1,0 +1,227 @@
+import type { Component } from 'vue';
+import type { DialogResult } from '../../../framework/dialog-service';
+import type { EventBus } from '../../../framework/event-bus';
+import type { Translate } from '../../../framework/translation';
+import type { ListSplices } from '../../../framework/list-observer';
+import type { AltPaths } from '../../../manager/alt-paths';
+import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../model/image-bounds';
+import { EventNames, ImageTypes, KeyCodes } from '../../../util/constants';
+import type { RegionDefaults, RegionDefaultsOutput } from '../dialogs/region-defaults-dialog';
+
+/** Opens a dialog with a model; resolves once it has closed. */
+export type OpenDialog = <O>(component: Component, model: unknown) => Promise<DialogResult<O>>;
+
+export interface SidePanelServices {
+  eventBus: Pick<EventBus, 'publish'>;
+  altPaths: Pick<AltPaths, 'getPaths'>;
+  openDialog: OpenDialog;
+  t: Translate;
+  /** The two dialogs the panel opens: the region defaults and the yes/no prompt. */
+  dialogs: { regionDefaults: Component; prompt: Component };
+  /** Hands a selection the panel made itself to its owner, who shares it with the canvas. */
+  selectionMade: (region: ImageBounds | undefined) => void;
+}
+
+/** Ready to be saved: a file name (blanks count) and a rectangle. */
+export function isValidRegion(region: RegionRecord): boolean {
+  return typeof region.filename === 'string' && region.filename !== '' && region.rectangle !== undefined;
+}
+
+/** The style class that turns a preview clockwise by the region's rotation. */
+export function rotationClass(region: Pick<RegionRecord, 'rotate'>): string {
+  const turn = (((region.rotate ?? 0) % 360) + 360) % 360;
+  return turn === 0 ? '' : `rotate-${turn}`;
+}
+
+/**
+ * The region column of the image editing screen: lists the regions, edits each one's output file in
+ * place, applies region defaults, clears names, filters saved regions and asks for the valid ones to
+ * be saved. The list and the selection belong to the owner; the panel reports through the event bus.
+ */
+export class SidePanel {
+  boundRegions: ImageBounds[] = [];
+  folders: FolderEntry[] = [];
+  selectedRegion: ImageBounds | undefined;
+  altPaths: string[] = [''];
+  defaultConfig: RegionDefaults = { folders: [], altPaths: this.altPaths };
+  validForSave = false;
+  toggled = false;
+  tabPressed = false;
+  filteredRegions: ImageBounds[] = [];
+  readonly imageTypes = ImageTypes;
+
+  constructor(private readonly _services: SidePanelServices) {}
+
+  /** Takes the inputs and the sub-path choices; the list of sub-paths is not read again while attached. */
+  attached(regions: ImageBounds[], folders: FolderEntry[], selected: ImageBounds | undefined): void {
+    this.boundRegions = regions;
+    this.altPaths = ['', ...this._services.altPaths.getPaths()];
+    this.defaultConfig.altPaths = this.altPaths;
+    this.foldersChanged(folders);
+    this.selectedRegion = selected;
+    this._takeFirstFolder(regions);
+    this._filterRegions();
+    if (selected) this.selectedRegionChanged();
+  }
+
+  /** Entries joined or left the bound list (one notification per turn). */
+  regionsChanged(splices: ListSplices<ImageBounds>): void {
+    if (splices.added.length > 0) {
+      this._setDefaultValues();
+      this._takeFirstFolder(this.boundRegions);
+    }
+    this._filterRegions();
+  }
+
+  foldersChanged(folders: FolderEntry[]): void {
+    this.folders = folders;
+    this.defaultConfig.folders = folders;
+    this._takeFirstFolder(this.boundRegions);
+  }
+
+  selectedRegionChanged(): void {
+    const selected = this.selectedRegion;
+    if (!selected || !this.boundRegions.includes(selected)) return;
+    for (const region of this.boundRegions) region.hasFocus = region === selected;
+    this.expand(selected);
+  }
+
+  get canSave(): boolean {
+    return this.validForSave || this.filteredRegions.length === 0;
+  }
+
+  get showingText(): string {
+    return this._services.t('messages.showing-filtered', {
+      count: this.filteredRegions.length,
+      total: this.boundRegions.length,
+    });
+  }
+
+  saveValues(): void {
+    const valid = this.filteredRegions.filter(isValidRegion);
+    if (valid.length > 0) this._services.eventBus.publish(EventNames.SAVE_REGIONS, valid);
+  }
+
+  async setDefaults(): Promise<void> {
+    const { openDialog, dialogs } = this._services;
+    const result = await openDialog<RegionDefaultsOutput>(dialogs.regionDefaults, this.defaultConfig);
+    if (result.wasCancelled) return;
+    this.defaultConfig.folder = result.output?.folder;
+    this.defaultConfig.altPath = result.output?.altPath;
+    this._setDefaultValues();
+  }
+
+  async clearValues(): Promise<void> {
+    const { openDialog, dialogs, t } = this._services;
+    const result = await openDialog(dialogs.prompt, t('messages.clear-msg'));
+    if (!result.wasCancelled) this._clearValues();
+  }
+
+  toggleProcessed(): void {
+    this.toggled = !this.toggled;
+    this._filterRegions();
+  }
+
+  expand(region: ImageBounds | undefined): void {
+    if (!region) return;
+    for (const other of this.boundRegions) other.expanded = false;
+    region.expanded = true;
+    this._services.eventBus.publish(EventNames.SELECTION_CHANGED, region);
+  }
+
+  /** The key's own action goes on: Tab moves the focus as usual. */
+  checkTab(event: Pick<KeyboardEvent, 'keyCode'>, _region?: ImageBounds): void {
+    this.tabPressed = event.keyCode === KeyCodes.TAB;
+  }
+
+  filenameUpdated(_event: unknown, region: ImageBounds): void {
+    region.valid = isValidRegion(region);
+    this.validForSave = this.boundRegions.some((one) => one.valid === true);
+    this.updateFilePath(region);
+    this._handleTabPressed(region);
+  }
+
+  updateFilePath(region: ImageBounds): void {
+    if (region.filename) {
+      region.filePath = `${region.filename}.${region.imageType}`;
+      region.name = region.filePath;
+      this._services.eventBus.publish(EventNames.SELECTION_CHANGED, region);
+    } else if (!region.name) {
+      region.name = ImageBounds.nextName();
+    }
+  }
+
+  rotate(region: ImageBounds): void {
+    region.rotate = ((region.rotate ?? 0) + 90) % 360;
+  }
+
+  rotationClass(region: ImageBounds): string {
+    return rotationClass(region);
+  }
+
+  /** The position of the region's folder among the entries; -1 when it has none of them. */
+  folderIndex(region: RegionRecord): number {
+    return region.folder ? this.folders.indexOf(region.folder) : -1;
+  }
+
+  chooseFolder(region: ImageBounds, index: number): void {
+    const folder = this.folders[index];
+    if (folder) region.folder = folder;
+  }
+
+  private _select(region: ImageBounds | undefined): void {
+    if (region === this.selectedRegion) return;
+    this.selectedRegion = region;
+    this._services.selectionMade(region);
+    this.selectedRegionChanged();
+  }
+
+  private _handleTabPressed(region: ImageBounds): void {
+    if (this.tabPressed) {
+      const next = this.boundRegions[this.boundRegions.indexOf(region) + 1];
+      if (next) this._select(next);
+    }
+    this.tabPressed = false;
+  }
+
+  private _filterRegions(): void {
+    this.filteredRegions = this.toggled
+      ? this.boundRegions.filter((region) => region.saved !== true)
+      : [...this.boundRegions];
+    const selected = this.selectedRegion;
+    this._select(selected && this.filteredRegions.includes(selected) ? selected : this.filteredRegions[0]);
+  }
+
+  private _setDefaultValues(): void {
+    const { folder, altPath } = this.defaultConfig;
+    for (const region of this.boundRegions) {
+      if (folder !== undefined) region.folder = folder;
+      if (altPath !== undefined) region.altPath = altPath;
+    }
+  }
+
+  /**
+   * A region without one of the offered folders takes the entry of its folder's path, else the first
+   * entry, the target folder itself: a saved region is found again only by its folder.
+   */
+  private _takeFirstFolder(regions: ImageBounds[]): void {
+    const first = this.folders[0];
+    if (!first) return;
+    for (const region of regions) {
+      if (region.folder && this.folders.includes(region.folder)) continue;
+      const path = region.folder?.path;
+      region.folder = this.folders.find((entry) => entry.path === path) ?? first;
+    }
+  }
+
+  private _clearValues(): void {
+    for (const region of this.boundRegions) {
+      if (region.filePath !== undefined) region.name = ImageBounds.nextName();
+      delete region.filePath;
+      delete region.filename;
+      region.valid = isValidRegion(region);
+    }
+    this.validForSave = false;
+    this._select(this.boundRegions[0]);
+  }
+}
