@@ -95,7 +95,7 @@ export class ImageHandler {
     eventBus.publish(EventNames.STATUS_MESSAGE, { message: t('messages.saving-files'), showBusy: true });
     let copies: SavedRegion[];
     try {
-      copies = await this._deps.bridge.invoke<SavedRegion[]>(
+      copies = await this._deps.bridge.invoke(
         'saveImages',
         data,
         // A plain deep copy: the bound regions may be observed proxies, and the host gets its own.
