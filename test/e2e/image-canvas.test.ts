@@ -1,0 +1,195 @@
+// The image canvas alone on a test page in the real Chromium: painting, drawing and resizing with the
+// mouse at several zoom factors, and cut-outs compared with the source decoded on the host.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rectangle } from '../../web-app/src/model/image-bounds';
+import { repositoryRoot } from './harness/app-harness';
+import { openComponentPage, type ComponentPage } from './harness/component-page';
+
+const fixture = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half');
+const pageJpeg = readFileSync(`${fixture}.jpg`);
+const boxes = (JSON.parse(readFileSync(`${fixture}.json`, 'utf8')) as { boxes: Rectangle[] }).boxes;
+const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+// The canvas sits at the page's top-left in an area of this size.
+const AREA = { width: 800, height: 600 };
+
+let view: ComponentPage;
+
+beforeAll(async () => {
+  view = await openComponentPage('test/e2e/canvas-page', 'canvasPage');
+});
+
+afterAll(async () => {
+  await view?.stop();
+});
+
+const page = () => view.page;
+const pause = () => page().waitForTimeout(200);
+
+async function load(
+  bytes: Buffer,
+  factor: number,
+  rectangles: Rectangle[] = [],
+  selected = -1,
+): Promise<void> {
+  await page().evaluate(
+    async ([url, f]) => {
+      await window.canvasPage.setFactor(f);
+      await window.canvasPage.load(url);
+    },
+    [dataUrl(bytes), factor] as const,
+  );
+  await page().evaluate(([r, s]) => window.canvasPage.setRegions(r, s), [rectangles, selected] as const);
+  await page().evaluate(() => (window.canvasPage.events.length = 0));
+}
+
+async function scrollTo(left: number, top: number): Promise<void> {
+  await page().evaluate(
+    ([x, y]) => {
+      const area = document.querySelector('.image-canvas')!;
+      area.scrollLeft = x;
+      area.scrollTop = y;
+    },
+    [left, top] as const,
+  );
+  await pause();
+}
+
+/** A user's drag: pauses between the steps, as a hand does, so no step falls in a throttle interval. */
+async function drag(from: [number, number], to: [number, number]): Promise<void> {
+  await page().mouse.move(...from);
+  await pause();
+  await page().mouse.down();
+  await pause();
+  await page().mouse.move(to[0], to[1], { steps: 4 });
+  await pause();
+  await page().mouse.up();
+  await pause();
+}
+
+async function drawnRegion(): Promise<{ rectangle: Rectangle; image: string }> {
+  const regions = await page().evaluate(() => window.canvasPage.regions());
+  const last = regions[regions.length - 1]!;
+  return { rectangle: last.rectangle as Rectangle, image: last.image! };
+}
+
+async function rgbAt(source: Buffer, x: number, y: number): Promise<number[]> {
+  const { data } = await sharp(source)
+    .extract({ left: x, top: y, width: 1, height: 1 })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return [...data];
+}
+
+/** The cut-out has the rectangle's size and, pixel for pixel, the source's colours. */
+async function expectCutOutOf(source: Buffer, rectangle: Rectangle, image: string): Promise<void> {
+  const png = Buffer.from(image.replace(/^data:image\/png;base64,/, ''), 'base64');
+  const meta = await sharp(png).metadata();
+  expect([meta.format, meta.width, meta.height]).toEqual([
+    'png',
+    Math.floor(rectangle.width),
+    Math.floor(rectangle.height),
+  ]);
+  for (const [dx, dy] of [
+    [0, 0],
+    [Math.floor(rectangle.width / 2), Math.floor(rectangle.height / 3)],
+    [Math.floor(rectangle.width) - 1, Math.floor(rectangle.height) - 1],
+  ] as const) {
+    const cut = await rgbAt(png, dx, dy);
+    const original = await rgbAt(source, rectangle.x + dx, rectangle.y + dy);
+    cut.forEach((channel, index) => expect(Math.abs(channel - original[index]!)).toBeLessThanOrEqual(6));
+  }
+}
+
+describe('the image canvas in the real window', () => {
+  it('paints the album page with its regions at factor 1', async () => {
+    await load(pageJpeg, 1, boxes);
+    const shown = await page().evaluate(() => {
+      const surface = document.querySelector<HTMLCanvasElement>('.image-canvas-surface')!;
+      const context = surface.getContext('2d')!;
+      const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3);
+      const area = document.querySelector('.image-canvas')!;
+      return {
+        size: [surface.width, surface.height],
+        view: [area.clientWidth, area.clientHeight],
+        pixels: [at(700, 300), at(50, 550)],
+      };
+    });
+    expect(shown.size).toEqual(shown.view);
+    const expected = [await rgbAt(pageJpeg, 700, 300), await rgbAt(pageJpeg, 50, 550)];
+    shown.pixels
+      .flat()
+      .forEach((channel, index) =>
+        expect(Math.abs(channel - expected.flat()[index]!)).toBeLessThanOrEqual(6),
+      );
+  });
+
+  it('selects the topmost region under a click and skips the selected one on the next', async () => {
+    await load(pageJpeg, 1, [
+      { x: 100, y: 100, width: 300, height: 300 },
+      { x: 150, y: 150, width: 300, height: 300 },
+    ]);
+    await page().mouse.click(200, 200);
+    await pause();
+    await page().mouse.click(200, 200);
+    await pause();
+    expect(await page().evaluate(() => window.canvasPage.events)).toEqual([
+      { event: 'selection-changed', payload: 'Region-2' },
+      { event: 'selection-changed', payload: 'Region-1' },
+    ]);
+  });
+
+  it('draws a region at factor 0.25 with its rectangle and cut-out in image pixels', async () => {
+    await load(pageJpeg, 0.25);
+    await page().evaluate(() => window.canvasPage.publish('add-rectangle'));
+    await drag([40, 20], [100, 80]);
+    const { rectangle, image } = await drawnRegion();
+    expect(rectangle).toEqual({ x: 160, y: 80, width: 240, height: 240 });
+    expect(await page().evaluate(() => window.canvasPage.mode())).toBe('select');
+    await expectCutOutOf(pageJpeg, rectangle, image);
+  });
+
+  it('resizes the selected region by its bottom-right corner and recuts it', async () => {
+    await load(pageJpeg, 1, [{ x: 100, y: 100, width: 200, height: 150 }], 0);
+    await drag([300, 250], [420, 310]);
+    const { rectangle, image } = await drawnRegion();
+    expect(rectangle).toEqual({ x: 100, y: 100, width: 320, height: 210 });
+    await expectCutOutOf(pageJpeg, rectangle, image);
+  });
+
+  it('asks for a zoom step on Ctrl and a wheel notch', async () => {
+    await load(pageJpeg, 1);
+    await page().mouse.move(400, 300);
+    await page().keyboard.down('Control');
+    await page().mouse.wheel(0, -100);
+    await page().keyboard.up('Control');
+    await page().waitForTimeout(300);
+    expect(await page().evaluate(() => window.canvasPage.events)).toEqual([{ event: 'zoom', payload: 1 }]);
+  });
+
+  it('draws a region at factor 4 on a 600-dpi page on a surface the size of the view', async () => {
+    // The lower half of a 300-dpi page, enlarged to the 4962 by 7014 pixels of an A4 page at 600 dpi.
+    const large = await sharp(pageJpeg).resize(4962, 7014, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer();
+    await load(large, 4);
+    const sizes = await page().evaluate(() => {
+      const extent = document.querySelector<HTMLElement>('.image-canvas-extent')!;
+      const surface = document.querySelector<HTMLCanvasElement>('.image-canvas-surface')!;
+      return {
+        scrolled: [extent.offsetWidth, extent.offsetHeight],
+        surface: [surface.width, surface.height],
+      };
+    });
+    expect(sizes.scrolled).toEqual([19848, 28056]);
+    expect(sizes.surface[0]).toBeLessThanOrEqual(AREA.width);
+    expect(sizes.surface[1]).toBeLessThanOrEqual(AREA.height);
+    await scrollTo(10000, 20000);
+    await page().evaluate(() => window.canvasPage.publish('add-rectangle'));
+    await drag([100, 100], [300, 260]);
+    const { rectangle, image } = await drawnRegion();
+    expect(rectangle).toEqual({ x: 2525, y: 5025, width: 50, height: 40 });
+    await expectCutOutOf(large, rectangle, image);
+  });
+});
