@@ -20,13 +20,23 @@ final class BackgroundModel {
   /**
    * A background area covers at least this share of the page's blocks, and it reaches the page's
    * edge or spans three quarters of its width or height (a stock strip): a stamp's plain margin or
-   * field does neither, even on a small scan of a few stamps.
+   * field does neither, even on a small scan of a few stamps. An area as large of the same colour as
+   * such an area is background too, wherever it lies: the paper inside a printed page border.
    */
   private static final double MIN_AREA_SHARE = 0.02;
   /** Areas whose colours differ by at most this (0-255) are one class. */
   private static final float CLASS_TOLERANCE = 12f;
 
   private static final int MAX_CLASSES = 6;
+  /**
+   * Roughness above which paper is textured: smooth paper, scanned and compressed, stays below 1; the
+   * embossed papers measured lie at 2 to 5.
+   */
+  private static final float TEXTURED_ROUGHNESS = 1.4f;
+  /** A pixel is much smoother than its paper below this share of the paper's roughness... */
+  private static final float SMOOTH_SHARE = 0.4f;
+  /** ...and this many grey levels below it, which smooth paper never is. */
+  private static final float MIN_ROUGHNESS_DROP = 1.2f;
 
   /** Typical noise of one working pixel (standard deviation within a plain block). */
   final float noise;
@@ -46,9 +56,18 @@ final class BackgroundModel {
   private final int cellSize;
   /** Per class, per cell, RGB. */
   private final List<float[]> fields;
+  /** Per class, the paper's mean roughness ({@link TextureMap}). */
+  private final float[] roughness;
 
   private BackgroundModel(
-      float noise, double plainShare, WorkingRect region, int cellsX, int cellsY, int cellSize, List<float[]> fields) {
+      float noise,
+      double plainShare,
+      WorkingRect region,
+      int cellsX,
+      int cellsY,
+      int cellSize,
+      List<float[]> fields,
+      float[] roughness) {
     this.noise = noise;
     this.plainShare = plainShare;
     this.originX = region.x0();
@@ -57,20 +76,27 @@ final class BackgroundModel {
     this.cellsY = cellsY;
     this.cellSize = cellSize;
     this.fields = fields;
+    this.roughness = roughness;
   }
 
   /** The background of the whole working image. */
-  static BackgroundModel estimate(WorkingImage image) {
-    return estimate(image, new WorkingRect(0, 0, image.width, image.height));
+  static BackgroundModel estimate(WorkingImage image, TextureMap texture) {
+    return estimate(image, texture, new WorkingRect(0, 0, image.width, image.height), 0);
   }
 
-  /** The background of one region of the working image (the page lying on the bed, say). */
-  static BackgroundModel estimate(WorkingImage image, WorkingRect region) {
+  /**
+   * The background of one region of the working image (the page lying on the bed, say).
+   *
+   * @param minNoise the least noise to assume: a smoothed image's blocks hide how much its paper
+   *     still varies from place to place
+   */
+  static BackgroundModel estimate(WorkingImage image, TextureMap texture, WorkingRect region, float minNoise) {
     int bw = (region.width() + BLOCK - 1) / BLOCK, bh = (region.height() + BLOCK - 1) / BLOCK;
     float[] mean = new float[bw * bh * 3];
     float[] spread = new float[bw * bh];
-    blockStatistics(image, region, bw, bh, mean, spread);
-    float noise = Math.max(0.25f, median(spread));
+    float[] rough = new float[bw * bh];
+    blockStatistics(image, texture, region, bw, bh, mean, spread, rough);
+    float noise = Math.max(Math.max(0.25f, minNoise), median(spread));
     float flatLimit = 2.5f * noise + 0.5f;
     float joinLimit = Math.max(2f, 4f * noise);
 
@@ -103,6 +129,17 @@ final class BackgroundModel {
     int minBlocks = (int) Math.max(4, MIN_AREA_SHARE * bw * bh);
     List<int[]> large = new ArrayList<>();
     for (int[] a : areas) if (a.length >= minBlocks && spansPage(a, bw, bh)) large.add(a);
+    List<int[]> spanning = new ArrayList<>(large);
+    for (int[] a : areas) {
+      if (a.length < minBlocks || spanning.contains(a)) continue;
+      float[] c = meanOf(mean, a);
+      for (int[] o : spanning) {
+        if (colourDistance(c, 0, meanOf(mean, o), 0) <= CLASS_TOLERANCE) {
+          large.add(a);
+          break;
+        }
+      }
+    }
     if (large.isEmpty()) {
       areas.stream().max((p, q) -> p.length - q.length).ifPresent(large::add);
     }
@@ -131,11 +168,28 @@ final class BackgroundModel {
 
     int cellsX = (bw + CELL - 1) / CELL, cellsY = (bh + CELL - 1) / CELL;
     List<float[]> fields = new ArrayList<>();
-    for (List<int[]> members : classAreas) {
-      fields.add(field(members, mean, bw, cellsX, cellsY));
+    float[] classRoughness = new float[classAreas.size()];
+    for (int k = 0; k < classAreas.size(); k++) {
+      fields.add(field(classAreas.get(k), mean, bw, cellsX, cellsY));
+      double sum = 0;
+      int n = 0;
+      for (int[] a : classAreas.get(k)) {
+        for (int b : a) sum += rough[b];
+        n += a.length;
+      }
+      classRoughness[k] = (float) (sum / n);
     }
     double plainShare = (double) plainBlocks / (bw * bh);
-    return new BackgroundModel(noise, plainShare, region, cellsX, cellsY, CELL * BLOCK, fields);
+    return new BackgroundModel(noise, plainShare, region, cellsX, cellsY, CELL * BLOCK, fields, classRoughness);
+  }
+
+  /**
+   * Whether some paper of this background is textured (embossed, printed with a fine pattern), so
+   * that its colour is better judged on a smoothed image.
+   */
+  boolean textured() {
+    for (float r : roughness) if (r > TEXTURED_ROUGHNESS) return true;
+    return false;
   }
 
   /** Whether the colour differs from every background class at working position (x, y) by more than the limit. */
@@ -148,24 +202,52 @@ final class BackgroundModel {
    * working position (x, y); 0 when the page has no background that could be told.
    */
   float contrast(float x, float y, float r, float g, float b) {
+    int k = nearest(x, y, r, g, b);
+    return k < 0 ? 0 : distance(k, x, y, r, g, b);
+  }
+
+  /**
+   * Whether a pixel of that colour and roughness is much smoother than the paper nearest to it in
+   * colour: a stamp's paper margin on an embossed page. On smooth paper nothing is.
+   */
+  boolean smoother(float x, float y, float r, float g, float b, float pixelRoughness) {
+    int k = nearest(x, y, r, g, b);
+    if (k < 0) return false;
+    float paper = roughness[k];
+    return pixelRoughness < SMOOTH_SHARE * paper && paper - pixelRoughness > MIN_ROUGHNESS_DROP;
+  }
+
+  /** Index of the background class nearest in colour at working position (x, y); -1 when there is none. */
+  private int nearest(float x, float y, float r, float g, float b) {
+    int best = -1;
+    float nearest = Float.MAX_VALUE;
+    for (int k = 0; k < fields.size(); k++) {
+      float d = distance(k, x, y, r, g, b);
+      if (d < nearest) {
+        nearest = d;
+        best = k;
+      }
+    }
+    return best;
+  }
+
+  /** Largest channel difference (0-255) between the colour and class k's field at working position (x, y). */
+  private float distance(int k, float x, float y, float r, float g, float b) {
     float fx = (x - originX) / cellSize - 0.5f, fy = (y - originY) / cellSize - 0.5f;
     int x0 = clamp((int) Math.floor(fx), cellsX), y0 = clamp((int) Math.floor(fy), cellsY);
     int x1 = clamp(x0 + 1, cellsX), y1 = clamp(y0 + 1, cellsY);
     float tx = Math.min(1, Math.max(0, fx - x0)), ty = Math.min(1, Math.max(0, fy - y0));
-    float nearest = fields.isEmpty() ? 0 : Float.MAX_VALUE;
-    for (float[] f : fields) {
-      int i00 = (y0 * cellsX + x0) * 3, i10 = (y0 * cellsX + x1) * 3;
-      int i01 = (y1 * cellsX + x0) * 3, i11 = (y1 * cellsX + x1) * 3;
-      float d = 0;
-      for (int k = 0; k < 3; k++) {
-        float top = f[i00 + k] + (f[i10 + k] - f[i00 + k]) * tx;
-        float bottom = f[i01 + k] + (f[i11 + k] - f[i01 + k]) * tx;
-        float c = k == 0 ? r : k == 1 ? g : b;
-        d = Math.max(d, Math.abs(c - (top + (bottom - top) * ty)));
-      }
-      nearest = Math.min(nearest, d);
+    float[] f = fields.get(k);
+    int i00 = (y0 * cellsX + x0) * 3, i10 = (y0 * cellsX + x1) * 3;
+    int i01 = (y1 * cellsX + x0) * 3, i11 = (y1 * cellsX + x1) * 3;
+    float d = 0;
+    for (int c = 0; c < 3; c++) {
+      float top = f[i00 + c] + (f[i10 + c] - f[i00 + c]) * tx;
+      float bottom = f[i01 + c] + (f[i11 + c] - f[i01 + c]) * tx;
+      float v = c == 0 ? r : c == 1 ? g : b;
+      d = Math.max(d, Math.abs(v - (top + (bottom - top) * ty)));
     }
-    return nearest;
+    return d;
   }
 
   private static int clamp(int v, int n) {
@@ -173,10 +255,18 @@ final class BackgroundModel {
   }
 
   private static void blockStatistics(
-      WorkingImage image, WorkingRect region, int bw, int bh, float[] mean, float[] spread) {
+      WorkingImage image,
+      TextureMap texture,
+      WorkingRect region,
+      int bw,
+      int bh,
+      float[] mean,
+      float[] spread,
+      float[] rough) {
     for (int by = 0; by < bh; by++) {
       for (int bx = 0; bx < bw; bx++) {
         double[] s = new double[3], q = new double[3];
+        double t = 0;
         int n = 0;
         int top = region.y0() + by * BLOCK, left = region.x0() + bx * BLOCK;
         for (int y = top; y < Math.min(region.y1(), top + BLOCK); y++) {
@@ -186,6 +276,7 @@ final class BackgroundModel {
               s[k] += image.rgb[i + k];
               q[k] += image.rgb[i + k] * image.rgb[i + k];
             }
+            t += texture.roughness[y * image.width + x];
             n++;
           }
         }
@@ -197,6 +288,7 @@ final class BackgroundModel {
           sd = (float) Math.max(sd, Math.sqrt(Math.max(0, q[k] / n - m * m)));
         }
         spread[b] = sd;
+        rough[b] = (float) (t / n);
       }
     }
   }

@@ -45,6 +45,49 @@ final class BinaryMask {
     return m;
   }
 
+  /** Pixels on in this mask or the other (of the same size). */
+  BinaryMask or(BinaryMask other) {
+    boolean[] out = new boolean[on.length];
+    for (int i = 0; i < on.length; i++) out[i] = on[i] || other.on[i];
+    return new BinaryMask(width, height, out);
+  }
+
+  /**
+   * The mask with every hole filled: off pixels that no 4-connected path of off pixels joins to the
+   * mask's edge. A stamp whose margin shows only as a ring around its design becomes solid again.
+   */
+  BinaryMask fillHoles() {
+    boolean[] outside = new boolean[on.length];
+    int[] stack = new int[on.length];
+    int top = 0;
+    for (int x = 0; x < width; x++) {
+      top = seed(x, outside, stack, top);
+      top = seed((height - 1) * width + x, outside, stack, top);
+    }
+    for (int y = 0; y < height; y++) {
+      top = seed(y * width, outside, stack, top);
+      top = seed(y * width + width - 1, outside, stack, top);
+    }
+    while (top > 0) {
+      int i = stack[--top];
+      int x = i % width;
+      if (x > 0) top = seed(i - 1, outside, stack, top);
+      if (x < width - 1) top = seed(i + 1, outside, stack, top);
+      if (i >= width) top = seed(i - width, outside, stack, top);
+      if (i + width < on.length) top = seed(i + width, outside, stack, top);
+    }
+    boolean[] out = new boolean[on.length];
+    for (int i = 0; i < on.length; i++) out[i] = !outside[i];
+    return new BinaryMask(width, height, out);
+  }
+
+  private int seed(int i, boolean[] outside, int[] stack, int top) {
+    if (on[i] || outside[i]) return top;
+    outside[i] = true;
+    stack[top] = i;
+    return top + 1;
+  }
+
   /** A group of joined (8-connected) pixels: its inclusive bounds and how many pixels it has. */
   record Blob(int x0, int y0, int x1, int y1, int pixels) {
     int width() {

@@ -22,12 +22,13 @@ final class Container {
   private Container() {}
 
   /** The inside of the candidate (working pixels, inclusive corners) if it is a container, else null. */
-  static WorkingRect inside(WorkingImage image, WorkingRect region, BinaryMask.Blob candidate) {
+  static WorkingRect inside(
+      WorkingImage image, TextureMap texture, WorkingRect region, BinaryMask.Blob candidate) {
     WorkingRect box = new WorkingRect(candidate.x0(), candidate.y0(), candidate.x1() + 1, candidate.y1() + 1);
     if (box.area() < MIN_AREA_SHARE * region.area()) return null;
     int edge = Math.max(MIN_EDGE, (int) Math.ceil(EDGE_SHARE * Math.min(box.width(), box.height())));
     WorkingRect inside = box.shrink(edge);
-    BackgroundModel model = BackgroundModel.estimate(image, inside);
+    BackgroundModel model = BackgroundModel.estimate(image, texture, inside, 0);
     return model.plainShare >= MIN_PLAIN_SHARE ? inside : null;
   }
 }

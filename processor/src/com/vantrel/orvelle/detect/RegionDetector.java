@@ -41,7 +41,8 @@ public final class RegionDetector {
     WorkingImage work = WorkingImage.reduce(image);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));
     List<int[]> found = new ArrayList<>();
-    findIn(image, work, new WorkingRect(0, 0, work.width, work.height), 0, passes, found);
+    TextureMap texture = TextureMap.of(work);
+    findIn(image, work, texture, new WorkingRect(0, 0, work.width, work.height), 0, passes, found);
     int scale = image.scale();
     int pageWidth = image.width() * scale, pageHeight = image.height() * scale;
     List<Box> boxes = new ArrayList<>();
@@ -70,12 +71,32 @@ public final class RegionDetector {
    * into with a background of its own; one that holds nothing gives nothing.
    */
   private static void findIn(
-      DecodedImage image, WorkingImage work, WorkingRect region, int depth, int passes, List<int[]> found) {
-    BackgroundModel background = BackgroundModel.estimate(work, region);
+      DecodedImage image,
+      WorkingImage work,
+      TextureMap texture,
+      WorkingRect region,
+      int depth,
+      int passes,
+      List<int[]> found) {
+    BackgroundModel background = BackgroundModel.estimate(work, texture, region, 0);
+    WorkingImage colours = work;
+    if (background.textured()) {
+      // On textured paper colours are judged smoothed over a window wider than the pattern's period.
+      // Averaging n pixels of noise leaves 1 / sqrt(n) of it (a window of side s, 1 / s); the
+      // smoothed blocks alone would hide how much the paper still varies from place to place.
+      colours = work.smoothed(TextureMap.RADIUS);
+      float noise = background.noise / (2 * TextureMap.RADIUS + 1);
+      background = BackgroundModel.estimate(colours, texture, region, noise);
+    }
     float limit = Math.max(3f, 6f * background.noise);
-    int opening = OPENING + (work.factor < 3 ? 2 : 0);
-    BinaryMask opened =
-        foreground(work, region, background, limit).passes(true, opening).passes(false, opening);
+    // Smoothing widens a thin line by the window's radius on each side; the opening grows with it.
+    int opening = OPENING + (work.factor < 3 ? 2 : 0) + (colours != work ? TextureMap.RADIUS : 0);
+    BinaryMask[] fg = foreground(colours, texture, region, background, limit);
+    // Thin lines are unlike the paper in colour, never smoother than it: the smooth mask needs only
+    // its specks taken off, and keeps a stamp's narrow margin. The roughness window reaches over the
+    // margin's edge onto the paper; growing the mask by its radius gives the margin back its width.
+    BinaryMask smooth = fg[1].pass(true).passes(false, 1 + TextureMap.RADIUS);
+    BinaryMask opened = fg[0].passes(true, opening).passes(false, opening).or(smooth).fillHoles();
     List<BinaryMask.Blob> candidates = new ArrayList<>();
     for (BinaryMask.Blob b : StampCandidates.find(opened, passes)) {
       if (!StampCandidates.stampShaped(b)) continue;
@@ -88,10 +109,10 @@ public final class RegionDetector {
         candidates.parallelStream()
             .map(
                 b -> {
-                  WorkingRect inside = depth < MAX_NESTING ? Container.inside(work, region, b) : null;
+                  WorkingRect inside = depth < MAX_NESTING ? Container.inside(work, texture, region, b) : null;
                   if (inside == null) return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
                   List<int[]> nested = new ArrayList<>();
-                  findIn(image, work, inside, depth + 1, passes, nested);
+                  findIn(image, work, texture, inside, depth + 1, passes, nested);
                   return nested;
                 })
             .flatMap(List::stream)
@@ -99,9 +120,11 @@ public final class RegionDetector {
     found.addAll(stamps);
   }
 
-  private static BinaryMask foreground(
-      WorkingImage work, WorkingRect region, BackgroundModel background, float limit) {
+  /** Pixels unlike the background in colour, and pixels much smoother than their paper. */
+  private static BinaryMask[] foreground(
+      WorkingImage work, TextureMap texture, WorkingRect region, BackgroundModel background, float limit) {
     BinaryMask mask = new BinaryMask(region.width(), region.height());
+    BinaryMask smooth = new BinaryMask(region.width(), region.height());
     IntStream.range(0, region.height())
         .parallel()
         .forEach(
@@ -111,10 +134,12 @@ public final class RegionDetector {
                 int x = rx + region.x0();
                 int i = y * work.width + x;
                 float[] c = work.rgb;
-                mask.on[ry * region.width() + rx] =
-                    background.differs(x + 0.5f, y + 0.5f, c[i * 3], c[i * 3 + 1], c[i * 3 + 2], limit);
+                float r = c[i * 3], g = c[i * 3 + 1], b = c[i * 3 + 2];
+                int j = ry * region.width() + rx;
+                mask.on[j] = background.differs(x + 0.5f, y + 0.5f, r, g, b, limit);
+                smooth.on[j] = background.smoother(x + 0.5f, y + 0.5f, r, g, b, texture.roughness[i]);
               }
             });
-    return mask;
+    return new BinaryMask[] {mask, smooth};
   }
 }

@@ -48,6 +48,14 @@ final class WorkingImage {
   }
 
   /**
+   * The image with each pixel's colour averaged over the (2r + 1) square around it: on textured
+   * paper, colour judged at a scale above the pattern's period is nearly the paper's everywhere.
+   */
+  WorkingImage smoothed(int r) {
+    return new WorkingImage(width, height, factor, BoxMean.of(rgb, width, height, 3, r));
+  }
+
+  /**
    * A 3 x 3 median of each channel, for pages so small that few pixels were averaged into each
    * working pixel: it quiets noise without widening lines or closing the narrow gap between a stamp
    * and its printed frame, as a mean would.
