@@ -69,6 +69,14 @@ describe('GlobalActions', () => {
     }
   });
 
+  it('no longer follows the focus once unregistered', () => {
+    const { win, press, reload, actions } = registered(false);
+    actions.unregister();
+    win.dispatchEvent(new Event('focus'));
+    press({ key: 'F5' });
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it('takes each shortcut once however often the focus returns', () => {
     const { win, press, reload } = registered(true);
     win.dispatchEvent(new Event('focus'));

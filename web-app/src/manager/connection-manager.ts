@@ -1,7 +1,8 @@
 import type { IFrame, IMessage, IStompSocket, StompConfig } from '@stomp/stompjs';
 import log from 'loglevel';
 import { container } from '../framework/container';
-import { EventBus, type Disposer } from '../framework/event-bus';
+import { DisposableStore, type Disposer } from '../framework/disposable-store';
+import { EventBus } from '../framework/event-bus';
 import { EventNames } from '../util/constants';
 import { ServerConfig } from './server-config';
 
@@ -46,7 +47,7 @@ export class ConnectionManager {
   private _client: StompClientLike | undefined;
   private _connected = false;
   private _checkTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _disposers: Disposer[];
+  private readonly _disposers = new DisposableStore();
   private readonly _deps: Omit<ConnectionManagerDeps, keyof MessagingFactories>;
   private _factories: MessagingFactories | undefined;
   /** A connection was asked for while the messaging libraries were still loading. */
@@ -62,7 +63,7 @@ export class ConnectionManager {
     if (deps.createClient && deps.openSocket) {
       this._factories = { createClient: deps.createClient, openSocket: deps.openSocket };
     }
-    this._disposers = [this._deps.eventBus.subscribe(EventNames.REMOTE_MESSAGING, () => this.connect())];
+    this._disposers.add(this._deps.eventBus.subscribe(EventNames.REMOTE_MESSAGING, () => this.connect()));
   }
 
   /**
@@ -141,7 +142,7 @@ export class ConnectionManager {
 
   /** Ends the manager's page-event subscriptions and a pending confirmation check. */
   dispose(): void {
-    for (const dispose of this._disposers.splice(0)) dispose();
+    this._disposers.dispose();
     if (this._checkTimer !== undefined) this._deps.timers.clearTimeout(this._checkTimer);
   }
 

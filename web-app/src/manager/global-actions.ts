@@ -1,4 +1,5 @@
 import log from 'loglevel';
+import { DisposableStore } from '../framework/disposable-store';
 import { shell } from '../shell-bridge';
 
 const logger = log.getLogger('global-actions');
@@ -22,6 +23,7 @@ export function isReloadShortcut(event: KeyboardEvent): boolean {
  */
 export class GlobalActions {
   private _held = false;
+  private _disposers = new DisposableStore();
 
   constructor(
     private readonly _window: Window = window,
@@ -29,15 +31,22 @@ export class GlobalActions {
   ) {}
 
   register(): void {
+    this.unregister();
+    this._disposers = new DisposableStore();
     if (this._window.document.hasFocus()) this._take();
-    this._window.addEventListener('focus', this._take);
-    this._window.addEventListener('blur', this._release);
-    this._window.document.addEventListener('visibilitychange', this._onVisibility);
-    this._window.addEventListener('beforeunload', this._onUnload);
+    const win = this._window;
+    const listen = (target: Window | Document, type: string, listener: () => void) => {
+      target.addEventListener(type, listener);
+      this._disposers.add(() => target.removeEventListener(type, listener));
+    };
+    listen(win, 'focus', this._take);
+    listen(win, 'blur', this._release);
+    listen(win.document, 'visibilitychange', this._onVisibility);
+    listen(win, 'beforeunload', () => this.unregister());
   }
 
   unregister(): void {
-    this._window.removeEventListener('blur', this._release);
+    this._disposers.dispose();
     this._release();
   }
 
@@ -55,11 +64,6 @@ export class GlobalActions {
 
   private readonly _onVisibility = (): void => {
     if (this._window.document.visibilityState === 'hidden') this._release();
-  };
-
-  private readonly _onUnload = (): void => {
-    this._window.removeEventListener('blur', this._release);
-    this._release();
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {

@@ -1,4 +1,4 @@
-import type { Disposer } from '../framework/event-bus';
+import { DisposableStore } from '../framework/disposable-store';
 import { container } from '../framework/container';
 import { DialogService } from '../framework/dialog-service';
 import { raiseAllLoggersToDebug } from '../framework/logging';
@@ -8,7 +8,7 @@ import AboutDialog from '../resources/elements/dialogs/about-dialog.vue';
 
 /** The page's answers to the host menu's notices. */
 export class MenuActions {
-  private _disposers: Disposer[] = [];
+  private _disposers = new DisposableStore();
 
   constructor(
     private readonly _bridge: Pick<HostBridge, 'on'> | undefined = hostBridge,
@@ -19,15 +19,13 @@ export class MenuActions {
   register(): void {
     if (!this._bridge) return;
     this.unregister();
-    this._disposers = [
-      this._bridge.on('about', () => void this._dialogs.show(AboutDialog, {})),
-      // The host opens the developer tools itself.
-      this._bridge.on('developer-tools', () => this._raiseLoggers()),
-    ];
+    this._disposers = new DisposableStore();
+    this._disposers.add(this._bridge.on('about', () => void this._dialogs.show(AboutDialog, {})));
+    // The host opens the developer tools itself.
+    this._disposers.add(this._bridge.on('developer-tools', () => this._raiseLoggers()));
   }
 
   unregister(): void {
-    for (const dispose of this._disposers) dispose();
-    this._disposers = [];
+    this._disposers.dispose();
   }
 }

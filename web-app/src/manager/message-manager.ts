@@ -2,7 +2,8 @@ import log from 'loglevel';
 import { reactive } from 'vue';
 import { container } from '../framework/container';
 import { DialogService, type DialogController } from '../framework/dialog-service';
-import { EventBus, type Disposer, type StatusMessage } from '../framework/event-bus';
+import { DisposableStore } from '../framework/disposable-store';
+import { EventBus, type StatusMessage } from '../framework/event-bus';
 import StatusDialog from '../resources/elements/dialogs/status-dialog.vue';
 import { EventNames } from '../util/constants';
 import { ConnectionManager, type Timers } from './connection-manager';
@@ -26,7 +27,7 @@ export class MessageManager {
   private _isShown = false;
   private _dialog: DialogController | undefined;
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _disposers: Disposer[];
+  private readonly _disposers = new DisposableStore();
   private readonly _deps: MessageManagerDeps;
 
   constructor(deps: Partial<MessageManagerDeps> = {}) {
@@ -37,10 +38,12 @@ export class MessageManager {
       timers: deps.timers ?? globalThis,
       logger: deps.logger ?? log.getLogger('message-manager'),
     };
-    this._disposers = [
+    this._disposers.add(
       this._deps.eventBus.subscribe(EventNames.STATUS_MESSAGE, (message) => this._notifyMessage(message)),
-    ];
-    this._deps.connectionManager.addSubscriber(STATUS_CHANNEL, (frame) => this._handleMessage(frame));
+    );
+    this._disposers.add(
+      this._deps.connectionManager.addSubscriber(STATUS_CHANNEL, (frame) => this._handleMessage(frame)),
+    );
   }
 
   showStatus(): void {
@@ -66,7 +69,7 @@ export class MessageManager {
   }
 
   dispose(): void {
-    for (const dispose of this._disposers.splice(0)) dispose();
+    this._disposers.dispose();
     for (const timer of this._pending) this._deps.timers.clearTimeout(timer);
     this._pending.clear();
   }

@@ -1,7 +1,7 @@
 import log from 'loglevel';
 import type { ProcessOptions, ServiceArgs } from '../../../common/host-services';
 import { container } from '../framework/container';
-import type { Disposer } from '../framework/event-bus';
+import { DisposableStore } from '../framework/disposable-store';
 import { hostBridgeOrMissing } from '../shell-bridge';
 import type { HostBridge, HostNotices } from '../shell/host-bridge-api';
 import { ChannelNames, PublishAPI } from '../util/constants';
@@ -39,7 +39,7 @@ export class ProcessManager {
   readonly memoryStats: MemoryStats = { freeMemory: -1, maxMemory: -1 };
   private _running = false;
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _disposers: Disposer[] = [];
+  private readonly _disposers = new DisposableStore();
   private readonly _deps: ProcessManagerDeps;
 
   constructor(deps: Partial<ProcessManagerDeps> = {}) {
@@ -51,10 +51,12 @@ export class ProcessManager {
       logger: deps.logger ?? log.getLogger('process-manager'),
     };
     this._deps.logger.setLevel('warn', false);
-    this._deps.connectionManager.addSubscriber(ChannelNames.MEMORY_STATS, (frame) =>
-      this._handleMemoryStats(frame.body),
+    this._disposers.add(
+      this._deps.connectionManager.addSubscriber(ChannelNames.MEMORY_STATS, (frame) =>
+        this._handleMemoryStats(frame.body),
+      ),
     );
-    this._disposers.push(this._deps.bridge.on('process-status', (payload) => this._handleStatus(payload)));
+    this._disposers.add(this._deps.bridge.on('process-status', (payload) => this._handleStatus(payload)));
     this._later(0, () => this._requestMemory());
   }
 
@@ -108,9 +110,9 @@ export class ProcessManager {
     this.running = false;
   }
 
-  /** Ends the notice subscription and every pending timer. */
+  /** Ends the subscriptions and every pending timer. */
   dispose(): void {
-    for (const dispose of this._disposers.splice(0)) dispose();
+    this._disposers.dispose();
     for (const timer of this._pending) this._deps.timers.clearTimeout(timer);
     this._pending.clear();
   }

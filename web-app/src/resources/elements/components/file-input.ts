@@ -1,5 +1,6 @@
 import { container } from '../../../framework/container';
-import { EventBus, type Disposer } from '../../../framework/event-bus';
+import { DisposableStore } from '../../../framework/disposable-store';
+import { EventBus } from '../../../framework/event-bus';
 import type { HostBridge } from '../../../shell/host-bridge-api';
 import { hostBridge } from '../../../shell-bridge';
 
@@ -20,7 +21,7 @@ export interface FileInputBindings {
 export class FileInput {
   readonly dialogOptions: DialogOptions = { folderMode: true };
   selectedFiles: string[] = [];
-  private _subscription: Disposer | undefined;
+  private _disposers = new DisposableStore();
 
   constructor(
     private readonly _bindings: FileInputBindings,
@@ -35,14 +36,17 @@ export class FileInput {
   attached(folderMode: boolean): void {
     this.folderModeChanged(folderMode);
     // Obeyed while disabled too: the screen's shortcut asks for the dialog on purpose.
-    this._subscription = this._bus.subscribe('file_open', (name) => {
-      if (name === this._bindings.name) this.open();
-    });
+    this.detached();
+    this._disposers = new DisposableStore();
+    this._disposers.add(
+      this._bus.subscribe('file_open', (name) => {
+        if (name === this._bindings.name) this.open();
+      }),
+    );
   }
 
   detached(): void {
-    this._subscription?.();
-    this._subscription = undefined;
+    this._disposers.dispose();
   }
 
   /** Opens the dialog for a press or a shortcut; a failure is logged, the element stays as it was. */

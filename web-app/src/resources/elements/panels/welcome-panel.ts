@@ -1,4 +1,5 @@
 import log from 'loglevel';
+import { DisposableStore } from '../../../framework/disposable-store';
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { ProcessManager } from '../../../manager/process-manager';
 import type { ServerConfig } from '../../../manager/server-config';
@@ -44,7 +45,7 @@ export class WelcomePanel {
   availableMessage: string | undefined;
   errorMessage: string | undefined;
   connected = false;
-  private _poll: unknown;
+  private _disposers = new DisposableStore();
   private readonly _timers: Timers;
 
   constructor(private readonly _services: WelcomeServices) {
@@ -88,8 +89,7 @@ export class WelcomePanel {
 
   /** Leaving the screen ends its poll; each entry starts its own. */
   detached(): void {
-    if (this._poll !== undefined) this._timers.clearInterval(this._poll);
-    this._poll = undefined;
+    this._disposers.dispose();
   }
 
   private _buildCards(): Card[] {
@@ -112,10 +112,12 @@ export class WelcomePanel {
 
   private _startPoll(): void {
     this.detached();
+    this._disposers = new DisposableStore();
     const poll = () => {
       this.connected = this._services.connectionManager.isConnected();
     };
     poll();
-    this._poll = this._timers.setInterval(poll, CONNECTION_POLL_MS);
+    const handle = this._timers.setInterval(poll, CONNECTION_POLL_MS);
+    this._disposers.add(() => this._timers.clearInterval(handle));
   }
 }
