@@ -4,13 +4,17 @@ import { freePort, startProcessor, type RunningProcessor } from './processor-und
 
 /**
  * One real service for the test file, on a free port with a fresh key: started before the file's
- * tests, stopped after them, and its output checked never to have shown the key.
+ * tests, stopped after them, and its output checked never to have shown the key. `javaOptions` go
+ * to the runtime (such as a heap size).
  */
-export function processorForFile(): { key: string; service: () => RunningProcessor } {
+export function processorForFile(javaOptions: string[] = []): {
+  key: string;
+  service: () => RunningProcessor;
+} {
   const key = randomUUID();
   let running: RunningProcessor | undefined;
   beforeAll(async () => {
-    running = await startProcessor(await freePort(), key);
+    running = await startProcessor(await freePort(), key, undefined, javaOptions);
   });
   afterAll(async () => {
     if (!running) return;

@@ -71,9 +71,12 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** Runs the jar exactly as the application does: the key between double quotes in one argument. */
-export function launchProcessor(args: string[]): ChildProcess {
-  return spawn('java', ['-jar', processorJar, ...args], {
+/**
+ * Runs the jar exactly as the application does: the key between double quotes in one argument.
+ * `javaOptions` go to the runtime before the jar (a smaller heap, for the tests under load).
+ */
+export function launchProcessor(args: string[], javaOptions: string[] = []): ChildProcess {
+  return spawn('java', [...javaOptions, '-jar', processorJar, ...args], {
     cwd: repositoryRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,9 +86,10 @@ export async function startProcessor(
   port: number,
   key: string,
   readyWithinMs = 20_000,
+  javaOptions: string[] = [],
 ): Promise<RunningProcessor> {
   await ensureProcessorJar();
-  const child = launchProcessor([`--apiKey="${key}"`, `--server.port=${port}`]);
+  const child = launchProcessor([`--apiKey="${key}"`, `--server.port=${port}`], javaOptions);
   let output = '';
   const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
   await new Promise<void>((ready, fail) => {

@@ -63,9 +63,10 @@ public final class Main {
 
     RegionDetector detector = new RegionDetector();
     Semaphore detectionSlots = new Semaphore(detectionSlots(runtime));
+    ApiKeyCheck keyCheck = new ApiKeyCheck(args.apiKey());
     Router router =
         new Router(
-            new ApiKeyCheck(args.apiKey()),
+            keyCheck,
             new CorsPolicy(),
             List.of(
                 Route.exact("GET", "/api/svc/alive", new AliveHandler()),
@@ -77,7 +78,7 @@ public final class Main {
                 new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, timers, connections, messagingLog))),
             httpLog);
 
-    HttpServer server = new HttpServer(args.port(), router, connections, MAX_CONNECTIONS, httpLog);
+    HttpServer server = new HttpServer(args.port(), router, connections, MAX_CONNECTIONS, keyCheck::accepts, httpLog);
     try {
       InetAddress ipv4 = InetAddress.getByName("127.0.0.1");
       InetAddress ipv6 = InetAddress.getByName("::1");

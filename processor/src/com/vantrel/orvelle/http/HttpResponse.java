@@ -58,6 +58,7 @@ public final class HttpResponse {
       case 403 -> "Forbidden";
       case 404 -> "Not Found";
       case 405 -> "Method Not Allowed";
+      case 408 -> "Request Timeout";
       case 411 -> "Length Required";
       case 413 -> "Content Too Large";
       case 422 -> "Unprocessable Content";

@@ -12,7 +12,7 @@ import java.time.Duration;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Semaphore;
+import java.util.function.Predicate;
 
 /**
  * HTTP/1.1 on plain server sockets, one accepting thread per address and one pooled thread per
@@ -25,15 +25,27 @@ public final class HttpServer implements AutoCloseable {
   private final int port;
   private final Handler handler;
   private final ExecutorService connections;
-  private final Semaphore connectionSlots;
+  private final ConnectionSlots connectionSlots;
+  private final Predicate<HttpRequest> keyed;
   private final System.Logger log;
   private final List<ServerSocket> sockets = new ArrayList<>();
 
-  public HttpServer(int port, Handler handler, ExecutorService connections, int maxConnections, System.Logger log) {
+  /**
+   * @param maxConnections how many connections may be open at once without the key, and as many again with it
+   * @param keyed whether a request carries the application key
+   */
+  public HttpServer(
+      int port,
+      Handler handler,
+      ExecutorService connections,
+      int maxConnections,
+      Predicate<HttpRequest> keyed,
+      System.Logger log) {
     this.port = port;
     this.handler = handler;
     this.connections = connections;
-    this.connectionSlots = new Semaphore(maxConnections);
+    this.connectionSlots = new ConnectionSlots(maxConnections, maxConnections);
+    this.keyed = keyed;
     this.log = log;
   }
 
@@ -98,18 +110,12 @@ public final class HttpServer implements AutoCloseable {
         pause();
         continue;
       }
-      if (!connectionSlots.tryAcquire()) {
+      HttpConnection connection = new HttpConnection(socket, handler, connectionSlots, keyed, log);
+      if (!connectionSlots.admit(connection)) {
         refuseBusy(socket);
         continue;
       }
-      connections.execute(
-          () -> {
-            try {
-              new HttpConnection(socket, handler, log).run();
-            } finally {
-              connectionSlots.release();
-            }
-          });
+      connections.execute(connection::run);
     }
   }
 
