@@ -49,5 +49,5 @@ export const DefaultOptions: Readonly<OutputOptions> = deepFreeze({
 export interface WriterOptions {
   jpeg?: { quality?: unknown };
   tiff?: { compression?: unknown };
-  dpi?: { horizontal?: unknown; vertical?: unknown };
+  dpi?: { mode?: unknown; horizontal?: unknown; vertical?: unknown };
 }

@@ -39,6 +39,8 @@ export interface RegionRecord {
   exists?: boolean;
   overwrite?: boolean;
   duplicateImage?: string;
+  /** Set by the host's writer on a region it cut from a source it could read only in part. */
+  sourceDamaged?: boolean;
 }
 
 /** What identifies a region when the host's copies come back: folder by name only, never by path. */

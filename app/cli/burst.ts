@@ -4,6 +4,8 @@ import './thread-pool';
 import { readFile } from 'node:fs/promises';
 import { DefaultOptions } from '../../common/output-options';
 import type { RegionRecord } from '../../common/region';
+import { fileErrorReason } from '../platform/file-error';
+import type { ImageProcessing } from '../platform/image-processing';
 
 const usage = 'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]';
 
@@ -32,13 +34,33 @@ function parseArguments(args: string[]): BurstArguments {
   return { image: files[0]!, regions: files[1]!, options, overwrite };
 }
 
+async function read(file: string, what: string): Promise<Buffer> {
+  return readFile(file).catch((error: unknown) => {
+    throw new Error(`${what} ${file} cannot be read: ${fileErrorReason(error)}`, { cause: error });
+  });
+}
+
 async function readJson(file: string, what: string): Promise<unknown> {
-  const text = await readFile(file, 'utf8');
+  const text = (await read(file, what)).toString('utf8');
   try {
     return JSON.parse(text);
   } catch (error) {
     throw new Error(`${what} ${file} is not JSON: ${(error as Error).message}`, { cause: error });
   }
+}
+
+let writer: ImageProcessing | undefined;
+
+// Told to end (Ctrl+C, kill): no temporary file of a write under way is left behind.
+for (const [signal, status] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
+  process.once(signal, () => {
+    writer?.discardTemporaryFiles();
+    process.stderr.write(`burst: ended by ${signal}; files written so far are whole\n`);
+    process.exit(status);
+  });
 }
 
 async function burst(args: string[]): Promise<RegionRecord[]> {
@@ -47,7 +69,7 @@ async function burst(args: string[]): Promise<RegionRecord[]> {
   const [regions, options, image, { ImageProcessing }] = await Promise.all([
     readJson(parsed.regions, 'The regions file'),
     parsed.options ? readJson(parsed.options, 'The options file') : structuredClone(DefaultOptions),
-    readFile(parsed.image),
+    read(parsed.image, 'The image'),
     import('../platform/image-processing'),
   ]);
   if (!Array.isArray(regions)) throw new Error(`The regions file ${parsed.regions} holds no list of regions`);
@@ -55,8 +77,8 @@ async function burst(args: string[]): Promise<RegionRecord[]> {
     ? regions.map((region: RegionRecord) => ({ ...region, overwrite: true }))
     : regions;
   // A region without a folder path goes to the current folder; the failure line says what went wrong.
-  const writer = new ImageProcessing({
-    moduleFolder: process.cwd(),
+  writer = new ImageProcessing({
+    defaultFolder: process.cwd(),
     console: { log: () => {}, error: () => {} },
   });
   return writer.saveImages(image, requested, options as object, parsed.overwrite);

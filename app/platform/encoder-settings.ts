@@ -2,69 +2,148 @@
 import { TIFFCompression, type TiffCompressionMode, type WriterOptions } from '../../common/output-options';
 
 export type { WriterOptions };
+/** A resolution in dots per inch. */
+export interface Resolution {
+  horizontal?: number;
+  vertical?: number;
+}
 
 export type EncoderSettings =
-  | { format: 'png' }
-  | { format: 'jpeg'; quality: number }
-  | {
-      format: 'tiff';
-      compression: TiffCompressionMode;
-      quality?: number;
-      /** Resolution in dots per inch; absent keeps the source's. */
-      horizontalDpi?: number;
-      verticalDpi?: number;
-    };
+  | { format: 'png'; density?: number }
+  | { format: 'jpeg'; quality: number; density?: number }
+  | { format: 'tiff'; compression: TiffCompressionMode; quality?: number; resolution: Resolution };
 
 const defaultQuality = 85;
 const defaultCompression: TiffCompressionMode = 'jpeg';
 const decimalText = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** The numeric value of a number or of its decimal text; undefined when absent. */
+// What each file type can state, in dots per inch: the TIFF encoder takes 0.001 to 1000000 pixels per
+// millimetre, JPEG's header holds whole dots per inch in 16 bits; PNG holds more than TIFF.
+const dpiRanges = {
+  tiff: { least: 0.0254, most: 25_400_000 },
+  png: { least: 0.0254, most: 25_400_000 },
+  jpeg: { least: 1, most: 65_535 },
+};
+
+/** A value as a message shows it; numbers beyond the range of numbers read as such, not as null. */
+export function shownValue(value: unknown): string {
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? String(value) : `${value} (beyond any number)`;
+  return value === undefined ? 'undefined' : JSON.stringify(value);
+}
+
+/** The numeric value of a finite number or of its decimal text; undefined when absent. */
 export function readNumber(value: unknown, what: string): number | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && decimalText.test(value)) return Number(value);
-  throw new Error(`${what} is ${JSON.stringify(value)}; expected a number or its decimal text`);
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && decimalText.test(value)
+        ? Number(value)
+        : NaN;
+  if (Number.isFinite(number)) return number;
+  throw new Error(`${what} is ${shownValue(value)}; expected a finite number or its decimal text`);
 }
 
+// The settings panel offers 0 to 100; the encoder's lowest quality is 1, which 0 stands for.
 function jpegQuality(options: WriterOptions): number {
   const quality = readNumber(options.jpeg?.quality, 'JPEG quality') ?? defaultQuality;
-  if (!Number.isInteger(quality) || quality < 1 || quality > 100) {
-    throw new Error(`JPEG quality ${quality} is outside the range of whole numbers from 1 to 100`);
+  if (!Number.isInteger(quality) || quality < 0 || quality > 100) {
+    throw new Error(`JPEG quality ${quality} is outside the range of whole numbers from 0 to 100`);
   }
-  return quality;
+  return Math.max(quality, 1);
 }
 
-function dpi(value: unknown, what: string): number | undefined {
-  const number = readNumber(value, what);
-  if (number !== undefined && number <= 0) throw new Error(`${what} ${number} is not above 0`);
-  return number;
+function dpiMode(options: WriterOptions): 'image' | 'output' | undefined {
+  const mode = options.dpi?.mode;
+  if (mode === undefined || mode === 'image' || mode === 'output') return mode;
+  throw new Error(`DPI mode ${shownValue(mode)} is unknown; expected "image" or "output"`);
 }
 
-export function encoderSettings(mimeType: string, options: WriterOptions): EncoderSettings {
+function dpi(options: WriterOptions, axis: 'horizontal' | 'vertical', format: keyof typeof dpiRanges) {
+  const what = `${axis === 'horizontal' ? 'Horizontal' : 'Vertical'} DPI`;
+  const value = readNumber(options.dpi?.[axis], what);
+  const { least, most } = dpiRanges[format];
+  if (value !== undefined && !(value >= least && value <= most)) {
+    throw new Error(
+      `${what} ${value} is outside what a ${format.toUpperCase()} file can state: expected ${least} to ${most} dots per inch`,
+    );
+  }
+  return value;
+}
+
+/**
+ * The density a PNG or JPEG file states: with DPI mode "output" the options' resolution, which both
+ * directions share in these files; otherwise none, and the file keeps the source's.
+ */
+function sharedDensity(options: WriterOptions, format: 'png' | 'jpeg'): number | undefined {
+  if (dpiMode(options) !== 'output') return undefined;
+  const horizontal = dpi(options, 'horizontal', format);
+  const vertical = dpi(options, 'vertical', format);
+  if (horizontal === undefined || vertical === undefined || horizontal !== vertical) {
+    throw new Error(
+      `The output DPI is ${shownValue(horizontal)} by ${shownValue(vertical)}; a ${format.toUpperCase()} file states one resolution for both directions, so expected two equal values`,
+    );
+  }
+  return horizontal;
+}
+
+/**
+ * The resolution a TIFF file states. DPI mode "output" gives the options' values, "image" the source's
+ * (the options' when the source states none); without a mode the options' values where they are set.
+ * An axis left without a value keeps the encoder's default.
+ */
+function tiffResolution(options: WriterOptions, sourceDpi: number | undefined): Resolution {
+  const mode = dpiMode(options);
+  const source =
+    sourceDpi !== undefined && sourceDpi >= dpiRanges.tiff.least && sourceDpi <= dpiRanges.tiff.most
+      ? sourceDpi
+      : undefined;
+  const resolution: Resolution = {};
+  for (const axis of ['horizontal', 'vertical'] as const) {
+    const value = mode === 'image' && source !== undefined ? source : (dpi(options, axis, 'tiff') ?? source);
+    if (mode === 'output' && options.dpi?.[axis] === undefined) {
+      throw new Error(`DPI mode "output" needs a ${axis} DPI; the options hold none`);
+    }
+    if (value !== undefined) resolution[axis] = value;
+  }
+  return resolution;
+}
+
+/** The settings for one media type; `sourceDpi` is the resolution the source image states, if any. */
+export function encoderSettings(
+  mimeType: string,
+  options: WriterOptions,
+  sourceDpi?: number,
+): EncoderSettings {
   switch (mimeType) {
-    case 'image/png':
-      return { format: 'png' };
-    case 'image/jpeg':
-      return { format: 'jpeg', quality: jpegQuality(options) };
+    case 'image/png': {
+      const density = sharedDensity(options, 'png');
+      return density === undefined ? { format: 'png' } : { format: 'png', density };
+    }
+    case 'image/jpeg': {
+      const quality = jpegQuality(options);
+      const density = sharedDensity(options, 'jpeg');
+      return density === undefined ? { format: 'jpeg', quality } : { format: 'jpeg', quality, density };
+    }
     case 'image/tiff': {
       const compression = options.tiff?.compression ?? defaultCompression;
       if (!TIFFCompression.includes(compression as TiffCompressionMode)) {
         throw new Error(
-          `TIFF compression ${JSON.stringify(compression)} is unknown; expected one of ${TIFFCompression.join(', ')}`,
+          `TIFF compression ${shownValue(compression)} is unknown; expected one of ${TIFFCompression.join(', ')}`,
         );
       }
-      const settings: EncoderSettings = { format: 'tiff', compression: compression as TiffCompressionMode };
+      const settings: EncoderSettings = {
+        format: 'tiff',
+        compression: compression as TiffCompressionMode,
+        resolution: tiffResolution(options, sourceDpi),
+      };
       if (compression === 'jpeg') settings.quality = jpegQuality(options);
-      const horizontal = dpi(options.dpi?.horizontal, 'Horizontal DPI');
-      const vertical = dpi(options.dpi?.vertical, 'Vertical DPI');
-      if (horizontal !== undefined) settings.horizontalDpi = horizontal;
-      if (vertical !== undefined) settings.verticalDpi = vertical;
       return settings;
     }
     default:
       throw new Error(
-        `Media type ${JSON.stringify(mimeType)} has no encoder; expected image/png, image/jpeg or image/tiff`,
+        `Media type ${shownValue(mimeType)} has no encoder; expected image/png, image/jpeg or image/tiff`,
       );
   }
 }

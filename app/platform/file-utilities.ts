@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import mime from 'mime-types';
 import type { FileRecord, FolderEntry } from '../../common/region';
+import { createFolders, type FolderCreationFileSystem } from './folder-creation';
 
 export type { FileRecord };
 
@@ -11,7 +12,8 @@ export interface FolderFileSystem {
   readdirSync(folder: string): string[];
   lstatSync(target: string): { isDirectory(): boolean };
   existsSync(target: string): boolean;
-  mkdir(folder: string, options: { recursive: true }): Promise<unknown>;
+  /** Status and single-level creation, for making a folder with its parents. */
+  creation: FolderCreationFileSystem;
 }
 
 // Folders whose own name holds a "$" or a "." are system or hidden folders, never targets.
@@ -23,7 +25,7 @@ export class FolderUtilities {
       readdirSync: (folder) => fs.readdirSync(folder),
       lstatSync: (target) => fs.lstatSync(target),
       existsSync: (target) => fs.existsSync(target),
-      mkdir: (folder, options) => fs.promises.mkdir(folder, options),
+      creation: fs.promises,
     },
     private readonly paths: typeof path = path,
   ) {}
@@ -62,7 +64,10 @@ export class FolderUtilities {
 
   /** True once the folder exists, made together with its missing parents. */
   async createFolder(folder: string): Promise<boolean> {
-    await this.files.mkdir(folder, { recursive: true });
+    if (typeof folder !== 'string' || folder === '' || folder.includes('\0')) {
+      throw new Error(`createFolder needs a folder path, got ${JSON.stringify(folder)}`);
+    }
+    await createFolders(folder, this.files.creation, this.paths);
     return true;
   }
 

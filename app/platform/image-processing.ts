@@ -1,31 +1,33 @@
 // The host's image services: reading image files for the page, PNG previews, and bursting a page
 // into one file per region.
-import { randomUUID } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp, { type Metadata } from 'sharp';
 import type { ImageSource } from '../../common/host-services';
 import { ImageTypes, type ImageType, type WriterOptions } from '../../common/output-options';
 import type { RegionRecord } from '../../common/region';
 import type { FolderUtilities } from './file-utilities';
 import { encoderSettings, readNumber, type EncoderSettings } from './encoder-settings';
+import { errorCode, fileErrorReason } from './file-error';
+import { createFolders, type FolderCreationFileSystem } from './folder-creation';
+import { defaultOutputFolder } from './pictures-folder';
 import { coveringCut, pixelCut, type PixelCut } from './region-cut';
+import { RegionFileWriter, type PlacementFileSystem } from './region-file-writer';
+import { settleLimited } from './settle-limited';
 import { regionLabel, targetPath, type TargetPath } from './target-path';
 
 /** The file-system calls the image services make; the real ones by default. */
-export type ImageFileSystem = Pick<
-  typeof fsp,
-  'readFile' | 'writeFile' | 'open' | 'mkdir' | 'mkdtemp' | 'rm' | 'rename' | 'lstat'
->;
+export type ImageFileSystem = PlacementFileSystem &
+  FolderCreationFileSystem &
+  Pick<typeof fsp, 'readFile' | 'mkdtemp' | 'lstat'>;
 
 export interface ImageProcessingDeps {
   files: ImageFileSystem;
   /** Media types by file extension; the host's folder services, loaded on first use, by default. */
   folders?: Pick<FolderUtilities, 'getMimeType'>;
-  /** Where a region without a folder path is written, and the base of an empty preview folder. */
-  moduleFolder: string;
+  /** Where a region without a folder path is written, and the folder of a preview without one. */
+  defaultFolder: string;
   /** Where the decoded source is kept while its regions are cut. */
   scratchFolder: string;
   console: Pick<Console, 'log' | 'error'>;
@@ -33,6 +35,13 @@ export interface ImageProcessingDeps {
 }
 
 export type { ImageSource };
+
+/** The most regions one save request may hold; a page of stamps holds a few hundred at most. */
+export const mostRegions = 10_000;
+// Regions cut, encoded and written at once: enough to keep every worker of the image library busy.
+const regionsAtOnce = 64;
+// Failures a message lists before it only counts the rest.
+const listedFailures = 10;
 
 interface RegionPlan {
   label: string;
@@ -42,31 +51,37 @@ interface RegionPlan {
   rotate: number;
 }
 
+/** The 16-bit colour space of a source whose samples have 16 bits. */
+type DeepSpace = 'rgb16' | 'grey16';
+
 interface DecodedSource {
   file: string;
-  /** Where the decoded area lies in the source image. */
+  /** Where the decoded area lies in the source image, in its displayed frame. */
   area: PixelCut;
-  dpi: number | undefined;
+  deepSpace: DeepSpace | undefined;
+  hasAlpha: boolean;
+  /** Part of the source could not be read; what could is kept. */
+  damaged: boolean;
 }
 
 // The image library's operation cache would hold the decoded source file open after a request, and
 // nothing here gains from it.
 sharp.cache(false);
 
-const moduleFolder = path.dirname(fileURLToPath(import.meta.url));
-
 export class ImageProcessing {
   private readonly deps: ImageProcessingDeps;
+  private readonly writer: RegionFileWriter;
 
   constructor(deps: Partial<ImageProcessingDeps> = {}) {
     this.deps = {
       files: fsp,
-      moduleFolder,
+      defaultFolder: deps.defaultFolder ?? defaultOutputFolder(),
       scratchFolder: os.tmpdir(),
       console,
       now: () => performance.now(),
       ...deps,
     };
+    this.writer = new RegionFileWriter(this.deps.files);
   }
 
   /** The whole file as a data URL, or with `bytes` a record whose `data` holds all its bytes. */
@@ -78,7 +93,9 @@ export class ImageProcessing {
       throw new Error(`readImage needs a file record with a path, got ${JSON.stringify(file)}`);
     }
     const started = this.deps.now();
-    const data = await this.deps.files.readFile(file.path);
+    const data = await this.deps.files.readFile(file.path).catch((error: unknown) => {
+      throw new Error(`The image ${file.path} cannot be read: ${fileErrorReason(error)}`, { cause: error });
+    });
     if (bytes === true) {
       this.deps.console.log(`Time to read image: ${Math.round(this.deps.now() - started)}ms`);
       return { data };
@@ -89,15 +106,23 @@ export class ImageProcessing {
 
   /** The image file at folder and name, decoded and encoded as a PNG data URL. */
   async getDataUrlFromImage(folder: string, fileName: string): Promise<string> {
-    const file = path.join(folder || this.deps.moduleFolder, fileName);
-    const png = await sharp(file, { failOn: 'none' }).png().toBuffer();
-    return `data:image/png;base64,${png.toString('base64')}`;
+    const file = path.join(folder || this.deps.defaultFolder, fileName);
+    const data = await this.deps.files.readFile(file).catch((error: unknown) => {
+      throw new Error(`The image ${file} cannot be read: ${fileErrorReason(error)}`, { cause: error });
+    });
+    try {
+      const png = await sharp(data, { failOn: 'none', autoOrient: true }).png().toBuffer();
+      return `data:image/png;base64,${png.toString('base64')}`;
+    } catch (error) {
+      throw new Error(`The image ${file} cannot be decoded: ${firstLine(error)}`, { cause: error });
+    }
   }
 
   /**
    * Cuts every region out of the source, encodes and writes it, and answers the regions in request
-   * order with `saved` (and `exists` when a file was there and overwriting is off). Every region is
-   * checked before anything is written, so bad input fails the request with nothing written.
+   * order with `saved` (and `exists` when a file was there and overwriting is off; `sourceDamaged`
+   * when the source could be read only in part). Every region is checked before anything is written,
+   * so bad input fails the request with nothing written.
    */
   async saveImages(
     source: ImageSource,
@@ -106,66 +131,72 @@ export class ImageProcessing {
     overwrite: boolean | string = false,
   ): Promise<RegionRecord[]> {
     if (!Array.isArray(regions)) throw new Error(`saveImages needs a list of regions, got ${typeof regions}`);
-    const plans = regions.map((region, index) => this._plan(region, index));
-    if (plans.length === 0) return [];
+    if (regions.length > mostRegions) {
+      throw new Error(`The save request holds ${regions.length} regions; expected at most ${mostRegions}`);
+    }
+    if (regions.length === 0) return [];
+    const plans = everyOrFail(regions, (region, index) => this._plan(region, index));
+    refuseSharedTargets(plans);
 
     const image = imageBuffer(source);
     const replace = overwrite === true || overwrite === 'true';
-    const [size, present] = await Promise.all([
+    // The media type table loads while the header is read and the targets are tested.
+    const [folders, header, present] = await Promise.all([
+      this._folders(),
       readHeader(image),
       Promise.all(plans.map(async (plan) => !replace && (await this._exists(plan.target.file)))),
     ]);
-    const cuts = plans.map((plan) => this._cut(plan, size.width, size.height));
-    const results: RegionRecord[] = plans.map((plan, index) =>
-      present[index] ? { ...plan.region, saved: false, exists: true } : { ...plan.region, saved: false },
-    );
-    const pending = plans.map((_plan, index) => index).filter((index) => !present[index]);
-    if (pending.length === 0) {
-      await this._settings(plans, options ?? {});
-      return results;
-    }
+    const { width, height } = header.autoOrient;
+    const settingsOf = settingsByType(options ?? {}, folders, header.density);
+    const checked = everyOrFail(plans, (plan) => {
+      refuseOtherImageName(plan, folders);
+      return { cut: this._cut(plan, width, height), settings: settingsOf(plan) };
+    });
 
-    const scratch = await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, 'vantrel-burst-'));
-    // The encoder settings are read while the source decodes: the first reading loads the media
-    // type table, which would otherwise hold up the decode.
-    const area = coveringCut(pending.map((index) => cuts[index]!));
-    const decoding = this._decode(image, area, scratch, size.density);
-    // Handled below; marked here so that a failure during the settings is no unhandled rejection.
-    decoding.catch(() => undefined);
+    const results: RegionRecord[] = plans.map((plan, index) => {
+      const result: RegionRecord = { ...plan.region, saved: false };
+      delete result.sourceDamaged;
+      if (present[index]) result.exists = true;
+      return result;
+    });
+    const pending = plans.map((_plan, index) => index).filter((index) => !present[index]);
+    if (pending.length === 0) return results;
+
+    const scratch = await this._scratch();
+    const untrack = this.writer.track(scratch);
     try {
-      const settings = await this._settings(plans, options ?? {});
-      const decoded = await decoding;
-      const outcomes = await Promise.allSettled(
-        pending.map(async (index) => {
-          results[index] = await this._saveImage(
-            decoded,
-            plans[index]!,
-            settings[index]!,
-            cuts[index]!,
-            results[index]!,
-            replace,
-          );
-        }),
-      );
-      const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-      if (failure) throw failure.reason;
+      const area = coveringCut(pending.map((index) => checked[index]!.cut));
+      const decoded = await this._decode(image, header, area, scratch);
+      const folderCreations = new Map<string, Promise<void>>();
+      const createFolder = (folder: string) => {
+        if (!folderCreations.has(folder)) folderCreations.set(folder, createFolders(folder, this.deps.files));
+        return folderCreations.get(folder)!;
+      };
+      const failures = await settleLimited(pending, regionsAtOnce, async (index) => {
+        results[index] = await this._saveImage(decoded, plans[index]!, checked[index]!, {
+          result: results[index]!,
+          replace,
+          createFolder,
+        });
+      });
+      if (failures.length > 0) {
+        throw failureOfAll(failures, `${failures.length} of ${pending.length} regions could not be written`);
+      }
       return results;
     } finally {
-      await decoding.catch(() => undefined);
       await this.deps.files.rm(scratch, { recursive: true, force: true });
+      untrack();
     }
+  }
+
+  /** Removes the temporary files of writes under way; for a process that is about to end. */
+  discardTemporaryFiles(): void {
+    this.writer.discardTemporaryFiles();
   }
 
   private async _folders(): Promise<Pick<FolderUtilities, 'getMimeType'>> {
     this.deps.folders ??= (await import('./file-utilities')).folderUtilities;
     return this.deps.folders;
-  }
-
-  private async _settings(plans: RegionPlan[], options: WriterOptions): Promise<EncoderSettings[]> {
-    const folders = await this._folders();
-    return plans.map((plan) =>
-      withRegion(plan.label, () => encoderSettings(folders.getMimeType(plan.imageType) ?? '', options)),
-    );
   }
 
   /** Everything about a region that can be checked without the image. */
@@ -181,7 +212,7 @@ export class ImageProcessing {
     const rotate = readNumber(region.rotate, `The rotation of ${label}`) ?? 0;
     if (rotate % 90 !== 0)
       throw new Error(`The rotation of ${label} is ${rotate}; expected 0, 90, 180 or 270`);
-    const target = targetPath(region, label, this.deps.moduleFolder);
+    const target = targetPath(region, label, this.deps.defaultFolder);
     return { label, region, imageType: imageType as ImageType, target, rotate };
   }
 
@@ -205,76 +236,93 @@ export class ImageProcessing {
     return cut;
   }
 
-  // The source is decoded once, as far down as the regions reach, into the image library's own
-  // uncompressed format with all its metadata; each region then reads only the pixels it cuts.
-  // Damaged or truncated data is decoded as far as it goes.
+  private async _scratch(): Promise<string> {
+    try {
+      return await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, 'vantrel-burst-'));
+    } catch (error) {
+      throw new Error(
+        `The temporary folder ${this.deps.scratchFolder} cannot be used: ${fileErrorReason(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+  }
+
+  // The source is decoded once, turned to its displayed frame, as far down as the regions reach,
+  // into the image library's own uncompressed format with all its metadata; each region then reads
+  // only the pixels it cuts. Damaged or truncated data is decoded as far as it goes, and said so.
   private async _decode(
     image: Buffer,
+    header: Metadata,
     area: PixelCut,
     scratch: string,
-    dpi: number | undefined,
   ): Promise<DecodedSource> {
     const file = path.join(scratch, 'source.v');
-    await sharp(image, { failOn: 'none', sequentialRead: true }).extract(area).keepMetadata().toFile(file);
-    return { file, area, dpi };
+    const deepSpace: DeepSpace | undefined =
+      header.depth === 'ushort' ? ((header.channels ?? 3) <= 2 ? 'grey16' : 'rgb16') : undefined;
+    const decode = (failOn: 'error' | 'none') => {
+      const pipeline = sharp(image, { failOn, sequentialRead: true, autoOrient: true })
+        .extract(area)
+        .keepMetadata();
+      return (deepSpace ? pipeline.toColourspace(deepSpace) : pipeline).toFile(file);
+    };
+    const decoded = { file, area, deepSpace, hasAlpha: header.hasAlpha === true };
+    try {
+      await decode('error');
+      return { ...decoded, damaged: false };
+    } catch (error) {
+      this._refuseScratchFailure(error, area, deepSpace);
+    }
+    try {
+      await decode('none');
+      return { ...decoded, damaged: true };
+    } catch (error) {
+      this._refuseScratchFailure(error, area, deepSpace);
+      throw new Error(`The source image could not be decoded: ${firstLine(error)}`, { cause: error });
+    }
+  }
+
+  /** A decode that failed writing the temporary file: says which folder, and how much it needed. */
+  private _refuseScratchFailure(error: unknown, area: PixelCut, deepSpace: DeepSpace | undefined): void {
+    const message = (error as Error)?.message ?? '';
+    const folder = this.deps.scratchFolder;
+    if (/no space left/i.test(message)) {
+      const megabytes = Math.ceil((area.width * area.height * 4 * (deepSpace ? 2 : 1)) / 2 ** 20);
+      throw new Error(
+        `The temporary folder ${folder} is full: the decoded source image needs up to ${megabytes} MB there`,
+        { cause: error },
+      );
+    }
+    if (/write/i.test(message)) {
+      throw new Error(
+        `The decoded source image cannot be written into the temporary folder ${folder}: ${firstLine(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
   }
 
   private async _saveImage(
     source: DecodedSource,
     plan: RegionPlan,
-    settings: EncoderSettings,
-    cut: PixelCut,
-    result: RegionRecord,
-    replace: boolean,
+    { settings, cut }: { settings: EncoderSettings; cut: PixelCut },
+    request: { result: RegionRecord; replace: boolean; createFolder: (folder: string) => Promise<void> },
   ): Promise<RegionRecord> {
     try {
       const bytes = await encode(source, plan.rotate, settings, cut);
-      await this.deps.files.mkdir(plan.target.folder, { recursive: true });
-      const written = replace
-        ? await this._writeReplacing(plan.target, bytes)
-        : await this._writeExclusive(plan.target.file, bytes);
-      if (!written) return { ...result, exists: true };
-      const saved: RegionRecord = { ...result, saved: true };
+      await request.createFolder(plan.target.folder);
+      const written = await this.writer.place(plan.target.folder, plan.target.file, bytes, request.replace);
+      if (!written) return { ...request.result, exists: true };
+      const saved: RegionRecord = { ...request.result, saved: true };
       delete saved.exists;
+      if (source.damaged) saved.sourceDamaged = true;
       return saved;
     } catch (error) {
       this.deps.console.error('_saveImage error', error);
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorCode(error) ? fileErrorReason(error) : firstLine(error);
       throw new Error(`Writing ${plan.label} to ${plan.target.file} failed: ${reason}`, { cause: error });
-    }
-  }
-
-  /** Creates the file only if none is there; false when one appeared since the test. */
-  private async _writeExclusive(file: string, bytes: Buffer): Promise<boolean> {
-    let handle: fsp.FileHandle;
-    try {
-      handle = await this.deps.files.open(file, 'wx');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw error;
-    }
-    try {
-      await handle.writeFile(bytes);
-      await handle.close();
-      return true;
-    } catch (error) {
-      // The file is ours: a write that failed half-way leaves nothing behind.
-      await handle.close().catch(() => undefined);
-      await this.deps.files.rm(file, { force: true });
-      throw error;
-    }
-  }
-
-  /** Writes beside the target and renames over it, so a failed write never truncates a good file. */
-  private async _writeReplacing(target: TargetPath, bytes: Buffer): Promise<true> {
-    const temporary = path.join(target.folder, `.${path.basename(target.file)}.${randomUUID()}.tmp`);
-    try {
-      await this.deps.files.writeFile(temporary, bytes, { flag: 'wx' });
-      await this.deps.files.rename(temporary, target.file);
-      return true;
-    } catch (error) {
-      await this.deps.files.rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
     }
   }
 
@@ -286,6 +334,10 @@ export class ImageProcessing {
   }
 }
 
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+}
+
 function withRegion<T>(label: string, read: () => T): T {
   try {
     return read();
@@ -294,12 +346,94 @@ function withRegion<T>(label: string, read: () => T): T {
   }
 }
 
+/**
+ * The encoder settings of a region, read once per media type, so that a fault of the options is
+ * reported once, with the first region of its type.
+ */
+function settingsByType(
+  options: WriterOptions,
+  folders: Pick<FolderUtilities, 'getMimeType'>,
+  sourceDpi: number | undefined,
+): (plan: RegionPlan) => EncoderSettings {
+  const byType = new Map<ImageType, EncoderSettings | Error>();
+  return (plan) => {
+    if (!byType.has(plan.imageType)) {
+      try {
+        const mimeType = folders.getMimeType(plan.imageType) ?? '';
+        byType.set(
+          plan.imageType,
+          withRegion(plan.label, () => encoderSettings(mimeType, options, sourceDpi)),
+        );
+      } catch (error) {
+        byType.set(plan.imageType, error as Error);
+      }
+    }
+    const settings = byType.get(plan.imageType)!;
+    if (settings instanceof Error) throw settings;
+    return settings;
+  };
+}
+
+/** One error that names every failure, or the only one as it is. */
+function failureOfAll(failures: unknown[], summary: string): Error {
+  if (failures.length === 1) return failures[0] as Error;
+  const listed = failures.slice(0, listedFailures).map(firstLine);
+  const more = failures.length > listedFailures ? `; and ${failures.length - listedFailures} more` : '';
+  return new Error(`${summary}: ${listed.join('; ')}${more}`, { cause: failures[0] });
+}
+
+/** `check` of every item, or one error naming each item that failed. */
+function everyOrFail<T, R>(items: readonly T[], check: (item: T, index: number) => R): R[] {
+  const failures = new Set<unknown>();
+  const results = items.map((item, index) => {
+    try {
+      return check(item, index);
+    } catch (error) {
+      failures.add(error);
+      return undefined as R;
+    }
+  });
+  if (failures.size > 0) {
+    throw failureOfAll([...failures], `${failures.size} faults keep the regions from being written`);
+  }
+  return results;
+}
+
+// Two regions aimed at one file would leave only the pixels of one of them.
+function refuseSharedTargets(plans: RegionPlan[]): void {
+  // Windows and macOS file systems take names regardless of case.
+  const key = (file: string) =>
+    process.platform === 'win32' || process.platform === 'darwin' ? file.toLowerCase() : file;
+  const first = new Map<string, RegionPlan>();
+  everyOrFail(plans, (plan) => {
+    const earlier = first.get(key(plan.target.file));
+    if (earlier) {
+      throw new Error(
+        `${earlier.label} and ${plan.label} would both be written to ${plan.target.file}; expected one file per region`,
+      );
+    }
+    first.set(key(plan.target.file), plan);
+  });
+}
+
+// A file named as another image type would hold bytes its name does not promise.
+function refuseOtherImageName(plan: RegionPlan, folders: Pick<FolderUtilities, 'getMimeType'>): void {
+  const fileName = path.basename(plan.target.file);
+  if (!fileName.includes('.')) return;
+  const named = folders.getMimeType(fileName);
+  const typed = folders.getMimeType(plan.imageType);
+  if (named?.startsWith('image/') && named !== typed) {
+    throw new Error(
+      `The file name of ${plan.label} is ${JSON.stringify(fileName)}, a name for ${named}, but its image type is ${plan.imageType}; expected a name ending in .${plan.imageType}`,
+    );
+  }
+}
+
 async function readHeader(image: Buffer): Promise<Metadata> {
   try {
     return await sharp(image, { failOn: 'none' }).metadata();
   } catch (error) {
-    const reason = (error as Error).message.split('\n')[0];
-    throw new Error(`The source image could not be read: ${reason}`, { cause: error });
+    throw new Error(`The source image could not be read: ${firstLine(error)}`, { cause: error });
   }
 }
 
@@ -322,15 +456,21 @@ async function encode(
   let pipeline = sharp(source.file).extract({ ...cut, left: cut.left - left, top: cut.top - top });
   if (rotate % 360 !== 0) pipeline = pipeline.rotate(rotate);
   pipeline = pipeline.keepMetadata();
+  // JPEG holds no transparency, and a TIFF cut is flattened as well: onto white paper, not black.
+  if (source.hasAlpha && settings.format !== 'png') pipeline = pipeline.flatten({ background: '#ffffff' });
+  // 16-bit samples stay 16-bit where the file holds them: PNG, and TIFF but for JPEG compression.
+  const deep = settings.format === 'png' || (settings.format === 'tiff' && settings.compression !== 'jpeg');
+  if (source.deepSpace && deep) pipeline = pipeline.toColourspace(source.deepSpace);
   switch (settings.format) {
     case 'png':
+      if (settings.density !== undefined) pipeline = pipeline.withMetadata({ density: settings.density });
       return pipeline.png().toBuffer();
     case 'jpeg':
+      if (settings.density !== undefined) pipeline = pipeline.withMetadata({ density: settings.density });
       return pipeline.jpeg({ quality: settings.quality }).toBuffer();
     case 'tiff': {
-      // The encoder takes pixels per millimetre; without an output DPI the source's is kept.
-      const horizontal = settings.horizontalDpi ?? source.dpi;
-      const vertical = settings.verticalDpi ?? source.dpi;
+      // The encoder takes pixels per millimetre.
+      const { horizontal, vertical } = settings.resolution;
       return pipeline
         .tiff({
           compression: settings.compression,

@@ -33,9 +33,13 @@ export function pixelCut(rectangle: Rectangle, imageWidth: number, imageHeight: 
 
 /** The smallest area that holds every cut; the source is decoded only there. */
 export function coveringCut(cuts: readonly PixelCut[]): PixelCut {
-  const left = Math.min(...cuts.map((cut) => cut.left));
-  const top = Math.min(...cuts.map((cut) => cut.top));
-  const right = Math.max(...cuts.map((cut) => cut.left + cut.width));
-  const bottom = Math.max(...cuts.map((cut) => cut.top + cut.height));
+  // A loop, not Math.min(...cuts): spreading a long list of regions overflows the call stack.
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const cut of cuts) {
+    left = Math.min(left, cut.left);
+    top = Math.min(top, cut.top);
+    right = Math.max(right, cut.left + cut.width);
+    bottom = Math.max(bottom, cut.top + cut.height);
+  }
   return { left, top, width: right - left, height: bottom - top };
 }

@@ -7,6 +7,9 @@ export interface TargetPath {
   file: string;
 }
 
+/** The longest name of one file or folder that the usual file systems take, in bytes. */
+export const longestName = 255;
+
 /** The region's name for messages: its display name, else its file name, else its place in the list. */
 export function regionLabel(region: RegionRecord, index: number): string {
   return `region ${JSON.stringify(region.name ?? region.filePath ?? `#${index + 1}`)}`;
@@ -14,6 +17,24 @@ export function regionLabel(region: RegionRecord, index: number): string {
 
 function separator(paths: typeof path): RegExp {
   return paths.sep === '/' ? /\// : /[\\/]/;
+}
+
+function shortened(text: string): string {
+  return JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
+}
+
+/** Refuses a NUL anywhere and a name of one level longer than the file systems take. */
+function checkNames(text: string, what: string, sep: RegExp): void {
+  if (text.includes('\0'))
+    throw new Error(`${what} is ${shortened(text)} with a NUL character in it; expected none`);
+  for (const name of text.split(sep)) {
+    const bytes = Buffer.byteLength(name, 'utf8');
+    if (bytes > longestName) {
+      throw new Error(
+        `${what} holds the name ${shortened(name)} of ${bytes} bytes; expected at most ${longestName} bytes per name`,
+      );
+    }
+  }
 }
 
 /**
@@ -34,7 +55,13 @@ export function targetPath(
   if (sep.test(fileName)) {
     throw new Error(`The file name of ${label} is ${JSON.stringify(fileName)}; expected no folder in it`);
   }
-  const base = region.folder?.path ? region.folder.path : defaultFolder;
+  checkNames(fileName, `The file name of ${label}`, sep);
+  const folderPath = region.folder?.path;
+  if (folderPath !== undefined && folderPath !== null && typeof folderPath !== 'string') {
+    throw new Error(`The folder path of ${label} is ${JSON.stringify(folderPath)}; expected a text`);
+  }
+  const base = folderPath || defaultFolder;
+  checkNames(base, `The folder path of ${label}`, sep);
   let folder = base;
   const altPath = region.altPath;
   if (altPath !== undefined && altPath !== null && altPath !== '') {
@@ -43,6 +70,7 @@ export function targetPath(
         `The sub-path of ${label} is ${JSON.stringify(altPath)}; expected a relative path without ".."`,
       );
     }
+    checkNames(altPath, `The sub-path of ${label}`, sep);
     folder = paths.join(base, altPath);
   }
   folder = paths.normalize(folder);

@@ -1,11 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RegionRecord } from '../../web-app/src/model/image-bounds';
+import type { RegionRecord } from '../../common/region';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const command = path.join(repository, 'app', 'cli', 'burst.ts');
@@ -74,7 +74,16 @@ describe('npm run burst', () => {
   it.each([
     ['no arguments', [], /expected IMAGE and REGIONS\.json, got 0 files/],
     ['an unknown option', ['page.jpg', 'regions.json', '--fast'], /unknown option --fast/],
-    ['a missing image', ['missing.jpg', 'regions.json'], /ENOENT.*missing\.jpg/],
+    [
+      'a missing image',
+      ['missing.jpg', 'regions.json'],
+      /The image missing\.jpg cannot be read: it does not exist \(ENOENT\)/,
+    ],
+    [
+      'an image path that is a folder',
+      ['.', 'regions.json'],
+      /The image \. cannot be read: it is a folder, not a file \(EISDIR\)/,
+    ],
     ['regions that are not JSON', ['page.jpg', 'broken.json'], /regions file broken\.json is not JSON/],
     ['regions that are not a list', ['page.jpg', 'object.json'], /holds no list of regions/],
     ['a region the writer refuses', ['page.jpg', 'untyped.json'], /image type of region "a" is undefined/],
@@ -94,4 +103,86 @@ describe('npm run burst', () => {
     expect(run.stderr).toMatch(message);
     expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
   });
+
+  // A page of noise, so that each region takes a while to encode and write.
+  async function heavyRequest(count: number): Promise<{ page: string; regions: string; folder: string }> {
+    const pixels = Buffer.alloc(1600 * 1200 * 3);
+    for (let i = 0, seed = 1; i < pixels.length; i++)
+      pixels[i] = (seed = (seed * 1103515245 + 12345) % 2 ** 31) >> 23;
+    const page = path.join(work, 'noise.png');
+    await sharp(pixels, { raw: { width: 1600, height: 1200, channels: 3 } })
+      .png({ compressionLevel: 1 })
+      .toFile(page);
+    const folder = path.join(work, 'out');
+    const regions = Array.from({ length: count }, (_, index) => ({
+      name: `r${index}`,
+      rectangle: { x: index, y: 0, width: 1500, height: 1200 },
+      imageType: 'png',
+      filePath: `r${index}.png`,
+      folder: { name: 'out', path: folder },
+    }));
+    fs.writeFileSync(path.join(work, 'heavy.json'), JSON.stringify(regions));
+    return { page, regions: path.join(work, 'heavy.json'), folder };
+  }
+
+  /** Starts the command and kills it with `signal` as soon as its first temporary file appears. */
+  function burstKilledMidWrite(
+    signal: NodeJS.Signals,
+    ...args: string[]
+  ): Promise<NodeJS.Signals | number | null> {
+    fs.mkdirSync(path.join(work, 'out'), { recursive: true });
+    const child = spawn(process.execPath, ['--import', loader, command, ...args], {
+      cwd: work,
+      stdio: 'ignore',
+    });
+    const watcher = fs.watch(path.join(work, 'out'), () => {
+      watcher.close();
+      child.kill(signal);
+    });
+    return new Promise((resolve) =>
+      child.on('exit', (status, killedBy) => {
+        watcher.close();
+        resolve(killedBy ?? status);
+      }),
+    );
+  }
+
+  /** The files under final names, each checked to decode whole at its full size. */
+  async function wholeFiles(folder: string): Promise<string[]> {
+    const names = fs.readdirSync(folder).filter((name) => !name.startsWith('.'));
+    for (const name of names) {
+      const meta = await sharp(path.join(folder, name), { failOn: 'truncated' }).metadata();
+      expect([meta.width, meta.height]).toEqual([1500, 1200]);
+      await sharp(path.join(folder, name), { failOn: 'truncated' }).raw().toBuffer();
+    }
+    return names;
+  }
+
+  it.each([
+    ['SIGKILL', 'SIGKILL'],
+    ['SIGTERM', 143],
+  ] as const)(
+    'leaves only whole files when killed mid-write by %s, and a second run completes them',
+    async (signal, ending) => {
+      const { page, regions, folder } = await heavyRequest(24);
+      expect(await burstKilledMidWrite(signal, page, regions)).toBe(ending);
+      const whole = await wholeFiles(folder);
+      expect(whole.length).toBeLessThan(24);
+      // Told to end, the command removes its temporary files; killed outright it cannot.
+      if (signal === 'SIGTERM')
+        expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+
+      const second = burst(page, regions);
+      expect(second.status).toBe(0);
+      const reply = JSON.parse(second.stdout) as RegionRecord[];
+      expect(
+        reply
+          .filter((region) => region.exists)
+          .map((region) => region.filePath)
+          .sort(),
+      ).toEqual(whole.sort());
+      expect(reply.every((region) => region.saved !== region.exists)).toBe(true);
+      expect(await wholeFiles(folder)).toHaveLength(24);
+    },
+  );
 });

@@ -55,7 +55,7 @@ describe('getFolders', () => {
         return { isDirectory: () => true };
       },
       existsSync: () => true,
-      mkdir: async () => undefined,
+      creation: { stat: async () => ({}) as fs.Stats, mkdir: async () => undefined },
     });
     expect(utilities.getFolders('/albums').map((entry) => entry.name)).toEqual(['Mint']);
   });

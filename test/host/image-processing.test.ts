@@ -5,8 +5,8 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageProcessing, type ImageFileSystem } from '../../app/platform/image-processing';
-import { DefaultOptions } from '../../web-app/src/util/constants';
-import type { RegionRecord } from '../../web-app/src/model/image-bounds';
+import { DefaultOptions } from '../../common/output-options';
+import type { RegionRecord } from '../../common/region';
 
 let root: string;
 let out: string;
@@ -26,7 +26,7 @@ afterEach(() => {
 function writer(files?: ImageFileSystem): ImageProcessing {
   return new ImageProcessing({
     scratchFolder: path.join(root, 'scratch'),
-    moduleFolder: path.join(root, 'module'),
+    defaultFolder: path.join(root, 'module'),
     console: {
       log: (...args: unknown[]) => logged.push(args),
       error: (...args: unknown[]) => logged.push(args),
@@ -156,6 +156,18 @@ describe('saveImages encoding', () => {
     expect(sizes[0]).toBeLessThan(sizes[1]! / 2);
   });
 
+  it('takes JPEG quality 0 as the lowest quality, 1', async () => {
+    for (const quality of [0, 1]) {
+      const settings = { ...options(), jpeg: { quality } };
+      await writer().saveImages(
+        await jpegPage(),
+        [region({ imageType: 'jpg', filePath: `q${quality}.jpg` })],
+        settings,
+      );
+    }
+    expect(fs.readFileSync(written('q0.jpg')).equals(fs.readFileSync(written('q1.jpg')))).toBe(true);
+  });
+
   it.each(['lzw', 'jpeg', 'deflate'])('encodes TIFF with compression %s', async (compression) => {
     const settings = { ...options(), tiff: { compression } };
     await writer().saveImages(await pngPage(), [region({ imageType: 'tiff', filePath: 'a.tiff' })], settings);
@@ -175,29 +187,38 @@ describe('saveImages encoding', () => {
     expect(await size('lzw', 10)).toBe(await size('lzw', 95));
   });
 
-  it('states the output DPI in TIFF and the source resolution in JPEG and PNG', async () => {
-    const settings = { ...options(), dpi: { mode: 'image', horizontal: '150', vertical: 72 } };
-    const regions = [
-      region({ imageType: 'tiff', filePath: 'a.tiff' }),
-      region({ imageType: 'jpg', filePath: 'a.jpg' }),
-      region({ imageType: 'png', filePath: 'a.png' }),
-      region({ imageType: 'tiff', filePath: 'default.tiff' }),
-    ];
-    await writer().saveImages(await jpegPage(), regions.slice(0, 3), settings);
-    await writer().saveImages(await jpegPage(), regions.slice(3), options());
-    const tiff = tiffTags(fs.readFileSync(written('a.tiff')));
-    const toDpi = tiff.get(unitTag) === 2 ? 1 : 2.54;
-    expect(tiff.get(xResolutionTag)! * toDpi).toBeCloseTo(150, 3);
-    expect(tiff.get(yResolutionTag)! * toDpi).toBeCloseTo(72, 3);
-    expect((await sharp(written('default.tiff')).metadata()).density).toBeCloseTo(300, 1);
-    expect((await sharp(written('a.jpg')).metadata()).density).toBe(200);
-    expect((await sharp(written('a.png')).metadata()).density).toBeCloseTo(200, 0);
-  });
-
-  it('keeps a TIFF at the source resolution when the options name no DPI', async () => {
-    await writer().saveImages(await jpegPage(), [region({ imageType: 'tiff', filePath: 'a.tiff' })], {});
-    expect((await sharp(written('a.tiff')).metadata()).density).toBeCloseTo(200, 1);
-  });
+  // The JPEG page states 200 dpi, the PNG page none.
+  it.each([
+    ['output', 'jpegPage', { mode: 'output', horizontal: '150', vertical: 150 }, [150, 150], 150, 150],
+    ['image', 'jpegPage', { mode: 'image', horizontal: 150, vertical: 72 }, [200, 200], 200, 200],
+    [
+      'image, source without one',
+      'pngPage',
+      { mode: 'image', horizontal: 300, vertical: 300 },
+      [300, 300],
+      undefined,
+      undefined,
+    ],
+    ['not given', 'jpegPage', { horizontal: 150, vertical: 72 }, [150, 72], 200, 200],
+    ['not given, no values', 'jpegPage', {}, [200, 200], 200, 200],
+  ] as const)(
+    'records the resolution of DPI mode %s',
+    async (_mode, page, dpi, [tiffHorizontal, tiffVertical], jpegDensity, pngDensity) => {
+      const source = page === 'jpegPage' ? await jpegPage() : await pngPage();
+      const regions = (['tiff', 'jpg', 'png'] as const).map((imageType) =>
+        region({ imageType, filePath: `a.${imageType}` }),
+      );
+      await writer().saveImages(source, regions, { ...options(), dpi });
+      const tiff = tiffTags(fs.readFileSync(written('a.tiff')));
+      const toDpi = tiff.get(unitTag) === 2 ? 1 : 2.54;
+      expect(tiff.get(xResolutionTag)! * toDpi).toBeCloseTo(tiffHorizontal, 3);
+      expect(tiff.get(yResolutionTag)! * toDpi).toBeCloseTo(tiffVertical, 3);
+      const density = async (file: string) => (await sharp(written(file)).metadata()).density;
+      expect(await density('a.jpg')).toBe(jpegDensity);
+      if (pngDensity === undefined) expect(await density('a.png')).toBeUndefined();
+      else expect(await density('a.png')).toBeCloseTo(pngDensity, 0);
+    },
+  );
 
   it.each(['png', 'jpg', 'tiff'] as const)(
     'carries the colour profile and tags into %s',
@@ -299,15 +320,20 @@ describe('saveImages targets', () => {
     expect(fs.readdirSync(out)).toEqual(['old.png']);
   });
 
-  it('writes the first of two regions with one target and reports the other as existing', async () => {
-    const reply = await writer().saveImages(await pngPage(), [region(), region()], options(), false);
-    expect(reply.map((r) => [r.saved, r.exists])).toEqual(
-      expect.arrayContaining([
-        [true, undefined],
-        [false, true],
-      ]),
-    );
-  });
+  it.each([false, true])(
+    'refuses two regions with one target, naming both, before writing anything (overwrite %s)',
+    async (overwrite) => {
+      const regions = [
+        region({ name: 'first', filePath: 'other.png' }),
+        region({ name: 'one', altPath: 'GB' }),
+        region({ name: 'two', altPath: `GB${path.sep}.${path.sep}` }),
+      ];
+      await expect(writer().saveImages(await pngPage(), regions, options(), overwrite)).rejects.toThrow(
+        `region "one" and region "two" would both be written to ${written('GB', 'stamp.png')}; expected one file per region`,
+      );
+      expect(fs.existsSync(out)).toBe(false);
+    },
+  );
 
   it('reports a file that appears between the test and the write as existing, unchanged', async () => {
     const files: ImageFileSystem = {
@@ -331,6 +357,7 @@ describe('saveImages targets', () => {
 });
 
 describe('saveImages bad input', () => {
+  const longName = `${'ü'.repeat(126)}.png`; // 256 bytes in 130 characters
   it.each([
     ['bytes that are no image', {}, /source image could not be read/],
     [
@@ -345,10 +372,36 @@ describe('saveImages bad input', () => {
       /no pixel of it lies inside the 240x160 image/,
     ],
     ['a negative width', { rectangle: { x: 1, y: 1, width: -5, height: 5 } }, /none negative/],
+    [
+      'a width of "1e400" as text',
+      { rectangle: { x: 1, y: 1, width: '1e400', height: 5 } },
+      /Rectangle width is "1e400"; expected a finite number or its decimal text \(region "stamp.png"\)/,
+    ],
+    [
+      'an x of 1e999',
+      { rectangle: { x: JSON.parse('1e999') as number, y: 1, width: 5, height: 5 } },
+      /Rectangle x is Infinity \(beyond any number\)/,
+    ],
     ['a missing rectangle', { rectangle: undefined }, /rectangle of region "stamp.png" is undefined/],
     ['a file name with a folder', { filePath: `..${path.sep}escape.png` }, /expected no folder in it/],
     ['the file name ".."', { filePath: '..' }, /expected a plain file name/],
     ['an empty file name', { filePath: '' }, /expected a plain file name/],
+    [
+      'a file name over 255 bytes',
+      { filePath: longName },
+      /file name of region "stamp.png" holds the name "ü+…" of 256 bytes; expected at most 255 bytes per name/,
+    ],
+    [
+      'a NUL in the file name',
+      { filePath: 'a\0b.png' },
+      /file name of region "stamp.png" is "a\\u0000b.png" with a NUL/,
+    ],
+    ['a NUL in the sub-path', { altPath: 'GB\0' }, /sub-path of region "stamp.png" .* with a NUL/],
+    [
+      'a JPEG region named .png',
+      { imageType: 'jpg' },
+      /file name of region "stamp.png" is "stamp.png", a name for image\/png, but its image type is jpg; expected a name ending in .jpg/,
+    ],
     [
       'a sub-path leaving the folder',
       { altPath: `GB${path.sep}..${path.sep}..` },
@@ -360,33 +413,66 @@ describe('saveImages bad input', () => {
       /relative path without "\.\."/,
     ],
     ['a rotation of 45', { rotate: 45 }, /rotation of region "stamp.png" is 45/],
-  ] as [string, Partial<RegionRecord>, RegExp][])(
+  ] as [string, Record<string, unknown>, RegExp][])(
     'fails for %s and writes nothing',
     async (what, fields, message) => {
       const source = what.startsWith('bytes') ? Buffer.from('GIF89a but not really') : await pngPage();
-      const regions = [region({ filePath: 'good.png', name: 'good' }), region(fields)];
+      const regions = [
+        region({ filePath: 'good.png', name: 'good' }),
+        region(fields as Partial<RegionRecord>),
+      ];
       await expect(writer().saveImages(source, regions, options())).rejects.toThrow(message);
       expect(fs.existsSync(out)).toBe(false);
     },
   );
 
   it.each([
-    ['JPEG quality 0', 'jpg', { jpeg: { quality: 0 } }, /JPEG quality 0 is outside .* 1 to 100/],
-    ['JPEG quality 101', 'jpg', { jpeg: { quality: '101' } }, /JPEG quality 101 is outside/],
+    ['JPEG quality 101', 'jpg', { jpeg: { quality: '101' } }, /JPEG quality 101 is outside .* 0 to 100/],
+    [
+      'JPEG quality 1e999',
+      'jpg',
+      { jpeg: { quality: JSON.parse('1e999') as number } },
+      /JPEG quality is Infinity \(beyond any number\)/,
+    ],
     [
       'JPEG quality as words',
       'jpg',
       { jpeg: { quality: 'high' } },
-      /JPEG quality is "high"; expected a number/,
+      /JPEG quality is "high"; expected a finite number/,
     ],
-    ['TIFF JPEG quality 0', 'tiff', { jpeg: { quality: 0 } }, /JPEG quality 0 is outside/],
+    ['TIFF JPEG quality -1', 'tiff', { jpeg: { quality: -1 } }, /JPEG quality -1 is outside/],
     [
       'unknown TIFF compression',
       'tiff',
       { tiff: { compression: 'zip' } },
       /TIFF compression "zip" is unknown/,
     ],
-    ['a DPI of 0', 'tiff', { dpi: { horizontal: 0 } }, /Horizontal DPI 0 is not above 0/],
+    ...[0, 0.001, 1e9, '1e400'].map(
+      (horizontal) =>
+        [
+          `a TIFF DPI of ${horizontal}`,
+          'tiff',
+          { dpi: { horizontal } },
+          typeof horizontal === 'string'
+            ? /Horizontal DPI is "1e400"; expected a finite number/
+            : new RegExp(
+                `Horizontal DPI ${horizontal} is outside what a TIFF file can state: expected 0.0254 to 25400000 dots per inch`,
+              ),
+        ] as const,
+    ),
+    [
+      'a JPEG output DPI of 70000',
+      'jpg',
+      { dpi: { mode: 'output', horizontal: 70000, vertical: 70000 } },
+      /Horizontal DPI 70000 is outside what a JPEG file can state: expected 1 to 65535 dots per inch/,
+    ],
+    [
+      'two output DPIs for a PNG',
+      'png',
+      { dpi: { mode: 'output', horizontal: 300, vertical: 150 } },
+      /output DPI is 300 by 150; a PNG file states one resolution for both directions/,
+    ],
+    ['an unknown DPI mode', 'png', { dpi: { mode: 'printer' } }, /DPI mode "printer" is unknown/],
   ] as const)('fails for %s naming the region', async (_what, imageType, settings, message) => {
     const regions = [region({ imageType, filePath: `stamp.${imageType}` })];
     const failure = writer().saveImages(await pngPage(), regions, { ...options(), ...settings });
@@ -394,6 +480,25 @@ describe('saveImages bad input', () => {
     await expect(failure).rejects.toThrow(/region "stamp.png"/);
     expect(fs.existsSync(out)).toBe(false);
     expect(fs.readdirSync(path.join(root, 'scratch'))).toEqual([]);
+  });
+
+  it('names every bad region, and each option fault once', async () => {
+    const regions = [
+      region({ name: 'a', filePath: 'a.jpg', imageType: 'jpg' }),
+      region({ name: 'b', filePath: 'b.jpg', imageType: 'jpg' }),
+      region({ name: 'c', filePath: 'c.png', rectangle: { x: 900, y: 0, width: 5, height: 5 } }),
+    ];
+    const failure = writer().saveImages(await pngPage(), regions, { ...options(), jpeg: { quality: 500 } });
+    await expect(failure).rejects.toThrow(
+      /^2 faults keep the regions from being written: JPEG quality 500 is outside .* \(region "a"\); The rectangle of region "c" .*$/,
+    );
+  });
+
+  it('refuses 200,000 regions with their count, reading nothing', async () => {
+    const regions = Array.from({ length: 200_000 }, (_, index) => region({ filePath: `${index}.png` }));
+    await expect(writer().saveImages(Buffer.from('no image'), regions)).rejects.toThrow(
+      'The save request holds 200000 regions; expected at most 10000',
+    );
   });
 
   it('fails when the folder cannot be created, leaving nothing behind', async () => {
@@ -407,29 +512,165 @@ describe('saveImages bad input', () => {
   });
 
   it.each([false, true])(
-    'leaves no part-written file when the write fails (overwrite %s)',
+    'names every region whose write fails and leaves no part-written file (overwrite %s)',
     async (overwrite) => {
-      fs.mkdirSync(out);
-      if (overwrite) fs.writeFileSync(written('stamp.png'), 'good old file');
-      const failingWrite = async (file: fsp.FileHandle | string, bytes: Uint8Array) => {
-        await fsp.writeFile(file, bytes.subarray(0, 10));
-        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-      };
+      const full = written('full');
+      fs.mkdirSync(full, { recursive: true });
+      if (overwrite) fs.writeFileSync(path.join(full, 'b.png'), 'good old file');
+      // The disk of the sub-folder "full" takes ten bytes of each file, then no more.
       const files: ImageFileSystem = {
         ...fsp,
-        writeFile: failingWrite as ImageFileSystem['writeFile'],
-        open: (async (file: string, flags: string) => {
-          const handle = await fsp.open(file, flags);
-          return Object.assign(handle, { writeFile: (bytes: Uint8Array) => failingWrite(handle, bytes) });
-        }) as ImageFileSystem['open'],
+        writeFile: (async (file: string, bytes: Uint8Array, flags: object) => {
+          if (!file.startsWith(full)) return fsp.writeFile(file, bytes, flags);
+          await fsp.writeFile(file, bytes.subarray(0, 10), flags);
+          throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        }) as ImageFileSystem['writeFile'],
       };
-      await expect(
-        writer(files).saveImages(await pngPage(), [region()], options(), overwrite),
-      ).rejects.toThrow(/ENOSPC/);
-      expect(fs.readdirSync(out)).toEqual(overwrite ? ['stamp.png'] : []);
-      if (overwrite) expect(fs.readFileSync(written('stamp.png'), 'utf8')).toBe('good old file');
+      const regions = [
+        region({ name: 'a', filePath: 'a.png' }),
+        region({ name: 'b', filePath: 'b.png', altPath: 'full' }),
+        region({ name: 'c', filePath: 'c.png', altPath: 'full' }),
+      ];
+      await expect(writer(files).saveImages(await pngPage(), regions, options(), overwrite)).rejects.toThrow(
+        `2 of 3 regions could not be written: Writing region "b" to ${path.join(full, 'b.png')} failed: no space is left on the device (ENOSPC); Writing region "c" to ${path.join(full, 'c.png')} failed: no space is left on the device (ENOSPC)`,
+      );
+      expect(fs.readdirSync(out).sort()).toEqual(['a.png', 'full']);
+      expect(fs.readdirSync(full)).toEqual(overwrite ? ['b.png'] : []);
+      if (overwrite) expect(fs.readFileSync(path.join(full, 'b.png'), 'utf8')).toBe('good old file');
     },
   );
+
+  it('names the temporary folder when it cannot hold the decoded source', async () => {
+    const scratch = path.join(root, 'scratch');
+    const unusable = path.join(root, 'no-such-folder');
+    await expect(
+      new ImageProcessing({ scratchFolder: unusable }).saveImages(await pngPage(), [region()], options()),
+    ).rejects.toThrow(`The temporary folder ${unusable} cannot be used: it does not exist (ENOENT)`);
+    if (process.platform !== 'linux') return;
+    // A full disk: the decoded source goes to a device that is always full.
+    const files: ImageFileSystem = {
+      ...fsp,
+      mkdtemp: (async () => {
+        const folder = fs.mkdtempSync(path.join(scratch, 'full-'));
+        fs.symlinkSync('/dev/full', path.join(folder, 'source.v'));
+        return folder;
+      }) as unknown as ImageFileSystem['mkdtemp'],
+    };
+    await expect(writer(files).saveImages(await pngPage(), [region()], options())).rejects.toThrow(
+      new RegExp(
+        `^The temporary folder ${scratch} is full: the decoded source image needs up to 1 MB there$`,
+      ),
+    );
+    expect(fs.existsSync(out)).toBe(false);
+    expect(fs.readdirSync(scratch)).toEqual([]);
+  });
+});
+
+describe('saveImages sources', () => {
+  it.each([
+    ['a truncated JPEG', async () => (await jpegPage()).subarray(0, 6000), 'jpg'],
+    [
+      'a PNG with damaged pixel data',
+      async () => {
+        const png = Buffer.from(await sharp(grainyPixels(), raw).png().toBuffer());
+        for (let at = 2000; at < 2100; at++) png[at]! ^= 0xff;
+        return png;
+      },
+      'png',
+    ],
+  ] as const)('cuts from %s as far as it reads, and says so', async (_what, damaged, imageType) => {
+    const regions = [
+      region({ imageType, filePath: `a.${imageType}` }),
+      region({ imageType, filePath: `b.${imageType}`, rectangle: { x: 150, y: 100, width: 50, height: 40 } }),
+    ];
+    const reply = await writer().saveImages(await damaged(), regions, options());
+    expect(reply.map((r) => [r.saved, r.sourceDamaged])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+    expect((await sharp(written(`b.${imageType}`)).metadata()).width).toBe(50);
+  });
+
+  it('marks no region of a whole source, removing a mark a copy brought along', async () => {
+    const [reply] = await writer().saveImages(await jpegPage(), [region({ sourceDamaged: true })], options());
+    expect(reply).toMatchObject({ saved: true });
+    expect(reply).not.toHaveProperty('sourceDamaged');
+  });
+
+  // A 16-bit page with transparency: samples that no 8-bit value gives, and a transparent left half.
+  async function deepPage(): Promise<Buffer> {
+    const samples = new Uint16Array(64 * 32 * 4);
+    for (let i = 0; i < 64 * 32; i++) samples.set([1000, 40001, 65000, i % 64 < 32 ? 0 : 65535], i * 4);
+    return sharp(samples, { raw: { width: 64, height: 32, channels: 4 } })
+      .toColourspace('rgb16')
+      .png()
+      .toBuffer();
+  }
+
+  async function samples(
+    file: string,
+  ): Promise<{ depth: string | undefined; first: number[]; last: number[] }> {
+    const meta = await sharp(written(file)).metadata();
+    const { data, info } = await sharp(written(file))
+      .toColourspace('rgb16')
+      .raw({ depth: 'ushort' })
+      .toBuffer({ resolveWithObject: true });
+    const values = new Uint16Array(data.buffer, data.byteOffset, data.length / 2);
+    const last = values.length - info.channels;
+    return { depth: meta.depth, first: [...values.slice(0, 3)], last: [...values.slice(last, last + 3)] };
+  }
+
+  it.each([
+    ['png', {}, 'ushort', [1000, 40001, 65000]],
+    ['tiff', { tiff: { compression: 'lzw' } }, 'ushort', undefined],
+    ['tiff', { tiff: { compression: 'deflate' } }, 'ushort', undefined],
+    ['tiff', { tiff: { compression: 'jpeg' } }, 'uchar', undefined],
+    ['jpg', {}, 'uchar', undefined],
+  ] as const)(
+    'writes a 16-bit source with transparency as %s %j: depth %s',
+    async (imageType, settings, depth, transparentCorner) => {
+      const filePath = `deep.${imageType}`;
+      const wholeRegion = region({ imageType, filePath, rectangle: { x: 0, y: 0, width: 64, height: 32 } });
+      await writer().saveImages(await deepPage(), [wholeRegion], { ...options(), ...settings });
+      const written16 = await samples(filePath);
+      expect(written16.depth).toBe(depth);
+      // The opaque right half keeps its colour; in 16 bits exactly where the file holds them.
+      if (depth === 'ushort') expect(written16.last).toEqual([1000, 40001, 65000]);
+      // Transparency is kept in PNG and flattened onto white elsewhere (in 16 bits the image library's
+      // white is 255 times 256).
+      if (transparentCorner) expect(written16.first).toEqual(transparentCorner);
+      else written16.first.forEach((sample) => expect(sample).toBeGreaterThanOrEqual(65280));
+      expect((await sharp(written(filePath)).metadata()).hasAlpha).toBe(imageType === 'png');
+    },
+  );
+
+  it('cuts a JPEG with an EXIF orientation in its displayed frame and writes it upright', async () => {
+    // Stored 40 by 20, left half red, right half blue; shown turned a quarter clockwise, red on top.
+    const pixels = Buffer.alloc(40 * 20 * 3);
+    for (let i = 0; i < 40 * 20; i++) pixels.set(i % 40 < 20 ? [250, 0, 0] : [0, 0, 250], i * 3);
+    const turned = await sharp(pixels, { raw: { width: 40, height: 20, channels: 3 } })
+      .withExif({ IFD0: { Copyright: 'Vantrel test page' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const regions = [
+      region({ imageType: 'jpg', filePath: 'top.jpg', rectangle: { x: 0, y: 0, width: 20, height: 15 } }),
+      // Below the stored frame's height: inside only the displayed frame.
+      region({ imageType: 'png', filePath: 'bottom.png', rectangle: { x: 0, y: 25, width: 20, height: 15 } }),
+    ];
+    await writer().saveImages(turned, regions, options());
+    for (const [file, colour] of [
+      ['top.jpg', [250, 0, 0]],
+      ['bottom.png', [0, 0, 250]],
+    ] as const) {
+      const meta = await sharp(written(file)).metadata();
+      expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([20, 15, 1]);
+      const { data } = await sharp(written(file)).raw().toBuffer({ resolveWithObject: true });
+      [...data.subarray(0, 3)].forEach((sample, channel) =>
+        expect(Math.abs(sample - colour[channel]!)).toBeLessThan(12),
+      );
+    }
+  });
 });
 
 describe('readImage and getDataUrlFromImage', () => {
@@ -445,10 +686,17 @@ describe('readImage and getDataUrlFromImage', () => {
     expect(logged).toEqual([[expect.stringMatching(/^Time to read image: \d+ms$/)]]);
   });
 
-  it('fails for a missing file', async () => {
-    await expect(writer().readImage({ path: path.join(root, 'gone.png'), name: 'gone.png' })).rejects.toThrow(
-      /ENOENT/,
-    );
+  it.each([
+    ['a missing file', 'gone.png', 'it does not exist (ENOENT)'],
+    ['a folder', '.', 'it is a folder, not a file (EISDIR)'],
+  ])('fails for %s, naming the path', async (_case, name, reason) => {
+    const file = path.join(root, name);
+    for (const read of [
+      () => writer().readImage({ path: file, name }),
+      () => writer().getDataUrlFromImage(root, name),
+    ]) {
+      await expect(read()).rejects.toThrow(`The image ${file} cannot be read: ${reason}`);
+    }
   });
 
   it('renders an image file as a PNG data URL, and fails for one it cannot decode', async () => {

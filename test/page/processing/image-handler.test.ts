@@ -41,7 +41,7 @@ afterEach(() => {
 function withRealWriter(): ImageHandler {
   const writer = new ImageProcessing({
     scratchFolder: root,
-    moduleFolder: root,
+    defaultFolder: root,
     console: { log: () => undefined, error: () => undefined },
   });
   const bridge = {

@@ -24,6 +24,7 @@ export class ImageBounds implements RegionRecord {
   declare exists?: boolean;
   declare overwrite?: boolean;
   declare duplicateImage?: string;
+  declare sourceDamaged?: boolean;
 
   constructor(init?: { rectangle?: Rectangle; image?: string }) {
     if (init?.rectangle) this.rectangle = { ...init.rectangle };

@@ -1,0 +1,27 @@
+// What a failed file-system call means, in words, with the system's code kept for the curious.
+
+const meanings: Record<string, string> = {
+  ENOENT: 'it does not exist',
+  EISDIR: 'it is a folder, not a file',
+  ENOTDIR: 'a part of the path is a file, not a folder',
+  EACCES: 'permission denied',
+  EPERM: 'the operation is not permitted there',
+  EROFS: 'the file system is read-only',
+  ENOSPC: 'no space is left on the device',
+  EDQUOT: 'the disk quota is used up',
+  ENAMETOOLONG: 'the name is too long',
+  EEXIST: 'something of that name exists already',
+  EMFILE: 'too many files are open',
+  EIO: 'the device reported an input/output error',
+};
+
+/** "it does not exist (ENOENT)", or the error's own message when its code means nothing here. */
+export function fileErrorReason(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  if (code !== undefined && meanings[code] !== undefined) return `${meanings[code]} (${code})`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException)?.code;
+}

@@ -1,0 +1,74 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RegionFileWriter, type PlacementFileSystem } from '../../app/platform/region-file-writer';
+
+let folder: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-placement-'));
+});
+
+afterEach(() => {
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+const bytes = Buffer.from('new bytes');
+const target = () => path.join(folder, 'stamp.png');
+// A file system without hard links, as FAT and exFAT are.
+const withoutLinks: PlacementFileSystem = {
+  ...fsp,
+  link: async () => {
+    throw Object.assign(new Error('EPERM: operation not permitted, link'), { code: 'EPERM' });
+  },
+};
+
+describe('RegionFileWriter.place', () => {
+  it.each([
+    ['with hard links', fsp],
+    ['without hard links', withoutLinks],
+  ] as const)('writes a new file whole %s, and leaves an existing one alone', async (_case, files) => {
+    const writer = new RegionFileWriter(files);
+    await expect(writer.place(folder, target(), bytes, false)).resolves.toBe(true);
+    expect(fs.readFileSync(target(), 'utf8')).toBe('new bytes');
+    await expect(writer.place(folder, target(), Buffer.from('other'), false)).resolves.toBe(false);
+    expect(fs.readFileSync(target(), 'utf8')).toBe('new bytes');
+    await expect(writer.place(folder, target(), Buffer.from('asked'), true)).resolves.toBe(true);
+    expect(fs.readFileSync(target(), 'utf8')).toBe('asked');
+    expect(fs.readdirSync(folder)).toEqual(['stamp.png']);
+  });
+
+  it('removes its temporary file when the write fails, and names the failure', async () => {
+    const files: PlacementFileSystem = {
+      ...fsp,
+      writeFile: (async (file: string) => {
+        await fsp.writeFile(file, 'part');
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      }) as PlacementFileSystem['writeFile'],
+    };
+    await expect(new RegionFileWriter(files).place(folder, target(), bytes, false)).rejects.toThrow(/ENOSPC/);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it('discards the temporary files under way when told to', async () => {
+    let discard = () => {};
+    const files: PlacementFileSystem = {
+      ...fsp,
+      writeFile: (async (file: string, data: Uint8Array) => {
+        await fsp.writeFile(file, data.subarray(0, 3));
+        discard();
+        throw new Error('the process ended here');
+      }) as PlacementFileSystem['writeFile'],
+      rm: async () => undefined, // the process ends before its own clean-up runs
+    };
+    const writer = new RegionFileWriter(files);
+    discard = () => {
+      expect(fs.readdirSync(folder)).toHaveLength(1);
+      writer.discardTemporaryFiles();
+    };
+    await expect(writer.place(folder, target(), bytes, false)).rejects.toThrow(/ended here/);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+});
