@@ -55,7 +55,7 @@ describe('getFolders', () => {
         return { isDirectory: () => true };
       },
       existsSync: () => true,
-      creation: { stat: async () => ({}) as fs.Stats, mkdir: async () => undefined },
+      creation: fs.promises,
     });
     expect(utilities.getFolders('/albums').map((entry) => entry.name)).toEqual(['Mint']);
   });
