@@ -206,9 +206,13 @@ describe('SidePanel folders, sub-paths and defaults', () => {
     expect(toRaw(state.regions[1]!.folder)).toBe(target);
     expect(first!.altPath).toBeUndefined();
     expect(wrapper!.find<HTMLSelectElement>('.region-alt-path').element.value).toBe('');
-    expect(wrapper!.find<HTMLSelectElement>('.region-folder').element.selectedOptions[0]!.text).toBe(
-      '<Target Folder>',
-    );
+    const shownFolder = () =>
+      wrapper!.find<HTMLSelectElement>('.region-folder').element.selectedOptions[0]?.text;
+    expect(shownFolder()).toBe('<Target Folder>');
+    // A save gives the region the host's copy of its folder entry.
+    state.selected!.folder = { ...mint };
+    await flushPromises();
+    expect(shownFolder()).toBe('mint');
   });
 
   it('applies the defaults to every region, again when a region is added, and keeps them on Cancel', async () => {

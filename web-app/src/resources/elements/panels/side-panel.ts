@@ -159,9 +159,15 @@ export class SidePanel {
     return rotationClass(region);
   }
 
-  /** The position of the region's folder among the entries; -1 when it has none of them. */
+  /**
+   * The position of the region's folder among the entries; -1 when it has none of them. A saved
+   * region holds the host's copy of its folder entry, which is shown as the entry of the same path.
+   */
   folderIndex(region: RegionRecord): number {
-    return region.folder ? this.folders.indexOf(region.folder) : -1;
+    const folder = region.folder;
+    if (!folder) return -1;
+    const index = this.folders.indexOf(folder);
+    return index >= 0 ? index : this.folders.findIndex((entry) => entry.path === folder.path);
   }
 
   chooseFolder(region: ImageBounds, index: number): void {
