@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startApp, type RunningApp } from './harness/app-harness';
+import { serviceChildren } from './harness/service-children';
 
 const AVAILABLE =
   "A Java Runtime environment is available. Click 'Start Image Processor' to enable image processing.";
@@ -11,27 +12,6 @@ const UNAVAILABLE =
 const CONNECTED = 'Connected to Orvelle';
 // Connection 5 s after the service reports started, seen by the next 2 s poll, with room for start-up.
 const CONNECT_WITHIN_MS = 9000;
-
-/** Process ids of the service children listening on `port`, from the process table. */
-function serviceChildren(port: number): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(join('/proc', entry, 'cmdline'), 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (
-      args.includes(`--server.port=${port}`) &&
-      args.some((arg) => arg.endsWith('corvane-3.0.0-SNAPSHOT.jar'))
-    ) {
-      pids.push(Number(entry));
-    }
-  }
-  return pids;
-}
 
 describe.runIf(process.platform === 'linux')('welcome screen and the processor service', () => {
   let app: RunningApp;
