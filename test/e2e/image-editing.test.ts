@@ -63,14 +63,14 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   /** Ctrl+O with the dialog answering the file; waits until the screen's busy time is over. */
   async function openWithShortcut(file: string): Promise<void> {
     app.answerDialog([file]);
-    await page().locator('.main-footer').click();
+    await page().locator('.main-panel').focus();
     await page().keyboard.press('Control+o');
     await expect.poll(() => page().locator('.image-chooser .file-input-value').innerText()).toBe(file);
     await page().locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
   }
 
   async function detectWithShortcut(): Promise<void> {
-    await page().locator('.main-footer').click();
+    await page().locator('.main-panel').focus();
     await page().keyboard.press('Control+p');
     await sections().first().waitFor({ timeout: 30_000 });
   }
@@ -81,7 +81,10 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
     const reply = await fetch(`http://localhost:${servicePort}/api/svc/process-image`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Api-Key': serviceKey },
-      body: JSON.stringify({ options: { ...DefaultOptions, mimeType }, file: `data:${mimeType};base64,${bytes}` }),
+      body: JSON.stringify({
+        options: { ...DefaultOptions, mimeType },
+        file: `data:${mimeType};base64,${bytes}`,
+      }),
     });
     expect(reply.ok).toBe(true);
     return (await reply.json()) as Box[];
@@ -99,12 +102,10 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
       [servicePort, serviceKey] as const,
     );
     await page().reload();
-    const startCard = page().locator('[data-card="start-image-processor"]');
-    await expect.poll(() => startCard.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
+    const startCard = page().locator('[data-card="start-image-processor"][aria-disabled="false"]');
+    await startCard.waitFor({ timeout: 10_000 });
     await startCard.click();
-    await expect
-      .poll(() => page().locator('.welcome-message').innerText(), { timeout: 15_000 })
-      .toContain(CONNECTED);
+    await page().locator('.welcome-message', { hasText: CONNECTED }).waitFor({ timeout: 15_000 });
     await page().locator('[data-card="image-manage"]').click();
     await page().locator('.main-panel').waitFor();
   });
@@ -120,61 +121,68 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
     ['a JPEG', 'page-100-0.jpg', 'image/jpeg'],
     ['a TIFF', 'page-200-2.tiff', 'image/tiff'],
     ['a PNG', 'page-200-3.png', 'image/png'],
-  ])('takes %s page from Ctrl+O to its stamps on disk, and replaces only the marked file on a second save', async (_, name, mimeType) => {
-    const source = join(albumPages, name);
-    const target = join(work, name.replace('.', '-'));
-    mkdirSync(join(target, 'child'), { recursive: true });
-    await chooseTargetFolder(target);
-    await openWithShortcut(source);
-    await detectWithShortcut();
-    const boxes = await serviceBoxes(source, mimeType);
-    await expect.poll(() => sections().count()).toBe(boxes.length);
+  ])(
+    'takes %s page from Ctrl+O to its stamps on disk, and replaces only the marked file on a second save',
+    async (_, name, mimeType) => {
+      const source = join(albumPages, name);
+      const target = join(work, name.replace('.', '-'));
+      mkdirSync(join(target, 'child'), { recursive: true });
+      await chooseTargetFolder(target);
+      await openWithShortcut(source);
+      await detectWithShortcut();
+      const boxes = await serviceBoxes(source, mimeType);
+      await expect.poll(() => sections().count()).toBe(boxes.length);
 
-    // The first region is open with the cursor in its file name: type, Tab, the next.
-    await expect.poll(() => expanded().locator('.region-name').innerText()).toBe('Region-1');
-    await page().keyboard.type('stamp-a');
-    await page().keyboard.press('Tab');
-    await expect.poll(() => expanded().locator('.region-name').innerText()).toBe('Region-2');
-    await page().keyboard.type('stamp-b');
-    await page().keyboard.press('Tab');
-    await expect.poll(() => expanded().locator('.region-name').innerText()).toBe('Region-3');
-    await page().keyboard.type('stamp-c');
-    await page().keyboard.press('Tab');
-    // The third region: a quarter turn; the second: a sub-folder, a sub-path and PNG output.
-    await sections().nth(2).locator('.region-header').click();
-    await expanded().locator('.region-rotate').click();
-    await sections().nth(1).locator('.region-header').click();
-    await expanded().locator('.region-folder').selectOption({ label: 'child' });
-    await expanded().locator('.region-alt-path').selectOption('albums/one');
-    await expanded().locator('.region-image-type').selectOption('png');
-    expect(await expanded().locator('.region-preview img').count()).toBe(1);
+      // The first region is open with the cursor in its file name: type, Tab, the next.
+      await expect.poll(() => expanded().locator('.region-name').innerText()).toBe('Region-1');
+      await page().keyboard.type('stamp-a');
+      await page().keyboard.press('Tab');
+      await expect.poll(() => expanded().locator('.region-name').innerText()).toBe('Region-2');
+      await page().keyboard.type('stamp-b');
+      await page().keyboard.press('Tab');
+      await expect.poll(() => expanded().locator('.region-name').innerText()).toBe('Region-3');
+      await page().keyboard.type('stamp-c');
+      await page().keyboard.press('Tab');
+      // The third region: a quarter turn; the second: a sub-folder, a sub-path and PNG output.
+      await sections().nth(2).locator('.region-header').click();
+      await expanded().locator('.region-rotate').click();
+      await sections().nth(1).locator('.region-header').click();
+      await expanded().locator('.region-folder').selectOption({ label: 'child' });
+      await expanded().locator('.region-alt-path').selectOption('albums/one');
+      await expanded().locator('.region-image-type').selectOption('png');
+      expect(await expanded().locator('.region-preview img').count()).toBe(1);
 
-    await page().locator('.side-panel-save').click();
-    const expected = ['child/albums/one/stamp-b.png', 'stamp-a.jpg', 'stamp-c.jpg'];
-    await expect.poll(() => filesBelow(target), { timeout: 15_000 }).toEqual(expected);
-    const rotations = { 'stamp-a.jpg': [0, 0], 'child/albums/one/stamp-b.png': [1, 0], 'stamp-c.jpg': [2, 90] };
-    for (const [file, [index, rotate]] of Object.entries(rotations)) {
-      const difference = await differenceFromSource(join(target, file), source, boxes[index!]!, rotate!);
-      expect(difference, file).toBeLessThan(file.endsWith('.png') ? 0.01 : 4);
-    }
+      await page().locator('.side-panel-save').click();
+      const expected = ['child/albums/one/stamp-b.png', 'stamp-a.jpg', 'stamp-c.jpg'];
+      await expect.poll(() => filesBelow(target), { timeout: 15_000 }).toEqual(expected);
+      const rotations = {
+        'stamp-a.jpg': [0, 0],
+        'child/albums/one/stamp-b.png': [1, 0],
+        'stamp-c.jpg': [2, 90],
+      };
+      for (const [file, [index, rotate]] of Object.entries(rotations)) {
+        const difference = await differenceFromSource(join(target, file), source, boxes[index!]!, rotate!);
+        expect(difference, file).toBeLessThan(file.endsWith('.png') ? 0.01 : 4);
+      }
 
-    // Save again: all three exist; both pictures are offered; only the marked one is replaced.
-    const before = Object.fromEntries(expected.map((file) => [file, statSync(join(target, file)).ino]));
-    await page().locator('.side-panel-save').click();
-    const dialog = page().locator('.duplicate-resolve-dialog');
-    await dialog.waitFor({ timeout: 15_000 });
-    await expect.poll(() => dialog.locator('.duplicate-row').count()).toBe(3);
-    await expect.poll(() => dialog.locator('img.duplicate-existing').count(), { timeout: 10_000 }).toBe(3);
-    expect(await dialog.locator('img.duplicate-proposed').count()).toBe(3);
-    await dialog.locator('.duplicate-row').nth(2).locator('.duplicate-overwrite').click();
-    await dialog.locator('.duplicate-ok').click();
-    await expect
-      .poll(() => statSync(join(target, 'stamp-c.jpg')).ino, { timeout: 15_000 })
-      .not.toBe(before['stamp-c.jpg']);
-    expect(filesBelow(target)).toEqual(expected);
-    expect(statSync(join(target, 'stamp-a.jpg')).ino).toBe(before['stamp-a.jpg']);
-    expect(statSync(join(target, expected[0]!)).ino).toBe(before[expected[0]!]);
-  });
+      // Save again: all three exist; both pictures are offered; only the marked one is replaced.
+      const before = Object.fromEntries(expected.map((file) => [file, statSync(join(target, file)).ino]));
+      await page().locator('.side-panel-save').click();
+      const dialog = page().locator('.duplicate-resolve-dialog');
+      await dialog.waitFor({ timeout: 15_000 });
+      await expect.poll(() => dialog.locator('.duplicate-row').count()).toBe(3);
+      await expect.poll(() => dialog.locator('img.duplicate-existing').count(), { timeout: 10_000 }).toBe(3);
+      expect(await dialog.locator('img.duplicate-proposed').count()).toBe(3);
+      await dialog.locator('.duplicate-row').nth(2).locator('.duplicate-overwrite').click();
+      await dialog.locator('.duplicate-ok').click();
+      await expect
+        .poll(() => statSync(join(target, 'stamp-c.jpg')).ino, { timeout: 15_000 })
+        .not.toBe(before['stamp-c.jpg']);
+      expect(filesBelow(target)).toEqual(expected);
+      expect(statSync(join(target, 'stamp-a.jpg')).ino).toBe(before['stamp-a.jpg']);
+      expect(statSync(join(target, expected[0]!)).ino).toBe(before[expected[0]!]);
+    },
+  );
 
   it('zooms in halving and doubling steps between 12.50% and 400.00%, and fits the 600-dpi page to the window', async () => {
     await openWithShortcut(join(albumPages, 'page-300-0.jpg'));
@@ -187,9 +195,15 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
       await zoomIn.click();
       shown.push(await footerZoom());
     }
-    expect(shown).toEqual(['Zoom: 25.00%', 'Zoom: 50.00%', 'Zoom: 100.00%', 'Zoom: 200.00%', 'Zoom: 400.00%']);
+    expect(shown).toEqual([
+      'Zoom: 25.00%',
+      'Zoom: 50.00%',
+      'Zoom: 100.00%',
+      'Zoom: 200.00%',
+      'Zoom: 400.00%',
+    ]);
     expect(await zoomOut.isEnabled()).toBe(true);
-    await page().locator('.main-footer').click();
+    await page().locator('.main-panel').focus();
     await page().keyboard.press('Control+NumpadSubtract');
     expect(await footerZoom()).toBe('Zoom: 200.00%');
     expect(await zoomIn.isEnabled()).toBe(true);

@@ -59,7 +59,7 @@ function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/page
   }[] = [];
   const saves: { data: Uint8Array; regions: ImageBounds[]; overwrite?: boolean }[] = [];
   const byteReads: string[] = [];
-  let saveReply: (regions: ImageBounds[]) => Promise<unknown> = async (regions) => {
+  let saveReply: (regions: ImageBounds[]) => Promise<void> = async (regions) => {
     for (const region of regions) Object.assign(region, { saved: true, exists: false, overwrite: true });
   };
   const imageHandler = {
@@ -348,7 +348,9 @@ describe('MainPanel saving', () => {
     const s = screen();
     const [first, second] = await withRegions(s);
     const copy = { ...first!, filename: 'stamp', filePath: 'stamp.jpg' } as ImageBounds;
-    s.answerSaves(async (list) => Object.assign(list[0]!, { saved: true, overwrite: true, exists: false }));
+    s.answerSaves(
+      async (list) => void Object.assign(list[0]!, { saved: true, overwrite: true, exists: false }),
+    );
     await s.panel._handleSaveRegions([copy], true);
     expect(s.saves[0]!.overwrite).toBe(true);
     expect(first!.saved).toBe(true);

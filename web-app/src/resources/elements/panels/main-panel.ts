@@ -20,6 +20,7 @@ import {
   type OutputOptions,
 } from '../../../util/constants';
 import { FileManager, type FileRecord } from '../../../manager/file-manager';
+import type { ImageHandler } from '../../../processing/image/image-handler';
 import { fitScalingFactor, zoomStep, type Size } from './zoom-steps';
 import { mergeOptions, workingOptions } from './working-options';
 
@@ -31,18 +32,7 @@ const MEMORY_VALUES = 10;
 export type { FileRecord };
 export type MainPanelFiles = Pick<FileManager, 'asFile' | 'getMimeType' | 'getFolders'>;
 
-export interface MainPanelImages {
-  readImage(file: FileRecord, bytes?: false): Promise<string>;
-  readImage(file: FileRecord, bytes: true): Promise<{ data: Uint8Array }>;
-  toObjectUrl(dataUrl: string, options?: Partial<OutputOptions>): string;
-  process(dataUrl: string, options: OutputOptions, isFile: boolean): Promise<{ boxes: Rectangle[] }>;
-  saveRegions(
-    data: Uint8Array,
-    regions: ImageBounds[],
-    options: OutputOptions,
-    overwrite?: boolean,
-  ): Promise<unknown>;
-}
+export type MainPanelImages = Pick<ImageHandler, 'readImage' | 'toObjectUrl' | 'process' | 'saveRegions'>;
 
 export interface MainPanelConnection {
   isConnected(): boolean;

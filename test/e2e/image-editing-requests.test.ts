@@ -1,0 +1,132 @@
+// What the image editing screen sends for detection, seen by a stand-in for the service that
+// answers only when the test says: a late reply for another file, and options kept across a restart.
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OutputOptions } from '../../common/output-options';
+import { freePort, repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+
+const albumPages = join(repositoryRoot, '..', 'shared', 'album-pages');
+
+interface HeldRequest {
+  options: OutputOptions;
+  file: string;
+  /** Resolves once the reply has been sent. */
+  answer(boxes: object[]): Promise<void>;
+}
+
+/** Detection requests wait in `held` until answered; every other path is not found. */
+function slowService(): { server: Server; held: HeldRequest[] } {
+  const held: HeldRequest[] = [];
+  const server = createServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
+    response.setHeader('Access-Control-Allow-Headers', 'Content-Type, X-Api-Key');
+    response.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+    if (request.method !== 'POST' || request.url !== '/api/svc/process-image') {
+      return void response.writeHead(404).end();
+    }
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      const record = JSON.parse(body) as { options: OutputOptions; file: string };
+      held.push({
+        ...record,
+        answer: (boxes) =>
+          new Promise((resolve) => {
+            response.writeHead(200, { 'Content-Type': 'application/json' });
+            response.end(JSON.stringify(boxes), resolve);
+          }),
+      });
+    });
+  });
+  return { server, held };
+}
+
+describe.runIf(process.platform === 'linux')('detection requests of the image editing screen', () => {
+  let app: RunningApp;
+  const { server, held } = slowService();
+  const page = () => app.page;
+  const sections = () => page().locator('.region-section');
+  const box = (x: number) => ({ x, y: 100, width: 200, height: 150 });
+
+  async function enterScreen(): Promise<void> {
+    await page().locator('[data-card="image-manage"]').click();
+    await page().locator('.main-panel').waitFor();
+  }
+
+  /** Ctrl+O with the dialog answering the file; waits until the screen is no longer busy. */
+  async function open(name: string): Promise<void> {
+    const file = join(albumPages, name);
+    app.answerDialog([file]);
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+o');
+    await expect.poll(() => page().locator('.image-chooser .file-input-value').innerText()).toBe(file);
+    await page().locator('.tool-add:not([disabled])').waitFor({ timeout: 15_000 });
+  }
+
+  async function detect(): Promise<HeldRequest> {
+    const before = held.length;
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+p');
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(before + 1);
+    return held[before]!;
+  }
+
+  beforeAll(async () => {
+    const port = await freePort();
+    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+    app = await startApp();
+    await page().evaluate((servicePort) => {
+      localStorage.setItem('server-info', JSON.stringify({ serverPort: servicePort }));
+    }, port);
+    await page().reload();
+    await enterScreen();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('drops a detection reply that arrives after another file was chosen', async () => {
+    await open('page-100-0.jpg');
+    const first = await detect();
+    expect(first.options.mimeType).toBe('image/jpeg');
+    await open('page-200-3.png');
+    await first.answer([box(0), box(300), box(600)]);
+    // Time for the page to take the late reply; a reply it applied would list three regions.
+    await page().waitForTimeout(1000);
+    expect(await sections().count()).toBe(0);
+    const second = await detect();
+    expect(second.options.mimeType).toBe('image/png');
+    await second.answer([box(10), box(400)]);
+    await expect.poll(() => sections().count()).toBe(2);
+  });
+
+  it('keeps saved settings across a restart and sends them with the next detection request', async () => {
+    await page().locator('.tool-settings').click();
+    await page().locator('[name="box-padding"]').fill('7');
+    await page().locator('[name="dilation-count"]').fill('3');
+    await page().locator('[name="excludeMaximumArea"]').check();
+    await page().locator('[name="dpiMode"][value="output"]').check();
+    await page().locator('[name="dpi-horizontal"]').fill('150');
+    await page().locator('.settings-save').click();
+
+    await app.restart();
+    await enterScreen();
+    await page().locator('.tool-settings').click();
+    expect(await page().locator('[name="box-padding"]').inputValue()).toBe('7');
+    expect(await page().locator('[name="dpi-horizontal"]').inputValue()).toBe('150');
+    expect(await page().locator('[name="excludeMaximumArea"]').isChecked()).toBe(true);
+    await page().locator('.tool-settings').click();
+
+    await open('page-100-0.jpg');
+    const request = await detect();
+    expect(request.options.boundingBox).toMatchObject({ padding: '7', excludeMaximumArea: true });
+    expect(request.options.processing.dilationCount).toBe('3');
+    expect(request.options.dpi).toMatchObject({ mode: 'output', horizontal: '150' });
+    expect(request.file.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
+    await request.answer([]);
+  });
+});
