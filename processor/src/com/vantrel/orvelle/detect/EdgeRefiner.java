@@ -1,6 +1,7 @@
 package com.vantrel.orvelle.detect;
 
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 
@@ -9,6 +10,12 @@ import java.util.List;
  * outwards from inside the stamp, column by column (row by row), while the column still holds a few
  * pixels unlike the background; the first one without them ends the stamp. Walking outwards, not
  * inwards, keeps a printed frame a few pixels away from the stamp outside its box.
+ *
+ * <p>The background is both the page's own (its colour field) and the colour just around the box
+ * (the lighter inside of a printed frame, a stock strip): a pixel is unlike it when it differs from
+ * both. The outermost lines are then trimmed of what is not the stamp's paper: the faint fringe of a
+ * partly covered pixel, and the stamp's shadow on the page, which darkens the paper without changing
+ * its hue.
  */
 final class EdgeRefiner {
   /** Pixels unlike the background a column needs to still belong to the stamp. */
@@ -18,7 +25,16 @@ final class EdgeRefiner {
   /** Lines at the edge that may be fringe, and the share of the stamp's contrast that is not. */
   private static final int FRINGE = 3;
 
-  private static final float FRINGE_SHARE = 0.25f;
+  private static final float FRINGE_SHARE = 0.5f;
+  /**
+   * A shadow keeps at least this share of the paper's brightness, and its colour lies within
+   * {@link #SHADOW_TOLERANCE} (0-255, each channel) of the paper's colour so darkened.
+   */
+  private static final float SHADOW_DARKEST = 0.6f;
+
+  private static final float SHADOW_TOLERANCE = 8f;
+  /** Lines outside the coarse box, beyond the shadow, where the colour around the box is read. */
+  private static final int RING = 3;
   /**
    * How far above the typical difference between two samples of plain paper a sample must lie to
    * count as unlike the background, so that scanner and compression noise is not taken for an edge.
@@ -63,69 +79,127 @@ final class EdgeRefiner {
     int x0 = bx0 * factor, y0 = by0 * factor;
     int x1 = Math.min(w, (bx1 + 1) * factor), y1 = Math.min(h, (by1 + 1) * factor);
     int reach = 2 * factor + 3;
-    float[] c = new float[3];
+    Probe probe = new Probe(around(x0, y0, x1, y1, reach));
     // Lines are read without their ends, where a printed frame running across them would keep the
     // walk going; a tilted stamp's corner loses at most a pixel by it.
     int ty = Math.min(reach, (y1 - y0) / 4), tx = Math.min(reach, (x1 - x0) / 4);
-    int left = edge(x0, (x0 + x1) / 2, reach, -1, true, y0 + ty, y1 - ty, c);
-    int right = edge(x1 - 1, (x0 + x1) / 2, reach, 1, true, y0 + ty, y1 - ty, c) + 1;
-    int top = edge(y0, (y0 + y1) / 2, reach, -1, false, x0 + tx, x1 - tx, c);
-    int bottom = edge(y1 - 1, (y0 + y1) / 2, reach, 1, false, x0 + tx, x1 - tx, c) + 1;
+    int left = probe.edge(x0, (x0 + x1) / 2, reach, -1, true, y0 + ty, y1 - ty);
+    int right = probe.edge(x1 - 1, (x0 + x1) / 2, reach, 1, true, y0 + ty, y1 - ty) + 1;
+    int top = probe.edge(y0, (y0 + y1) / 2, reach, -1, false, x0 + tx, x1 - tx);
+    int bottom = probe.edge(y1 - 1, (y0 + y1) / 2, reach, 1, false, x0 + tx, x1 - tx) + 1;
     return new int[] {left, top, Math.max(left + 1, right), Math.max(top + 1, bottom)};
   }
 
   /**
-   * The outermost line (column when {@code vertical}) that still belongs to the stamp, starting
-   * {@code reach} inside the coarse edge (not past the middle) and walking in direction {@code dir}.
+   * The median colour of a ring of lines just beyond the walk's reach around the box: what the
+   * stamp lies on, there.
    */
-  private int edge(int coarse, int middle, int reach, int dir, boolean vertical, int from, int to, float[] c) {
-    int size = vertical ? image.width() : image.height();
-    int start = dir < 0 ? Math.min(coarse + reach, middle) : Math.max(coarse - reach, middle);
-    int stop = Math.max(0, Math.min(size - 1, coarse + dir * reach));
-    if (count(start, vertical, from, to, limit, c) < MIN_PIXELS) return coarse;
-    int line = start;
-    while (line != stop && count(line + dir, vertical, from, to, limit, c) >= MIN_PIXELS) line += dir;
-    // Trim the faint fringe that scanning and resampling leave along a sharp edge (a halo, a pixel
-    // only partly covered): outer lines must hold pixels with a good share of the stamp's contrast.
-    int inside = dir < 0 ? Math.min(line + FRINGE, start) : Math.max(line - FRINGE, start);
-    float strong = Math.max(limit, FRINGE_SHARE * typicalContrast(inside, vertical, from, to, c));
-    for (int k = 0; k < FRINGE && line != inside; k++) {
-      if (count(line, vertical, from, to, strong, c) >= MIN_PIXELS) break;
-      line -= dir;
+  private float[] around(int x0, int y0, int x1, int y1, int reach) {
+    int w = image.width(), h = image.height();
+    int ox0 = Math.max(0, x0 - reach - RING), oy0 = Math.max(0, y0 - reach - RING);
+    int ox1 = Math.min(w, x1 + reach + RING), oy1 = Math.min(h, y1 + reach + RING);
+    int step = Math.max(1, Math.max(ox1 - ox0, oy1 - oy0) / 200);
+    List<float[]> samples = new ArrayList<>();
+    for (int k = 0; k < RING; k++) {
+      for (int x = ox0; x < ox1; x += step) {
+        sample(x, oy0 + k, samples);
+        sample(x, oy1 - 1 - k, samples);
+      }
+      for (int y = oy0; y < oy1; y += step) {
+        sample(ox0 + k, y, samples);
+        sample(ox1 - 1 - k, y, samples);
+      }
     }
-    return line;
+    float[] median = new float[3];
+    float[] channel = new float[samples.size()];
+    for (int c = 0; c < 3; c++) {
+      for (int i = 0; i < channel.length; i++) channel[i] = samples.get(i)[c];
+      Arrays.sort(channel);
+      median[c] = channel.length == 0 ? 0 : channel[channel.length / 2];
+    }
+    return median;
   }
 
-  private int count(int line, boolean vertical, int from, int to, float threshold, float[] c) {
-    int n = 0;
-    for (int p = from; p < to; p++) {
-      int x = vertical ? line : p, y = vertical ? p : line;
-      if (contrast(x, y, vertical, c) > threshold && ++n >= MIN_PIXELS) return n;
-    }
-    return n;
+  private void sample(int x, int y, List<float[]> samples) {
+    if (x < 0 || y < 0 || x >= image.width() || y >= image.height()) return;
+    float[] c = new float[3];
+    image.meanRgb(x, y, x + 1, y + 1, c);
+    samples.add(c);
   }
 
-  /** The median contrast of the line's pixels that are unlike the background. */
-  private float typicalContrast(int line, boolean vertical, int from, int to, float[] c) {
-    List<Float> values = new ArrayList<>();
-    for (int p = from; p < to; p++) {
-      float v = contrast(vertical ? line : p, vertical ? p : line, vertical, c);
-      if (v > limit) values.add(v);
-    }
-    if (values.isEmpty()) return 0;
-    Collections.sort(values);
-    return values.get(values.size() / 2);
-  }
+  /** The walk over one box's edges, against the colour around that box. */
+  private final class Probe {
+    private final float[] around;
+    private final float[] c = new float[3];
 
-  /**
-   * The contrast to the background at that place of the mean of a decoded pixel and its neighbours
-   * along the line (not across it, which would move the edge outwards).
-   */
-  private float contrast(int x, int y, boolean vertical, float[] c) {
-    int x0 = vertical ? x : Math.max(0, x - RUN), y0 = vertical ? Math.max(0, y - RUN) : y;
-    int x1 = vertical ? x + 1 : Math.min(image.width(), x + RUN + 1);
-    int y1 = vertical ? Math.min(image.height(), y + RUN + 1) : y + 1;
-    image.meanRgb(x0, y0, x1, y1, c);
-    return background.contrast((x + 0.5f) / factor, (y + 0.5f) / factor, c[0], c[1], c[2]);
+    Probe(float[] around) {
+      this.around = around;
+    }
+
+    /**
+     * The outermost line (column when {@code vertical}) that still belongs to the stamp, starting
+     * {@code reach} inside the coarse edge (not past the middle) and walking in direction {@code dir}.
+     */
+    int edge(int coarse, int middle, int reach, int dir, boolean vertical, int from, int to) {
+      int size = vertical ? image.width() : image.height();
+      int start = dir < 0 ? Math.min(coarse + reach, middle) : Math.max(coarse - reach, middle);
+      int stop = Math.max(0, Math.min(size - 1, coarse + dir * reach));
+      if (count(start, vertical, from, to, limit, false) < MIN_PIXELS) return coarse;
+      int line = start;
+      while (line != stop && count(line + dir, vertical, from, to, limit, false) >= MIN_PIXELS) line += dir;
+      // Outer lines must hold pixels of the stamp's paper: at least half the stamp's contrast (a
+      // pixel mostly covered), and not the paper's colour darkened (the stamp's shadow).
+      int inside = dir < 0 ? Math.min(line + FRINGE + factor, start) : Math.max(line - FRINGE - factor, start);
+      float strong = Math.max(limit, FRINGE_SHARE * typicalContrast(inside, vertical, from, to));
+      while (line != inside && count(line, vertical, from, to, strong, true) < MIN_PIXELS) line -= dir;
+      return line;
+    }
+
+    private int count(int line, boolean vertical, int from, int to, float threshold, boolean paperOnly) {
+      int n = 0;
+      for (int p = from; p < to; p++) {
+        int x = vertical ? line : p, y = vertical ? p : line;
+        if (contrast(x, y, vertical) > threshold && !(paperOnly && shadow()) && ++n >= MIN_PIXELS) return n;
+      }
+      return n;
+    }
+
+    /** The median contrast of the line's pixels that are unlike the background. */
+    private float typicalContrast(int line, boolean vertical, int from, int to) {
+      List<Float> values = new ArrayList<>();
+      for (int p = from; p < to; p++) {
+        float v = contrast(vertical ? line : p, vertical ? p : line, vertical);
+        if (v > limit) values.add(v);
+      }
+      if (values.isEmpty()) return 0;
+      Collections.sort(values);
+      return values.get(values.size() / 2);
+    }
+
+    /**
+     * The contrast to the background at that place of the mean of a decoded pixel and its
+     * neighbours along the line (not across it, which would move the edge outwards); leaves the
+     * mean in {@code c}.
+     */
+    private float contrast(int x, int y, boolean vertical) {
+      int x0 = vertical ? x : Math.max(0, x - RUN), y0 = vertical ? Math.max(0, y - RUN) : y;
+      int x1 = vertical ? x + 1 : Math.min(image.width(), x + RUN + 1);
+      int y1 = vertical ? Math.min(image.height(), y + RUN + 1) : y + 1;
+      image.meanRgb(x0, y0, x1, y1, c);
+      float page = background.contrast((x + 0.5f) / factor, (y + 0.5f) / factor, c[0], c[1], c[2]);
+      float local = Math.max(Math.abs(c[0] - around[0]), Math.max(Math.abs(c[1] - around[1]), Math.abs(c[2] - around[2])));
+      return Math.min(page, local);
+    }
+
+    /** Whether the last sample ({@code c}) is the colour around the box darkened: a shadow. */
+    private boolean shadow() {
+      float dot = c[0] * around[0] + c[1] * around[1] + c[2] * around[2];
+      float norm = around[0] * around[0] + around[1] * around[1] + around[2] * around[2];
+      if (norm == 0) return false;
+      float k = dot / norm;
+      if (k < SHADOW_DARKEST || k >= 1) return false;
+      for (int i = 0; i < 3; i++) if (Math.abs(c[i] - k * around[i]) > SHADOW_TOLERANCE) return false;
+      return true;
+    }
   }
 }
