@@ -82,15 +82,14 @@ public final class RegionDetector {
     WorkingImage colours = work;
     if (background.textured()) {
       // On textured paper colours are judged smoothed over a window wider than the pattern's period.
-      // Averaging n pixels of noise leaves 1 / sqrt(n) of it (a window of side s, 1 / s); the
-      // smoothed blocks alone would hide how much the paper still varies from place to place.
-      colours = work.smoothed(TextureMap.RADIUS);
+      // Smoothing over a window of side s leaves about 1 / s of the paper's variation; the smoothed
+      // blocks alone would hide how much the paper still varies from place to place.
+      colours = work.medianSmoothed(TextureMap.RADIUS);
       float noise = background.noise / (2 * TextureMap.RADIUS + 1);
       background = BackgroundModel.estimate(colours, texture, region, noise);
     }
     float limit = Math.max(3f, 6f * background.noise);
-    // Smoothing widens a thin line by the window's radius on each side; the opening grows with it.
-    int opening = OPENING + (work.factor < 3 ? 2 : 0) + (colours != work ? TextureMap.RADIUS : 0);
+    int opening = OPENING + (work.factor < 3 ? 2 : 0);
     BinaryMask[] fg = foreground(colours, texture, region, background, limit);
     // Thin lines are unlike the paper in colour, never smoother than it: the smooth mask needs only
     // its specks taken off, and keeps a stamp's narrow margin. The roughness window reaches over the

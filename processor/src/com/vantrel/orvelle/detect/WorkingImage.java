@@ -48,11 +48,36 @@ final class WorkingImage {
   }
 
   /**
-   * The image with each pixel's colour averaged over the (2r + 1) square around it: on textured
-   * paper, colour judged at a scale above the pattern's period is nearly the paper's everywhere.
+   * The image with each channel's median taken over 2r + 1 pixels along each row, then along each
+   * column: it flattens a fine paper pattern as a mean would, but keeps a stamp's edge where it is
+   * and wipes out lines thinner than r + 1 pixels (printed frames, caption strokes), where a mean
+   * would spread them.
    */
-  WorkingImage smoothed(int r) {
-    return new WorkingImage(width, height, factor, BoxMean.of(rgb, width, height, 3, r));
+  WorkingImage medianSmoothed(int r) {
+    return new WorkingImage(width, height, factor, median(median(rgb, width, height, r, true), width, height, r, false));
+  }
+
+  private static float[] median(float[] v, int w, int h, int r, boolean alongRows) {
+    float[] out = new float[v.length];
+    IntStream.range(0, h)
+        .parallel()
+        .forEach(
+            y -> {
+              float[] window = new float[2 * r + 1];
+              for (int x = 0; x < w; x++) {
+                for (int c = 0; c < 3; c++) {
+                  int n = 0;
+                  for (int k = -r; k <= r; k++) {
+                    int xx = alongRows ? x + k : x, yy = alongRows ? y : y + k;
+                    if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
+                    window[n++] = v[(yy * w + xx) * 3 + c];
+                  }
+                  Arrays.sort(window, 0, n);
+                  out[(y * w + x) * 3 + c] = window[n / 2];
+                }
+              }
+            });
+    return out;
   }
 
   /**
