@@ -350,6 +350,25 @@ describe('saveImages targets', () => {
     expect(fs.readFileSync(written('stamp.png'), 'utf8')).toBe('came meanwhile');
   });
 
+  it('holds a bounded number of files open at once, however many regions come', async () => {
+    let open = 0;
+    let most = 0;
+    const files: ImageFileSystem = {
+      ...fsp,
+      writeFile: (async (...args: Parameters<typeof fsp.writeFile>) => {
+        most = Math.max(most, ++open);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        return fsp.writeFile(...args).finally(() => open--);
+      }) as ImageFileSystem['writeFile'],
+    };
+    const regions = Array.from({ length: 300 }, (_, index) =>
+      region({ filePath: `${index}.png`, rectangle: { x: index % 200, y: 0, width: 4, height: 4 } }),
+    );
+    const reply = await writer(files).saveImages(await pngPage(), regions, options());
+    expect(reply.every((r) => r.saved)).toBe(true);
+    expect(most).toBeLessThanOrEqual(64);
+  });
+
   it('answers an empty list with an empty list and writes nothing', async () => {
     await expect(writer().saveImages(Buffer.from('not even an image'), [], options())).resolves.toEqual([]);
     expect(fs.existsSync(out)).toBe(false);
