@@ -8,7 +8,7 @@ import { ImageProcessing } from '../../../app/platform/image-processing';
 import type { Translate } from '../../../web-app/src/framework/translation';
 import { EventBus, type PageEvents, type StatusMessage } from '../../../web-app/src/framework/event-bus';
 import { ImageBounds, type RegionRecord } from '../../../web-app/src/model/image-bounds';
-import { ImageHandler, type SavedRegion } from '../../../web-app/src/processing/image/image-handler';
+import { ImageHandler } from '../../../web-app/src/processing/image/image-handler';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
 import { realTranslation } from '../support/translation';
 
@@ -84,7 +84,7 @@ describe('ImageHandler.saveRegions with the real host writer', () => {
     expect(events).toEqual([status({ message: 'Saving files', showBusy: true })]);
     await nextTurn();
     expect(events.slice(1, 2)).toEqual([status({ dismiss: true })]);
-    const [[name, payload]] = events.slice(2) as [[string, { duplicates: SavedRegion[] }]];
+    const [[name, payload]] = events.slice(2) as [[string, { duplicates: RegionRecord[] }]];
     expect(name).toBe('duplicates-detected');
     expect(payload.duplicates).toHaveLength(1);
     expect(payload.duplicates[0]).toMatchObject({ filePath: 'b.png', exists: true, saved: false });
@@ -106,6 +106,21 @@ describe('ImageHandler.saveRegions with the real host writer', () => {
     await withRealWriter().saveRegions(await pageBytes(), [], options());
     await nextTurn();
     expect(events).toEqual([status({ message: 'Saving files', showBusy: true }), status({ dismiss: true })]);
+  });
+
+  it('names the files cut from a damaged source in a message that stays until clicked', async () => {
+    const noise = Buffer.alloc(90 * 30 * 3);
+    for (let index = 0; index < noise.length; index++) noise[index] = (index * 7919) % 251;
+    const whole = await sharp(noise, { raw: { width: 90, height: 30, channels: 3 } })
+      .jpeg()
+      .toBuffer();
+    const regions = [region('a', 0), region('b', 30)];
+    await withRealWriter().saveRegions(whole.subarray(0, Math.floor(whole.length * 0.6)), regions, options());
+    await nextTurn();
+    expect(regions.map((one) => one.saved)).toEqual([true, true]);
+    expect(events.slice(1)).toEqual([
+      status({ message: 'Cut from a damaged image, check these files: a.png, b.png', showBusy: false }),
+    ]);
   });
 
   it('tells a failed save in one line until clicked away, changes no region, keeps files written', async () => {
@@ -130,29 +145,6 @@ describe('ImageHandler.saveRegions with the real host writer', () => {
 });
 
 describe('ImageHandler.saveRegions with a host answer', () => {
-  function answering(reply: SavedRegion[]): ImageHandler {
-    return new ImageHandler({
-      bridge: { invoke: async () => structuredClone(reply) as never },
-      eventBus,
-      t,
-      logger,
-    });
-  }
-
-  it('names the files cut from a damaged source in a message that stays until clicked', async () => {
-    const regions = [region('a', 0), region('b', 30)];
-    const reply = regions.map((one) => ({
-      ...JSON.parse(JSON.stringify(one)),
-      saved: true,
-      sourceDamaged: true,
-    }));
-    await answering(reply).saveRegions(new Uint8Array(4), regions, options());
-    await nextTurn();
-    expect(events.slice(1)).toEqual([
-      status({ message: 'Cut from a damaged image, check these files: a.png, b.png', showBusy: false }),
-    ]);
-  });
-
   it('sends plain copies and matches a saved copy to the first region of that identity', async () => {
     const invoke = vi.fn(async (_service: string, _data: unknown, copies: RegionRecord[]) =>
       copies.map((copy) => ({ ...copy, saved: true })),

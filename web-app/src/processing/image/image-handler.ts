@@ -9,9 +9,6 @@ import type { HostBridge } from '../../shell/host-bridge-api';
 import { EventNames, type OutputOptions } from '../../util/constants';
 import { ImageProcessor, type DetectedBox } from './image-processor';
 
-/** A region as the host writer answers it; `sourceDamaged` marks a cut from a damaged source image. */
-export type SavedRegion = RegionRecord & { sourceDamaged?: boolean };
-
 export interface ImageHandlerDeps {
   bridge: Pick<HostBridge, 'invoke'>;
   imageProcessor: Pick<ImageProcessor, 'process'>;
@@ -93,7 +90,7 @@ export class ImageHandler {
   ): Promise<void> {
     const { eventBus, logger, t } = this._deps;
     eventBus.publish(EventNames.STATUS_MESSAGE, { message: t('messages.saving-files'), showBusy: true });
-    let copies: SavedRegion[];
+    let copies: RegionRecord[];
     try {
       copies = await this._deps.bridge.invoke(
         'saveImages',
@@ -112,7 +109,7 @@ export class ImageHandler {
       });
       throw error;
     }
-    const duplicates: SavedRegion[] = [];
+    const duplicates: RegionRecord[] = [];
     const damaged: string[] = [];
     for (const copy of copies) {
       if (copy.exists === true && copy.saved !== true) {
