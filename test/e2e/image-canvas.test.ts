@@ -127,6 +127,31 @@ describe('the image canvas in the real window', () => {
       );
   });
 
+  it('outlines regions in the colours of its style input, the selected one filled', async () => {
+    await load(
+      pageJpeg,
+      1,
+      [
+        { x: 100, y: 100, width: 200, height: 150 },
+        { x: 400, y: 100, width: 100, height: 100 },
+      ],
+      0,
+    );
+    await page().evaluate(() => window.canvasPage.setStyle({ selected: '#ff0000', border: '#0000ff' }));
+    const pixels = await page().evaluate(() => {
+      const context = document.querySelector<HTMLCanvasElement>('.image-canvas-surface')!.getContext('2d')!;
+      const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3);
+      return { selected: at(100, 200), other: at(400, 150), fill: at(200, 200) };
+    });
+    expect(pixels.selected).toEqual([255, 0, 0]);
+    expect(pixels.other).toEqual([0, 0, 255]);
+    const under = await rgbAt(pageJpeg, 200, 200);
+    // The selected region's fill: its colour at 20% over the image.
+    expect(pixels.fill[0]!).toBeGreaterThan(under[0]!);
+    expect(pixels.fill[1]!).toBeLessThan(under[1]!);
+    await page().evaluate(() => window.canvasPage.setStyle({}));
+  });
+
   it('selects the topmost region under a click and skips the selected one on the next', async () => {
     await load(pageJpeg, 1, [
       { x: 100, y: 100, width: 300, height: 300 },

@@ -6,11 +6,13 @@ import { EventBus } from '../../../web-app/src/framework/event-bus';
 import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
 import ImageCanvasElement from '../../../web-app/src/resources/elements/image/image-canvas.vue';
 import type { ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
+import type { CanvasStyle } from '../../../web-app/src/resources/elements/image/canvas-painter';
 
 const image = ref<string>();
 const scalingFactor = ref(1);
 const boundRegions = reactive<ImageBounds[]>([]);
 const selectedRegion = shallowRef<ImageBounds>();
+const style = shallowRef<Partial<CanvasStyle>>();
 const events: { event: string; payload?: unknown }[] = [];
 const element = ref<{ canvas: ImageCanvas | undefined }>();
 const bus = container.get(EventBus);
@@ -35,6 +37,7 @@ createApp({
       boundRegions,
       scalingFactor: scalingFactor.value,
       selectedRegion: selectedRegion.value,
+      style: style.value,
     }),
 }).mount('#canvas-host');
 
@@ -69,6 +72,10 @@ const canvasPage = {
       ...rectangles.map((rectangle) => new ImageBounds({ rectangle })),
     );
     selectedRegion.value = selected >= 0 ? boundRegions[selected] : undefined;
+    await settled();
+  },
+  async setStyle(colours: Partial<CanvasStyle>): Promise<void> {
+    style.value = colours;
     await settled();
   },
   regions: () =>
