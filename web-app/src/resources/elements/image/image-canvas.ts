@@ -197,7 +197,7 @@ export class ImageCanvas {
     this._cleanupImage();
     this.clear();
     void this.paint();
-    this.imagePainted = this.paint(image);
+    this.imagePainted = image ? this.paint(image) : Promise.resolve(false);
     this.generateOffScreenCanvas(image);
     return this.imagePainted;
   }
@@ -236,10 +236,7 @@ export class ImageCanvas {
       void this.repaint();
       return;
     }
-    const outline = this._outlineAt(this._lastCoords.x, this._lastCoords.y);
-    void this.paint(this.image).then((drawn) => {
-      if (drawn && outline && this._gesture() === gesture) this._painter.drawDragOutline(outline, this.style);
-    });
+    this._paintOutline(gesture, this._outlineAt(this._lastCoords.x, this._lastCoords.y));
   }
 
   // ---- pointer handlers, in canvas pixels ----
@@ -419,6 +416,8 @@ export class ImageCanvas {
       this._threshold,
     );
     this.resizingRegion = { ...grip, region };
+    // So that a scroll before the first move outlines the region as it is, not some older point.
+    this._lastCoords = { x, y };
     this._clickMode = ClickMode.resize;
   }
 
@@ -444,14 +443,19 @@ export class ImageCanvas {
     return undefined;
   }
 
-  /** Repaints the image alone, so old outlines go, then the gesture's outline over it. */
+  /** Repaints the image alone, so that neither other regions nor the old outline stay, then the new outline. */
   private _dragOutline(x: number, y: number, step: number): void {
     if (this._isSelectionWithin(x, y, this._lastCoords.x, this._lastCoords.y, step)) return;
-    const gesture = this._gesture();
     const outline = this._outlineAt(x, y);
     this._lastCoords = { x, y };
+    this._paintOutline(this._gesture(), outline);
+  }
+
+  /** The image alone, then the outline over it if the gesture is still the one under way. */
+  private _paintOutline(gesture: object | undefined, outline: Rectangle | undefined): void {
     void this.paint(this.image).then((drawn) => {
-      if (drawn && outline && this._gesture() === gesture) this._painter.drawDragOutline(outline, this.style);
+      if (drawn && outline && gesture && this._gesture() === gesture)
+        this._painter.drawDragOutline(outline, this.style);
     });
   }
 
