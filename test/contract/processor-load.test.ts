@@ -1,9 +1,26 @@
 // The service under load: many slow clients, and more large images at once than its heap holds.
 import { connect, type Socket } from 'node:net';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { processorForFile } from './processor-for-file';
 
-const { key, service } = processorForFile();
+// A heap of 256 MB holds one of the large pages below at a time, and never the largest.
+const { key, service } = processorForFile(['-Xmx256m']);
+
+/** A 16-bit RGBA page: a megabyte or so on disk, 8 bytes a pixel once decoded. */
+function page16(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background: { r: 235, g: 230, b: 215, alpha: 1 } } })
+    .composite([
+      {
+        input: { create: { width: 300, height: 360, channels: 4, background: '#803020' } },
+        left: 200,
+        top: 200,
+      },
+    ])
+    .toColourspace('rgb16')
+    .png()
+    .toBuffer();
+}
 
 function open(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -38,4 +55,29 @@ describe('the processor service under load', () => {
       for (const s of sockets) s.destroy();
     }
   }, 30_000);
+
+  it('answers twelve large detections at once with 200 or 503, never 500, and keeps serving', async () => {
+    const large = await page16(2000, 2000);
+    const tooLarge = await page16(5000, 5000);
+    const files = [...Array<Buffer>(10).fill(large), tooLarge, tooLarge];
+    const replies = await Promise.all(
+      files.map(async (png) => {
+        const reply = await fetch(`${service().baseUrl}/api/svc/process-image`, {
+          method: 'POST',
+          headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ options: {}, file: `data:image/png;base64,${png.toString('base64')}` }),
+        });
+        return { status: reply.status, body: (await reply.json()) as unknown };
+      }),
+    );
+    for (const { status, body } of replies) {
+      expect([200, 503]).toContain(status);
+      if (status === 503) expect((body as { error: string }).error).toMatch(/MB/);
+    }
+    // the largest can never fit; the others fit one at a time, and wait their turn
+    expect(replies.slice(10).map((r) => r.status)).toEqual([503, 503]);
+    expect(replies.slice(0, 10).filter((r) => r.status === 200).length).toBeGreaterThan(0);
+    const alive = await fetch(`${service().baseUrl}/api/svc/alive`, { headers: { 'X-Api-Key': key } });
+    expect(alive.status).toBe(200);
+  }, 60_000);
 });

@@ -1,12 +1,14 @@
 package com.vantrel.orvelle;
 
 import com.vantrel.orvelle.api.AliveHandler;
+import com.vantrel.orvelle.api.MemoryBudget;
 import com.vantrel.orvelle.api.MemoryStats;
 import com.vantrel.orvelle.api.ProcessImageHandler;
 import com.vantrel.orvelle.api.Router;
 import com.vantrel.orvelle.api.Router.Route;
 import com.vantrel.orvelle.cli.LaunchArguments;
 import com.vantrel.orvelle.cli.UsageException;
+import com.vantrel.orvelle.detect.ImageDecoder;
 import com.vantrel.orvelle.detect.RegionDetector;
 import com.vantrel.orvelle.http.HttpServer;
 import com.vantrel.orvelle.log.ConsoleLogging;
@@ -33,8 +35,8 @@ public final class Main {
   private static final String MEMORY_CHANNEL = "/data/memory-stats";
   private static final String MEMORY_REQUEST = "/api/svc/memory-info";
   private static final int MAX_CONNECTIONS = 256;
-  /** Heap a detection may need for a large page at full resolution, used to bound how many run at once. */
-  private static final long HEAP_PER_DETECTION = 512L * 1024 * 1024;
+  /** How long a request waits for memory that other requests hold before it is answered 503. */
+  private static final long MEMORY_PATIENCE_MS = 30_000;
 
   private Main() {}
 
@@ -62,7 +64,8 @@ public final class Main {
     Consumer<String> progress = text -> broker.publish(STATUS_CHANNEL, "text/plain", text);
 
     RegionDetector detector = new RegionDetector();
-    Semaphore detectionSlots = new Semaphore(detectionSlots(runtime));
+    Semaphore detectionSlots = new Semaphore(runtime.availableProcessors());
+    long imageMemory = MemoryBudget.forHeap(runtime.maxMemory());
     ApiKeyCheck keyCheck = new ApiKeyCheck(args.apiKey());
     Router router =
         new Router(
@@ -73,7 +76,13 @@ public final class Main {
                 Route.exact(
                     "POST",
                     "/api/svc/process-image",
-                    new ProcessImageHandler(detector::detect, detectionSlots, progress, ProcessImageHandler.MAX_BODY_BYTES)),
+                    new ProcessImageHandler(
+                        new ImageDecoder(),
+                        detector::detect,
+                        new MemoryBudget(imageMemory, MEMORY_PATIENCE_MS),
+                        detectionSlots,
+                        progress,
+                        ProcessImageHandler.MAX_BODY_BYTES)),
                 Route.exact("GET", "/ws/info", new SockJsInfoHandler()),
                 new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, timers, connections, messagingLog))),
             httpLog);
@@ -84,17 +93,11 @@ public final class Main {
       InetAddress ipv6 = InetAddress.getByName("::1");
       List<String> bound = server.start(ipv4, List.of(ipv6), Duration.ofSeconds(5));
       log.log(System.Logger.Level.INFO, "Orvelle listening on " + String.join(", ", bound) + " with " + detectionSlots.availablePermits()
-          + " detection slots");
+          + " detection slots and " + imageMemory / (1024 * 1024) + " MB for images");
     } catch (IOException e) {
       System.err.println("Orvelle: cannot listen on 127.0.0.1 port " + args.port() + ": " + e.getMessage());
       System.exit(1);
     }
-  }
-
-  /** One per core, fewer when the heap would not hold that many large pages at once. */
-  private static int detectionSlots(Runtime runtime) {
-    long byHeap = runtime.maxMemory() / HEAP_PER_DETECTION;
-    return (int) Math.max(1, Math.min(runtime.availableProcessors(), byHeap));
   }
 
   private static ThreadFactory daemonThreads(String name) {

@@ -5,10 +5,15 @@ package com.vantrel.orvelle.detect;
  * full-size copy is made. JPEG rasters arrive as YCbCr; colours are turned into RGB only after
  * averaging, which gives the same result because the conversion is linear.
  *
+ * <p>Pixels are in the frame in which the image is shown: a JPEG's EXIF orientation has been
+ * applied.
+ *
  * @param scale how many pixels of the sent image one pixel here stands for (1 unless the page was
  *     too large to decode at full size)
+ * @param damage null for an image read whole; else how much of a damaged image could be read, as
+ *     a sentence for the user
  */
-record DecodedImage(
+public record DecodedImage(
     byte[] data,
     int offset,
     int width,
@@ -17,7 +22,17 @@ record DecodedImage(
     int scanlineStride,
     int[] bandOffsets,
     boolean ycc,
-    int scale) {
+    int scale,
+    String damage) {
+
+  DecodedImage(
+      byte[] data, int offset, int width, int height, int pixelStride, int scanlineStride, int[] bandOffsets, boolean ycc, int scale) {
+    this(data, offset, width, height, pixelStride, scanlineStride, bandOffsets, ycc, scale, null);
+  }
+
+  DecodedImage withDamage(String note) {
+    return new DecodedImage(data, offset, width, height, pixelStride, scanlineStride, bandOffsets, ycc, scale, note);
+  }
 
   /** Writes the mean RGB colour of the rectangle [x0, x1) x [y0, y1) into {@code rgb}. */
   void meanRgb(int x0, int y0, int x1, int y1, float[] rgb) {

@@ -5,10 +5,13 @@ import java.awt.image.ComponentSampleModel;
 import java.awt.image.DataBuffer;
 import java.awt.image.DataBufferByte;
 import java.awt.image.IndexColorModel;
+import java.awt.image.MultiPixelPackedSampleModel;
 import java.awt.image.Raster;
+import java.awt.image.SampleModel;
 import java.io.ByteArrayInputStream;
 import java.io.IOException;
 import java.util.Iterator;
+import java.util.Locale;
 import javax.imageio.ImageIO;
 import javax.imageio.ImageReadParam;
 import javax.imageio.ImageReader;
@@ -18,8 +21,12 @@ import javax.imageio.metadata.IIOMetadata;
 import javax.imageio.stream.ImageInputStream;
 import org.w3c.dom.Node;
 
-/** Decodes PNG, JPEG and TIFF bytes with the JDK's readers into a {@link DecodedImage}. */
-final class ImageDecoder {
+/**
+ * Decodes PNG, JPEG and TIFF bytes with the JDK's readers into a {@link DecodedImage}, in the frame
+ * in which the image is shown (a JPEG's EXIF orientation applied). Damaged data is tolerated: what
+ * could be read is kept, and the result says how much that was.
+ */
+public final class ImageDecoder {
   /**
    * Largest page accepted, in pixels of the sent image: 300 megapixels, an A3 page at 1000 dpi.
    * Pages above {@link #FULL_DECODE_LIMIT} are decoded with every second (third, ...) pixel so that
@@ -29,7 +36,23 @@ final class ImageDecoder {
 
   static final long FULL_DECODE_LIMIT = 64_000_000L;
 
-  DecodedImage decode(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
+  /** Fewer rows than this read before the data broke off is no image at all. */
+  private static final int MIN_ROWS = 16;
+
+  /** What decoding one image will take, from its header alone. */
+  public ImageHeader header(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
+    return withReader(bytes, reader -> plan(reader, bytes).header);
+  }
+
+  public DecodedImage decode(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
+    return withReader(bytes, reader -> read(reader, plan(reader, bytes)));
+  }
+
+  private interface ReaderStep<T> {
+    T apply(ImageReader reader) throws IOException, ImageDecodeException, ImageTooLargeException;
+  }
+
+  private static <T> T withReader(byte[] bytes, ReaderStep<T> step) throws ImageDecodeException, ImageTooLargeException {
     try (ImageInputStream in = ImageIO.createImageInputStream(new ByteArrayInputStream(bytes))) {
       Iterator<ImageReader> readers = ImageIO.getImageReaders(in);
       if (!readers.hasNext()) {
@@ -40,18 +63,31 @@ final class ImageDecoder {
         // Only a JPEG's metadata is read (to tell RGB from YCbCr); skipping the others lets a PNG cut
         // short still decode its first rows.
         reader.setInput(in, true, !isJpeg(reader));
-        return read(reader);
+        return step.apply(reader);
       } finally {
         reader.dispose();
       }
-    } catch (IOException e) {
-      throw new ImageDecodeException("The image cannot be decoded: " + e.getMessage(), e);
+    } catch (IOException | RuntimeException e) {
+      throw new ImageDecodeException(unreadable(bytes, e), e);
     }
   }
 
-  private DecodedImage read(ImageReader reader)
+  /** Says why the reader failed, naming what was expected; the readers' own texts rarely do. */
+  private static String unreadable(byte[] bytes, Exception e) {
+    if (TiffStructure.isTiff(bytes)) return "The image cannot be decoded: " + TiffStructure.describe(bytes);
+    String why = e.getMessage() != null && !(e instanceof RuntimeException) ? e.getMessage() : e.getClass().getSimpleName();
+    return "The image cannot be decoded: " + why;
+  }
+
+  /** How an image will be decoded, and its header. */
+  private record Plan(ImageHeader header, int orientation, boolean rasterPath) {}
+
+  private static Plan plan(ImageReader reader, byte[] bytes)
       throws IOException, ImageDecodeException, ImageTooLargeException {
     int width = reader.getWidth(0), height = reader.getHeight(0);
+    if (width <= 0 || height <= 0) {
+      throw new ImageDecodeException("The image claims " + width + " x " + height + " pixels: expected at least one");
+    }
     long pixels = (long) width * height;
     if (pixels > PIXEL_LIMIT) {
       throw new ImageTooLargeException(
@@ -60,54 +96,102 @@ final class ImageDecoder {
     }
     int scale = 1;
     while (pixels / ((long) scale * scale) > FULL_DECODE_LIMIT) scale++;
-    ImageReadParam param = reader.getDefaultReadParam();
-    param.setSourceSubsampling(scale, scale, 0, 0);
     boolean jpeg = isJpeg(reader);
+    int orientation = jpeg ? JpegOrientation.of(bytes) : 1;
     ImageTypeSpecifier raw = reader.getRawImageType(0);
     boolean plain = raw != null && !(raw.getColorModel() instanceof IndexColorModel);
-    if (jpeg && plain && raw.getNumBands() == 3) {
-      // The raster path skips the colour conversion, by far the dearest step of decoding a JPEG.
-      try {
-        return fromRaster(reader.readRaster(0, param), !rgbJpeg(reader.getImageMetadata(0)), scale);
-      } catch (IOException e) {
-        // Truncated or damaged beyond the raster path: fall back to the image path below.
-      }
+    boolean rasterPath = jpeg && plain && raw.getNumBands() == 3;
+    long decoded = (long) ((width + scale - 1) / scale) * ((height + scale - 1) / scale);
+    double perPixel;
+    if (rasterPath) {
+      perPixel = 3;
+    } else {
+      Iterator<ImageTypeSpecifier> types = reader.getImageTypes(0);
+      if (!types.hasNext()) throw new ImageDecodeException("The image's pixel format is not supported");
+      ImageTypeSpecifier type = types.next();
+      perPixel = bytesPerPixel(type.getSampleModel(1, 1)) + (needsConversion(type) ? 3 : 0);
     }
-    return readImage(reader, param, scale);
+    if (orientation != 1) perPixel += 3; // the turned copy
+    boolean turned = JpegOrientation.transposes(orientation);
+    ImageHeader header =
+        new ImageHeader(
+            reader.getFormatName(), turned ? height : width, turned ? width : height, scale, (long) Math.ceil(decoded * perPixel));
+    return new Plan(header, orientation, rasterPath);
+  }
+
+  private static double bytesPerPixel(SampleModel model) {
+    double sample = DataBuffer.getDataTypeSize(model.getDataType()) / 8.0;
+    if (model instanceof ComponentSampleModel) return sample * model.getNumBands();
+    if (model instanceof MultiPixelPackedSampleModel) return model.getSampleSize(0) / 8.0;
+    return sample;
+  }
+
+  private static boolean needsConversion(ImageTypeSpecifier type) {
+    SampleModel model = type.getSampleModel(1, 1);
+    return model.getDataType() != DataBuffer.TYPE_BYTE
+        || !(model instanceof ComponentSampleModel)
+        || type.getColorModel() instanceof IndexColorModel;
   }
 
   private static boolean isJpeg(ImageReader reader) {
     try {
-      return reader.getFormatName().toLowerCase().contains("jpeg");
+      return reader.getFormatName().toLowerCase(Locale.ROOT).contains("jpeg");
     } catch (IOException e) {
       return false;
     }
   }
 
-  /** Reads through a destination image, so that the rows decoded before damage are kept. */
-  private DecodedImage readImage(ImageReader reader, ImageReadParam param, int scale)
+  private static DecodedImage read(ImageReader reader, Plan plan) throws IOException, ImageDecodeException {
+    int scale = plan.header.scale();
+    ImageReadParam param = reader.getDefaultReadParam();
+    param.setSourceSubsampling(scale, scale, 0, 0);
+    Progress progress = new Progress();
+    reader.addIIOReadUpdateListener(progress);
+    reader.addIIOReadWarningListener((source, warning) -> progress.damaged());
+    int rows = (reader.getHeight(0) + scale - 1) / scale;
+    DecodedImage image = null;
+    if (plan.rasterPath) {
+      // The raster path skips the colour conversion, by far the dearest step of decoding a JPEG.
+      try {
+        image = fromRaster(reader.readRaster(0, param), !rgbJpeg(reader.getImageMetadata(0)), scale);
+        progress.finished(rows);
+      } catch (IOException e) {
+        // Truncated or damaged beyond the raster path: read again through an image, below.
+        progress.restart();
+      }
+    }
+    if (image == null) image = readImage(reader, param, progress, rows, plan.orientation == 1);
+    image = JpegOrientation.apply(image, plan.orientation);
+    String damage = progress.damage(rows, scale, reader.getHeight(0));
+    return damage == null ? image : image.withDamage(damage);
+  }
+
+  /**
+   * Reads through a destination image, so that the rows decoded before damage are kept. Unless
+   * {@code crop} is false (the rows lost would be a side of the shown picture, not its bottom),
+   * the image ends at the last row read.
+   */
+  private static DecodedImage readImage(ImageReader reader, ImageReadParam param, Progress progress, int h, boolean crop)
       throws IOException, ImageDecodeException {
     Iterator<ImageTypeSpecifier> types = reader.getImageTypes(0);
     if (!types.hasNext()) throw new ImageDecodeException("The image's pixel format is not supported");
-    int w = (reader.getWidth(0) + scale - 1) / scale, h = (reader.getHeight(0) + scale - 1) / scale;
+    int scale = param.getSourceXSubsampling();
+    int w = (reader.getWidth(0) + scale - 1) / scale;
     BufferedImage image = types.next().createBufferedImage(w, h);
     param.setDestination(image);
-    int[] rowsDone = {0};
-    reader.addIIOReadUpdateListener(new RowsListener(rowsDone));
     try {
       reader.read(0, param);
-      rowsDone[0] = h;
+      progress.finished(h);
     } catch (IOException | RuntimeException e) {
-      if (rowsDone[0] < 16) {
-        throw new ImageDecodeException("The image cannot be decoded: " + e.getMessage(), e);
-      }
+      progress.failed();
+      if (progress.rowsDone < MIN_ROWS) throw e;
     }
-    BufferedImage kept = rowsDone[0] < h ? image.getSubimage(0, 0, w, rowsDone[0]) : image;
-    return fromRaster(asByteRaster(kept), false, scale);
+    int kept = Math.min(h, progress.rowsDone);
+    BufferedImage part = crop && kept < h ? image.getSubimage(0, 0, w, kept) : image;
+    return fromRaster(asByteRaster(part), false, scale);
   }
 
-  private static DecodedImage fromRaster(Raster raster, boolean ycc, int scale)
-      throws ImageDecodeException {
+  private static DecodedImage fromRaster(Raster raster, boolean ycc, int scale) throws ImageDecodeException {
     if (raster.getDataBuffer() instanceof DataBufferByte buffer
         && raster.getSampleModel() instanceof ComponentSampleModel model
         && buffer.getNumBanks() == 1
@@ -119,8 +203,7 @@ final class ImageDecoder {
               : new int[] {offsets[0], offsets[0], offsets[0]};
       int dx = raster.getMinX() - raster.getSampleModelTranslateX();
       int dy = raster.getMinY() - raster.getSampleModelTranslateY();
-      int offset =
-          buffer.getOffset() + dy * model.getScanlineStride() + dx * model.getPixelStride();
+      int offset = buffer.getOffset() + dy * model.getScanlineStride() + dx * model.getPixelStride();
       return new DecodedImage(
           buffer.getData(),
           offset,
@@ -142,8 +225,7 @@ final class ImageDecoder {
         && !(image.getColorModel() instanceof IndexColorModel)) {
       return image.getRaster();
     }
-    BufferedImage rgb =
-        new BufferedImage(image.getWidth(), image.getHeight(), BufferedImage.TYPE_3BYTE_BGR);
+    BufferedImage rgb = new BufferedImage(image.getWidth(), image.getHeight(), BufferedImage.TYPE_3BYTE_BGR);
     rgb.createGraphics().drawImage(image, 0, 0, null);
     return rgb.getRaster();
   }
@@ -181,31 +263,64 @@ final class ImageDecoder {
     return false;
   }
 
-  private record RowsListener(int[] rowsDone) implements IIOReadUpdateListener {
+  /**
+   * How far decoding got: the rows delivered, and the rows delivered when the reader first met
+   * damage (a warning, as a JPEG reader gives when its data ends early, or a failure).
+   */
+  private static final class Progress implements IIOReadUpdateListener {
+    int rowsDone;
+    int intactRows = -1;
+
+    void damaged() {
+      if (intactRows < 0) intactRows = rowsDone;
+    }
+
+    void failed() {
+      damaged();
+    }
+
+    void finished(int rows) {
+      rowsDone = Math.max(rowsDone, rows);
+    }
+
+    void restart() {
+      rowsDone = 0;
+      intactRows = -1;
+    }
+
+    /** A sentence on how much was read, in rows of the sent image; null when all of it was. */
+    String damage(int rows, int scale, int fileRows) {
+      if (intactRows < 0) return null;
+      int intact = Math.min(fileRows, intactRows * scale);
+      int percent = (int) Math.floor(100.0 * intact / fileRows);
+      if (intactRows >= rows) return "The image data is damaged after its last row; all " + fileRows + " rows were read";
+      return "The image is damaged: only its first " + intact + " of " + fileRows + " rows (" + percent + "%) could be read";
+    }
+
     @Override
     public void imageUpdate(
-        ImageReader source, BufferedImage image, int minX, int minY, int width, int height,
-        int periodX, int periodY, int[] bands) {
-      rowsDone[0] = Math.max(rowsDone[0], minY + height);
+        ImageReader source, BufferedImage image, int minX, int minY, int width, int height, int periodX, int periodY,
+        int[] bands) {
+      rowsDone = Math.max(rowsDone, minY + height);
     }
 
     @Override
     public void passStarted(
-        ImageReader source, BufferedImage image, int pass, int minPass, int maxPass, int minX,
-        int minY, int periodX, int periodY, int[] bands) {}
+        ImageReader source, BufferedImage image, int pass, int minPass, int maxPass, int minX, int minY, int periodX,
+        int periodY, int[] bands) {}
 
     @Override
     public void passComplete(ImageReader source, BufferedImage image) {}
 
     @Override
     public void thumbnailPassStarted(
-        ImageReader source, BufferedImage thumbnail, int pass, int minPass, int maxPass, int minX,
-        int minY, int periodX, int periodY, int[] bands) {}
+        ImageReader source, BufferedImage thumbnail, int pass, int minPass, int maxPass, int minX, int minY, int periodX,
+        int periodY, int[] bands) {}
 
     @Override
     public void thumbnailUpdate(
-        ImageReader source, BufferedImage thumbnail, int minX, int minY, int width, int height,
-        int periodX, int periodY, int[] bands) {}
+        ImageReader source, BufferedImage thumbnail, int minX, int minY, int width, int height, int periodX, int periodY,
+        int[] bands) {}
 
     @Override
     public void thumbnailPassComplete(ImageReader source, BufferedImage thumbnail) {}

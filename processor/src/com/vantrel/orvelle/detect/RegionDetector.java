@@ -36,7 +36,14 @@ public final class RegionDetector {
   public List<Box> detect(byte[] imageBytes, DetectionOptions options, Consumer<String> progress)
       throws ImageDecodeException, ImageTooLargeException {
     progress.accept("Decoding image");
-    DecodedImage image = decoder.decode(imageBytes);
+    return detect(decoder.decode(imageBytes), options, progress);
+  }
+
+  /**
+   * The same for an image decoded already: the service decodes it itself, to admit it by its size
+   * first and to tell the user when it is damaged.
+   */
+  public List<Box> detect(DecodedImage image, DetectionOptions options, Consumer<String> progress) {
     progress.accept("Finding regions");
     WorkingImage work = WorkingImage.reduce(image);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));

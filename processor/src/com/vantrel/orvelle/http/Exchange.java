@@ -49,6 +49,11 @@ public final class Exchange {
     return body;
   }
 
+  /** The body's length as its Content-Length header gives it; 0 without one. */
+  public long declaredBodyLength() throws HttpError {
+    return declaredLength();
+  }
+
   /** Hands the raw connection to a protocol upgrade; the connection ends when the caller returns. */
   public Socket upgrade() {
     upgraded = true;

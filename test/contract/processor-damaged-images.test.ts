@@ -1,0 +1,141 @@
+// Images that are damaged, turned by their EXIF orientation, or not what their header says, sent
+// to the real service.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { intersectionOverUnion, type Box } from '../../bench/support/box-overlap';
+import { repositoryRoot } from './processor-under-test';
+import { processorForFile } from './processor-for-file';
+import { connectStomp, type StompSession } from './stomp-session';
+
+const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
+/** A grey album page of 1241 x 714 pixels with the true boxes of its stamps. */
+const page = JSON.parse(readFileSync(join(fixtures, 'grey-page-lower-half.json'), 'utf8')) as {
+  width: number;
+  height: number;
+  boxes: Box[];
+};
+const jpeg = readFileSync(join(fixtures, 'grey-page-lower-half.jpg'));
+const { key, service } = processorForFile();
+
+let messaging: StompSession;
+const statusTexts: string[] = [];
+beforeAll(async () => {
+  messaging = await connectStomp(service().baseUrl, key);
+  await new Promise<void>((subscribed) => {
+    messaging.client.watchForReceipt('subscribed', () => subscribed());
+    messaging.client.subscribe('/data/status-msg', (m) => statusTexts.push(m.body), {
+      receipt: 'subscribed',
+    });
+  });
+});
+afterAll(() => messaging.client.deactivate());
+
+/** Sends one image; resolves with the reply and the status texts published while it was worked on. */
+async function detect(
+  bytes: Buffer,
+  mimeType: string,
+): Promise<{ status: number; body: unknown; texts: string[] }> {
+  statusTexts.length = 0;
+  const reply = await fetch(`${service().baseUrl}/api/svc/process-image`, {
+    method: 'POST',
+    headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      options: {
+        mimeType,
+        boundingBox: { padding: 0, minimumBoundingArea: 2500 },
+        processing: { dilationCount: 2 },
+      },
+      file: `data:${mimeType};base64,${bytes.toString('base64')}`,
+    }),
+  });
+  const body: unknown = await reply.json();
+  // the last text goes out just before the reply; give it a moment to arrive
+  await new Promise((r) => setTimeout(r, 100));
+  return { status: reply.status, body, texts: [...statusTexts] };
+}
+
+/** The bytes with a run in the middle overwritten by noise. */
+function scrambled(bytes: Buffer, from: number, length = 2000): Buffer {
+  const copy = Buffer.from(bytes);
+  for (let i = from; i < from + length; i++) copy[i] = (i * 7919) & 0xff;
+  return copy;
+}
+
+const damageText = /^The image is damaged: only its first (\d+) of 714 rows \((\d+)%\) could be read$/;
+
+describe('damaged images', () => {
+  const png = () => sharp(jpeg).png().toBuffer();
+  it.each([
+    ['a JPEG cut off halfway', 'image/jpeg', async () => jpeg.subarray(0, jpeg.length >> 1)],
+    ['a JPEG with noise in its middle', 'image/jpeg', async () => scrambled(jpeg, jpeg.length >> 1)],
+    ['a PNG cut off halfway', 'image/png', async () => (await png()).subarray(0, (await png()).length >> 1)],
+    [
+      'a PNG with noise in its middle',
+      'image/png',
+      async () => scrambled(await png(), (await png()).length >> 1, 200),
+    ],
+  ])('answers %s with what could be read, and says how much that was', async (_, mimeType, bytes) => {
+    const { status, body, texts } = await detect(await bytes(), mimeType);
+    expect(status).toBe(200);
+    expect(Array.isArray(body)).toBe(true);
+    const last = damageText.exec(texts.at(-1) ?? '');
+    expect(last, `status texts: ${JSON.stringify(texts)}`).not.toBeNull();
+    const rows = Number(last![1]);
+    expect(rows).toBeGreaterThan(100);
+    expect(rows).toBeLessThan(714);
+    expect(Number(last![2])).toBe(Math.floor((100 * rows) / 714));
+  });
+
+  it('says nothing of damage for an image read whole', async () => {
+    const { status, texts } = await detect(jpeg, 'image/jpeg');
+    expect(status).toBe(200);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.some((t) => /damaged/.test(t))).toBe(false);
+  });
+});
+
+describe('a corrupt TIFF', () => {
+  it.each([
+    [
+      'noise in its LZW pixel data',
+      (t: Buffer) => scrambled(t, 100),
+      /LZW-compressed pixel data is damaged: expected valid LZW data/,
+    ],
+    [
+      'a file cut off halfway',
+      (t: Buffer) => t.subarray(0, t.length >> 1),
+      /outside the \d+-byte file: expected it inside the file \(is the file cut short\?\)/,
+    ],
+    ['only its header', (t: Buffer) => t.subarray(0, 6), /only 6 bytes: expected at least its 8-byte header/],
+  ])('with %s is answered 422 with what was expected', async (_, damage, message) => {
+    const tiff = await sharp(jpeg).tiff({ compression: 'lzw' }).toBuffer();
+    const { status, body } = await detect(damage(tiff), 'image/tiff');
+    expect(status).toBe(422);
+    const error = (body as { error: string }).error;
+    expect(error).toMatch(message);
+    expect(error).not.toMatch(/null|Exception/i);
+  });
+});
+
+describe('a JPEG with an EXIF orientation', () => {
+  it.each([
+    [6, -90],
+    [3, 180],
+    [8, 90],
+  ])('is detected as shown: orientation %i on pixels turned by %i degrees', async (orientation, turn) => {
+    const turned = await sharp(jpeg)
+      .rotate(turn)
+      .withMetadata({ orientation })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const { status, body } = await detect(turned, 'image/jpeg');
+    expect(status).toBe(200);
+    const boxes = body as Box[];
+    expect(boxes).toHaveLength(page.boxes.length);
+    boxes.forEach((box, i) =>
+      expect(intersectionOverUnion(box, page.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
+    );
+  });
+});
