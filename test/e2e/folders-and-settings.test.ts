@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './harness/app-harness';
+import type { Page } from 'playwright-core';
+import { repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
 
 let app: RunningApp;
 const target = mkdtempSync(join(tmpdir(), 'vantrel-folders-'));
@@ -26,13 +27,26 @@ afterAll(async () => {
   await app?.stop();
 });
 
+/** A user's drag, with pauses so that no step falls inside the canvas's throttle. */
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const pause = () => page.waitForTimeout(200);
+  await page.mouse.move(...from);
+  await pause();
+  await page.mouse.down();
+  await pause();
+  await page.mouse.move(to[0], to[1], { steps: 4 });
+  await pause();
+  await page.mouse.up();
+  await pause();
+}
+
 async function openScreen(route: string, selector: string): Promise<void> {
   await app.page.evaluate((hash) => (window.location.hash = hash), `#/${route}`);
   await app.page.locator(selector).waitFor();
 }
 
 describe('the settings screen', () => {
-  it('shows the defaults, checks a Java folder, refuses a bad port or host name, and keeps what is saved', async () => {
+  it('shows the defaults, checks a Java folder, offers new sub-paths at once, refuses a bad port or host name, and keeps what is saved', async () => {
     await openScreen('system-settings', '.system-settings');
     const page = app.page;
     expect(await page.locator('.settings-port').inputValue()).toBe('9007');
@@ -77,6 +91,30 @@ describe('the settings screen', () => {
       .locator('.string-list-delete')
       .click({ force: true });
     await expect.poll(() => page.locator('.string-list-text').allInnerTexts()).toEqual(['covers', 'used']);
+
+    // Offered on the editing screen at once, before any Save: draw a region and look at its choices.
+    await openScreen('image-manage', '.main-panel');
+    app.answerDialog([join(repositoryRoot, 'test/fixtures/pages/grey-page-lower-half.jpg')]);
+    await page.locator('.image-chooser .file-input-open').click();
+    await page.locator('.tool-add:not([disabled])').click();
+    const surface = (await page.locator('.image-canvas').boundingBox())!;
+    await drag(page, [surface.x + 40, surface.y + 40], [surface.x + 140, surface.y + 120]);
+    await page.locator('.region-section').first().waitFor();
+    if ((await page.locator('.region-section.expanded').count()) === 0)
+      await page.locator('.region-header').first().click();
+    const offered = page.locator('.region-section.expanded .region-alt-path option');
+    expect(await offered.allInnerTexts()).toEqual(['', 'covers', 'used']);
+    await openScreen('system-settings', '.system-settings');
+    expect(await page.locator('.string-list-text').allInnerTexts()).toEqual(['covers', 'used']);
+    // Leaving the screen dropped the unsaved port and host name; the Java path is stored nowhere yet.
+    expect(await page.locator('.settings-port').inputValue()).toBe('9007');
+    await page.locator('.settings-port').fill('9100');
+    await page.locator('.settings-hostname').fill('127.0.0.1');
+    app.answerDialog([javaHome]);
+    await page.locator('.file-input-open').click();
+    await expect
+      .poll(() => page.locator('.settings-java-verdict').innerText())
+      .toContain('Java path verified');
 
     await page.locator('.settings-generate-key').click();
     await page.locator('.settings-save').click();
