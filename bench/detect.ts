@@ -2,7 +2,10 @@
 // against the page's true boxes; runs an ImageMagick threshold, dilate and connected-components
 // pipeline over the same pages as the peer, scored the same way. A found box counts when its
 // intersection over union with a true box is at least 0.85, each true box matched once.
-// Prints one JSON line per page and a summary line. `npm run bench -- detect [RUNS]` (default 3, after one warm-up).
+// Prints one JSON line per page and a summary line, with figures per kind of page (plain; bed: the
+// album page on the scanner bed; texture: textured paper; both).
+// `npm run bench -- detect [RUNS] [--no-peer]` (default 3 runs, after one warm-up); `--no-peer` skips
+// the peer (about nine minutes of the run) for tuning loops.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -15,7 +18,9 @@ import { installWhenMissing } from './support/system-package';
 
 const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
 const convert = '/usr/bin/convert';
-const runs = Math.max(1, Number(process.argv[2] ?? 3));
+const args = process.argv.slice(2);
+const withPeer = !args.includes('--no-peer');
+const runs = Math.max(1, Number(args.find((a) => !a.startsWith('--')) ?? 3));
 const MATCH_IOU = 0.85;
 /** The peer's dilation: two passes of a 3 x 3 square, like our default filter pass count. */
 const PEER_DILATION = 2;
@@ -40,6 +45,13 @@ interface Figures {
   f1: number;
   meanIoU: number;
   medianMs: number;
+}
+
+type Kind = 'plain' | 'bed' | 'texture' | 'both';
+
+function kindOf(truth: { bed?: unknown; texture?: unknown }): Kind {
+  if (truth.bed && truth.texture) return 'both';
+  return truth.bed ? 'bed' : truth.texture ? 'texture' : 'plain';
 }
 
 const mimeTypes: Record<string, string> = {
@@ -169,69 +181,97 @@ async function runOurs(baseUrl: string, key: string, page: string): Promise<{ bo
   return { boxes, ms };
 }
 
-installWhenMissing(convert, 'imagemagick');
+if (withPeer) installWhenMissing(convert, 'imagemagick');
 const pages = readdirSync(pagesFolder)
   .filter((f) => mimeTypes[extname(f).toLowerCase()])
   .sort();
 const key = randomUUID();
 const service = await startProcessor(await freePort(), key);
 try {
-  const ours: Score[] = [];
-  const peer: Score[] = [];
-  const ourTimes: number[] = [];
-  const peerTimes: number[] = [];
-  let page300Ms = NaN;
+  const ours: { kind: Kind; dpi: number; score: Score; ms: number }[] = [];
+  const peer: { score: Score; ms: number }[] = [];
   for (const file of pages) {
     const page = join(pagesFolder, file);
     const truthFile = JSON.parse(readFileSync(page.replace(/\.[^.]+$/, '.json'), 'utf8')) as {
       width: number;
       height: number;
+      dpi: number;
+      bed?: unknown;
+      texture?: unknown;
       boxes: Box[];
     };
-    const threshold = peerThreshold(page);
     // Our runs first, then the peer's. The warm-up may meet a connection that the service closed while
     // the previous page's peer ran for minutes; it is sent once more then.
     await runOurs(service.baseUrl, key, page).catch(() => runOurs(service.baseUrl, key, page));
     const ourRuns = [];
     for (let i = 0; i < runs; i++) ourRuns.push(await runOurs(service.baseUrl, key, page));
-    // ImageMagick needs no warm-up; a page that takes it over a minute is timed once.
-    const peerRuns = [runPeer(page, threshold, truthFile.width, truthFile.height)];
-    while (peerRuns.length < runs && peerRuns[0]!.ms < PEER_REPEAT_LIMIT_MS) {
-      peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
-    }
     const ourScore = score(ourRuns[0]!.boxes, truthFile.boxes);
-    const peerScore = score(peerRuns[0]!.boxes, truthFile.boxes);
     const ourMs = median(ourRuns.map((r) => r.ms));
-    const peerMs = median(peerRuns.map((r) => r.ms));
-    ours.push(ourScore);
-    peer.push(peerScore);
-    ourTimes.push(ourMs);
-    peerTimes.push(peerMs);
-    if (file === 'page-300-0.jpg') page300Ms = ourMs;
-    console.log(
-      JSON.stringify({
-        file,
-        ...figures([ourScore], ourMs),
+    ours.push({ kind: kindOf(truthFile), dpi: truthFile.dpi, score: ourScore, ms: ourMs });
+    let peerFigures = {};
+    if (withPeer) {
+      const threshold = peerThreshold(page);
+      // ImageMagick needs no warm-up; a page that takes it over a minute is timed once.
+      const peerRuns = [runPeer(page, threshold, truthFile.width, truthFile.height)];
+      while (peerRuns.length < runs && peerRuns[0]!.ms < PEER_REPEAT_LIMIT_MS) {
+        peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
+      }
+      const peerScore = score(peerRuns[0]!.boxes, truthFile.boxes);
+      const peerMs = median(peerRuns.map((r) => r.ms));
+      peer.push({ score: peerScore, ms: peerMs });
+      peerFigures = {
         peer: {
           runs: peerRuns.length,
           ...(peerRuns[0]!.timedOut ? { timedOutAfterMs: PEER_TIMEOUT_MS } : {}),
           threshold: `${threshold.percent.toFixed(1)}%${threshold.negate ? ' negated' : ''}`,
           ...figures([peerScore], peerMs),
         },
-      }),
+      };
+    }
+    console.log(
+      JSON.stringify({ file, kind: kindOf(truthFile), ...figures([ourScore], ourMs), ...peerFigures }),
     );
   }
-  const ourMedian = median(ourTimes);
-  const peerMedian = median(peerTimes);
+  const ourMedian = median(ours.map((p) => p.ms));
+  const byKind: Partial<Record<Kind, Figures & { pages: number }>> = {};
+  for (const kind of ['plain', 'bed', 'texture', 'both'] as const) {
+    const of = ours.filter((p) => p.kind === kind);
+    if (of.length)
+      byKind[kind] = {
+        pages: of.length,
+        ...figures(
+          of.map((p) => p.score),
+          median(of.map((p) => p.ms)),
+        ),
+      };
+  }
   console.log(
     JSON.stringify({
       summary: 'album-pages',
       pages: pages.length,
       runs,
-      ours: figures(ours, ourMedian),
-      peer: { dilation: `Dilate:${PEER_DILATION} Square:1`, ...figures(peer, peerMedian) },
-      timeRatio: Math.round((ourMedian / peerMedian) * 1000) / 1000,
-      page300MedianMs: Math.round(page300Ms),
+      ours: {
+        ...figures(
+          ours.map((p) => p.score),
+          ourMedian,
+        ),
+        worstPageF1: Math.min(...ours.map((p) => figures([p.score], 0).f1)),
+        slowest300DpiMs: Math.round(Math.max(...ours.filter((p) => p.dpi === 300).map((p) => p.ms))),
+        page600DpiMedianMs: Math.round(median(ours.filter((p) => p.dpi === 600).map((p) => p.ms))),
+      },
+      byKind,
+      ...(withPeer
+        ? {
+            peer: {
+              dilation: `Dilate:${PEER_DILATION} Square:1`,
+              ...figures(
+                peer.map((p) => p.score),
+                median(peer.map((p) => p.ms)),
+              ),
+            },
+            timeRatio: Math.round((ourMedian / median(peer.map((p) => p.ms))) * 1000) / 1000,
+          }
+        : { peer: 'skipped (--no-peer)' }),
     }),
   );
 } finally {

@@ -1,6 +1,8 @@
-// Stamp detection through the real service: the lower half of a grey album page at 150 dpi (mounted
-// stamps touching printed frames, captions, the page border) must come back box for box, and each
-// bounding-box and processing option must change the answer as its label says.
+// Stamp detection through the real service. A grey album page at 150 dpi (mounted stamps touching
+// printed frames, captions, the page border) must come back box for box, and each bounding-box and
+// processing option must change the answer as its label says. Reduced copies (100 dpi) of real-scan
+// kinds of page (the album page on the scanner bed, textured paper, both) must give every stamp whole
+// and nothing else; pages with nothing on them must give no box.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -8,27 +10,43 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../web-app/src/util/constants';
 import { repositoryRoot } from './processor-under-test';
 import { processorForFile } from './processor-for-file';
+import { connectStomp } from './stomp-session';
 import { intersectionOverUnion, type Box } from '../../bench/support/box-overlap';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
-const page = JSON.parse(readFileSync(join(fixtures, 'grey-page-lower-half.json'), 'utf8')) as {
+
+interface Page {
   width: number;
   height: number;
   /** The true stamp boxes, in reading order. */
   boxes: Box[];
-};
-const jpeg = readFileSync(join(fixtures, 'grey-page-lower-half.jpg'));
-const dataUrl = (bytes: Buffer, mimeType: string) => `data:${mimeType};base64,${bytes.toString('base64')}`;
+}
+
+const readPage = (name: string) => ({
+  truth: JSON.parse(readFileSync(join(fixtures, `${name}.json`), 'utf8')) as Page,
+  jpeg: readFileSync(join(fixtures, `${name}.jpg`)),
+});
+const dataUrl = (bytes: Buffer, mimeType = 'image/jpeg') =>
+  `data:${mimeType};base64,${bytes.toString('base64')}`;
+
+const grey = readPage('grey-page-lower-half');
 const { key, service } = processorForFile();
-let plain: Box[];
 
 type BoundingBox = Partial<Record<keyof typeof DefaultOptions.boundingBox, number | boolean>>;
 
-/** Detects with the page's defaults, padding 0 and a minimum area that suits a 150-dpi page. */
+function post(options: unknown, file: string): Promise<Response> {
+  return fetch(`${service().baseUrl}/api/svc/process-image`, {
+    method: 'POST',
+    headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ options, file }),
+  });
+}
+
+/** Detects with the page's defaults and padding 0; the minimum area suits a 150-dpi page unless given. */
 async function detect(
   boundingBox: BoundingBox = {},
   dilationCount = 2,
-  file = dataUrl(jpeg, 'image/jpeg'),
+  file = dataUrl(grey.jpeg),
 ): Promise<Box[]> {
   const options = {
     ...DefaultOptions,
@@ -36,15 +54,28 @@ async function detect(
     processing: { dilationCount },
     mimeType: file.slice(5, file.indexOf(';')),
   };
-  const reply = await fetch(`${service().baseUrl}/api/svc/process-image`, {
-    method: 'POST',
-    headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ options, file }),
-  });
+  const reply = await post(options, file);
   expect(reply.status).toBe(200);
   return (await reply.json()) as Box[];
 }
 
+/** The true boxes no found box matches at an overlap of 0.85, and the found boxes that match none. */
+function unmatched(found: Box[], truth: Box[]): { missed: Box[]; extra: Box[] } {
+  const taken = new Set<number>();
+  const extra: Box[] = [];
+  for (const box of found) {
+    let best = -1;
+    truth.forEach((t, i) => {
+      if (taken.has(i) || intersectionOverUnion(box, t) < 0.85) return;
+      if (best < 0 || intersectionOverUnion(box, t) > intersectionOverUnion(box, truth[best]!)) best = i;
+    });
+    if (best < 0) extra.push(box);
+    else taken.add(best);
+  }
+  return { missed: truth.filter((_, i) => !taken.has(i)), extra };
+}
+
+let plain: Box[];
 beforeAll(async () => {
   plain = await detect();
 });
@@ -55,10 +86,19 @@ describe('stamp detection', () => {
     ['no filter pass', 0],
   ])('finds every stamp whole and nothing else, in reading order, with %s', async (_, passes) => {
     const boxes = passes === 2 ? plain : await detect({}, passes);
-    expect(boxes).toHaveLength(page.boxes.length);
+    expect(boxes).toHaveLength(grey.truth.boxes.length);
     boxes.forEach((box, i) =>
-      expect(intersectionOverUnion(box, page.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
+      expect(intersectionOverUnion(box, grey.truth.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
     );
+  });
+
+  it('answers with whole-pixel boxes inside the sent image', () => {
+    for (const b of plain) {
+      expect(Object.keys(b)).toEqual(['x', 'y', 'width', 'height']);
+      expect(Object.values(b).every(Number.isInteger)).toBe(true);
+      expect(b.x >= 0 && b.y >= 0).toBe(true);
+      expect(b.x + b.width <= grey.truth.width && b.y + b.height <= grey.truth.height).toBe(true);
+    }
   });
 
   it.each([15, 200])('grows every box by a padding of %i pixels, kept inside the page', async (padding) => {
@@ -70,8 +110,8 @@ describe('stamp detection', () => {
         return {
           x,
           y,
-          width: Math.min(page.width, b.x + b.width + padding) - x,
-          height: Math.min(page.height, b.y + b.height + padding) - y,
+          width: Math.min(grey.truth.width, b.x + b.width + padding) - x,
+          height: Math.min(grey.truth.height, b.y + b.height + padding) - y,
         };
       }),
     );
@@ -89,7 +129,7 @@ describe('stamp detection', () => {
     [
       'an excluded maximum of 4% of the page',
       { excludeMaximumArea: true, maximumBoundingArea: 0.04 },
-      (b: Box) => area(b) <= 0.04 * page.width * page.height,
+      (b: Box) => area(b) <= 0.04 * grey.truth.width * grey.truth.height,
       5,
     ],
     [
@@ -107,15 +147,118 @@ describe('stamp detection', () => {
     },
   );
 
+  it('reads options given as texts as it reads numbers', async () => {
+    const numbers = {
+      mimeType: 'image/jpeg',
+      boundingBox: {
+        padding: 0,
+        minimumBoundingArea: 2500,
+        excludeMaximumArea: true,
+        maximumBoundingArea: 0.85,
+        minimumInterceptingArea: 0.25,
+      },
+      processing: { dilationCount: 2 },
+    };
+    const texts = {
+      mimeType: 'image/jpeg',
+      boundingBox: {
+        padding: '0',
+        minimumBoundingArea: '2500',
+        excludeMaximumArea: 'true',
+        maximumBoundingArea: '0.85',
+        minimumInterceptingArea: '0.25',
+      },
+      processing: { dilationCount: '2' },
+    };
+    const [fromNumbers, fromTexts] = await Promise.all([
+      post(numbers, dataUrl(grey.jpeg)),
+      post(texts, dataUrl(grey.jpeg)),
+    ]);
+    expect(fromTexts.status).toBe(200);
+    expect(await fromTexts.json()).toEqual(await fromNumbers.json());
+  });
+
+  it('answers twenty detections at once, each with the same boxes', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => detect()));
+    for (const boxes of replies) expect(boxes).toEqual(plain);
+  });
+
   it.each([
-    ['JPEG', 'image/jpeg', async () => jpeg],
-    ['PNG', 'image/png', () => sharp(jpeg).png().toBuffer()],
+    ['JPEG', 'image/jpeg', async () => grey.jpeg],
+    ['PNG', 'image/png', () => sharp(grey.jpeg).png().toBuffer()],
   ])('finds the stamps in what arrived of a %s cut off halfway', async (_, mimeType, encode) => {
     const bytes = await encode();
     const boxes = await detect({}, 2, dataUrl(bytes.subarray(0, bytes.length >> 1), mimeType));
     expect(boxes.length).toBeGreaterThan(0);
-    expect(boxes.length).toBeLessThan(page.boxes.length);
+    expect(boxes.length).toBeLessThan(grey.truth.boxes.length);
     for (const box of boxes)
-      expect(Math.max(...page.boxes.map((t) => intersectionOverUnion(box, t)))).toBeGreaterThanOrEqual(0.85);
+      expect(Math.max(...grey.truth.boxes.map((t) => intersectionOverUnion(box, t)))).toBeGreaterThanOrEqual(
+        0.85,
+      );
+  });
+
+  it('publishes progress texts on the status channel while it works', async () => {
+    const { client } = await connectStomp(service().baseUrl, key);
+    try {
+      const statusTexts: string[] = [];
+      await new Promise<void>((subscribed) => {
+        client.watchForReceipt('subscribed', () => subscribed());
+        client.subscribe('/data/status-msg', (message) => statusTexts.push(message.body), {
+          receipt: 'subscribed',
+        });
+      });
+      await detect();
+      expect(statusTexts.length).toBeGreaterThanOrEqual(2);
+      expect(statusTexts.every((t) => t.length > 0 && t.length < 80)).toBe(true);
+    } finally {
+      await client.deactivate();
+    }
+  });
+});
+
+/** A minimum area for 100-dpi pages: the default's 10,000 square pixels at 300 dpi. */
+const AREA_AT_100_DPI = 1100;
+
+describe('stamp detection on real-scan kinds of page, reduced to 100 dpi', () => {
+  it.each([
+    ['an album page lying on the scanner bed', 'bed-page-100dpi'],
+    ['textured album paper', 'textured-page-100dpi'],
+    ['textured paper on the scanner bed, stamps in frames and mounts', 'textured-bed-page-100dpi'],
+  ])('finds every stamp whole and nothing else on %s', async (_, name) => {
+    const page = readPage(name);
+    const found = await detect({ minimumBoundingArea: AREA_AT_100_DPI }, 2, dataUrl(page.jpeg));
+    expect(unmatched(found, page.truth.boxes)).toEqual({ missed: [], extra: [] });
+  });
+
+  const cream = '#ece4cc';
+  const svgPage = (content: string, background = cream) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="827" height="1169">` +
+        `<rect width="827" height="1169" fill="${background}"/>${content}</svg>`,
+    );
+  /** Empty printed frames, each with a caption of short strokes under it. */
+  const frames = Array.from({ length: 6 }, (_, i) => {
+    const x = 120 + (i % 2) * 330;
+    const y = 140 + Math.floor(i / 2) * 320;
+    const caption = Array.from(
+      { length: 30 },
+      (_, k) => `<rect x="${x + 20 + k * 7}" y="${y + 232}" width="2" height="9" fill="#555"/>`,
+    ).join('');
+    return `<rect x="${x}" y="${y}" width="250" height="220" fill="none" stroke="#333" stroke-width="1.5"/>${caption}`;
+  }).join('');
+  it.each([
+    ['a plain page', svgPage('')],
+    ['a page of empty printed frames', svgPage(frames)],
+    [
+      'a page on the scanner bed with nothing on it',
+      svgPage(
+        `<rect x="143" y="103" width="560" height="800" fill="#2a2a2c"/>` +
+          `<rect x="140" y="100" width="560" height="800" fill="${cream}"/>`,
+        '#3c3c3e',
+      ),
+    ],
+  ])('finds no box on %s', async (_, svg) => {
+    const jpeg = await sharp(svg).jpeg({ quality: 85 }).toBuffer();
+    expect(await detect({ minimumBoundingArea: AREA_AT_100_DPI }, 2, dataUrl(jpeg))).toEqual([]);
   });
 });

@@ -20,10 +20,14 @@ final class BackgroundModel {
   /**
    * A background area covers at least this share of the page's blocks, and it reaches the page's
    * edge or spans three quarters of its width or height (a stock strip): a stamp's plain margin or
-   * field does neither, even on a small scan of a few stamps. An area as large of the same colour as
-   * such an area is background too, wherever it lies: the paper inside a printed page border.
+   * field does neither, even on a small scan of a few stamps.
    */
   private static final double MIN_AREA_SHARE = 0.02;
+  /**
+   * An area of at least this share of the blocks and of the colour of an area as above is background
+   * too, wherever it lies: the paper inside a printed page border. A stamp's margin is far smaller.
+   */
+  private static final double SAME_PAPER_SHARE = 0.1;
   /** Areas whose colours differ by at most this (0-255) are one class. */
   private static final float CLASS_TOLERANCE = 12f;
 
@@ -32,11 +36,11 @@ final class BackgroundModel {
    * Roughness above which paper is textured: smooth paper, scanned and compressed, stays below 1; the
    * embossed papers measured lie at 2 to 5.
    */
-  private static final float TEXTURED_ROUGHNESS = 1.4f;
+  private static final float TEXTURED_ROUGHNESS = 1.0f;
   /** A pixel is much smoother than its paper below this share of the paper's roughness... */
   private static final float SMOOTH_SHARE = 0.4f;
   /** ...and this many grey levels below it, which smooth paper never is. */
-  private static final float MIN_ROUGHNESS_DROP = 1.2f;
+  private static final float MIN_ROUGHNESS_DROP = 0.8f;
 
   /** Typical noise of one working pixel (standard deviation within a plain block). */
   final float noise;
@@ -131,7 +135,7 @@ final class BackgroundModel {
     for (int[] a : areas) if (a.length >= minBlocks && spansPage(a, bw, bh)) large.add(a);
     List<int[]> spanning = new ArrayList<>(large);
     for (int[] a : areas) {
-      if (a.length < minBlocks || spanning.contains(a)) continue;
+      if (a.length < SAME_PAPER_SHARE * bw * bh || spanning.contains(a)) continue;
       float[] c = meanOf(mean, a);
       for (int[] o : spanning) {
         if (colourDistance(c, 0, meanOf(mean, o), 0) <= CLASS_TOLERANCE) {

@@ -43,7 +43,7 @@ public final class DetectCli {
         Map<?, ?> b = (Map<?, ?>) o;
         trueBoxes.add(new Box(number(b, "x"), number(b, "y"), number(b, "width"), number(b, "height")));
       }
-      String kind = (truth.get("bed") != null ? "bed" : "") + (truth.get("texture") != null ? "texture" : "");
+      String kind = (marked(truth, "bed") ? "bed" : "") + (marked(truth, "texture") ? "texture" : "");
       kind = kind.isEmpty() ? "plain" : kind.equals("bedtexture") ? "both" : kind;
       double[] s = score(boxes, trueBoxes);
       for (String k : new String[] {kind, "all"}) {
@@ -64,6 +64,12 @@ public final class DetectCli {
       double[] t = e.getValue();
       System.out.printf("%s f1=%.3f iou=%.3f worst=%.3f%n", e.getKey(), f1(t), t[2] > 0 ? t[3] / t[2] : 0, t[4]);
     }
+  }
+
+  /** Whether the page's record gives the field (a bed's rectangle, {@code true}), not null or false. */
+  private static boolean marked(Map<?, ?> m, String key) {
+    Object v = m.get(key);
+    return v != null && !Boolean.FALSE.equals(v);
   }
 
   private static int number(Map<?, ?> m, String key) {

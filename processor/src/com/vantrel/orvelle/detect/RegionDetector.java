@@ -115,11 +115,13 @@ public final class RegionDetector {
         candidates.parallelStream()
             .map(
                 b -> {
-                  WorkingRect inside = depth < MAX_NESTING ? Container.inside(work, texture, region, b) : null;
-                  if (inside == null) return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
-                  List<int[]> nested = new ArrayList<>();
-                  findIn(image, work, texture, inside, depth + 1, passes, nested);
-                  return nested;
+                  Container container = depth < MAX_NESTING ? Container.of(work, texture, region, b) : null;
+                  if (container != null) {
+                    List<int[]> nested = new ArrayList<>();
+                    findIn(image, work, texture, container.inside(), depth + 1, passes, nested);
+                    if (container.holds(nested, work.factor)) return nested;
+                  }
+                  return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
                 })
             .flatMap(List::stream)
             .toList();

@@ -14,6 +14,7 @@ public final class UnitTests {
     suites.put("WebSocket frames", com.vantrel.orvelle.websocket.WebSocketConnectionTest::run);
     suites.put("STOMP decoder", com.vantrel.orvelle.stomp.StompDecoderTest::run);
     suites.put("JSON parser", com.vantrel.orvelle.json.JsonParserTest::run);
+    suites.put("detection stages", com.vantrel.orvelle.detect.DetectionStagesTest::run);
     Tests tests = new Tests();
     long started = System.nanoTime();
     suites.forEach(

@@ -1,0 +1,252 @@
+package com.vantrel.orvelle.detect;
+
+import static com.vantrel.orvelle.testing.Tests.equal;
+import static com.vantrel.orvelle.testing.Tests.isTrue;
+
+import com.vantrel.orvelle.testing.Tests;
+import java.awt.Color;
+import java.awt.Graphics2D;
+import java.awt.image.BufferedImage;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.UncheckedIOException;
+import java.util.List;
+import java.util.Random;
+import javax.imageio.ImageIO;
+
+/**
+ * The detector's stages on small drawn pages (about 100 dpi, as a reduced scan), one for each way
+ * real scans go wrong: textured paper, a pale margin on pale paper with the stamp's shadow, an album
+ * page lying on the scanner bed, and pages with nothing on them.
+ */
+public final class DetectionStagesTest {
+  private DetectionStagesTest() {}
+
+  private static final Color CREAM = new Color(236, 228, 204);
+  private static final Color WHITE_MARGIN = new Color(250, 250, 247);
+  private static final Color WHITE_LID = new Color(250, 250, 250);
+  private static final Color GREY_LID = new Color(60, 60, 62);
+
+  /** A stamp: its box, and the width of its plain paper margin around a two-colour design. */
+  private record Stamp(Box box, int margin, Color paper) {}
+
+  /** A drawn page: its size, paper, the stamps on it, and what else is drawn on it. */
+  private static final class Page {
+    final BufferedImage image;
+    final Graphics2D g;
+
+    Page(int width, int height, Color paper) {
+      image = new BufferedImage(width, height, BufferedImage.TYPE_INT_RGB);
+      g = image.createGraphics();
+      fill(0, 0, width, height, paper);
+    }
+
+    Page fill(int x, int y, int w, int h, Color c) {
+      g.setColor(c);
+      g.fillRect(x, y, w, h);
+      return this;
+    }
+
+    /** Fine diagonal ridges over a rectangle: an embossed paper at 300 dpi, period 7 pixels, amplitude 8. */
+    Page ridges(int x0, int y0, int w, int h) {
+      for (int y = y0; y < y0 + h; y++) {
+        for (int x = x0; x < x0 + w; x++) {
+          int rgb = image.getRGB(x, y);
+          int d = (int) Math.round(8 * Math.sin(2 * Math.PI * (x + y) / 7));
+          image.setRGB(x, y, shift(rgb, d));
+        }
+      }
+      return this;
+    }
+
+    /** A stamp with its shadow falling 2 pixels to the right and below. */
+    Page stamp(Stamp s, Color shadow) {
+      Box b = s.box();
+      if (shadow != null) fill(b.x() + 2, b.y() + 2, b.width(), b.height(), shadow);
+      fill(b.x(), b.y(), b.width(), b.height(), s.paper());
+      int m = s.margin();
+      fill(b.x() + m, b.y() + m, b.width() - 2 * m, b.height() - 2 * m, new Color(110, 40, 140));
+      fill(b.x() + m + 6, b.y() + m + 6, (b.width() - 2 * m) / 2, (b.height() - 2 * m) / 2, new Color(60, 150, 80));
+      return this;
+    }
+
+    /** A printed frame (1-pixel line) with a caption of short strokes under it. */
+    Page frame(int x, int y, int w, int h) {
+      g.setColor(new Color(40, 40, 40));
+      g.drawRect(x, y, w, h);
+      for (int k = 0; k < w - 20; k += 5) g.fillRect(x + 10 + k, y + h + 6, 1, 6);
+      return this;
+    }
+
+    /** Scanner noise, the same on every run, then the page as PNG bytes. */
+    byte[] png() {
+      Random random = new Random(7);
+      for (int y = 0; y < image.getHeight(); y++) {
+        for (int x = 0; x < image.getWidth(); x++) {
+          image.setRGB(x, y, shift(image.getRGB(x, y), (int) Math.round(1.5 * random.nextGaussian())));
+        }
+      }
+      try (ByteArrayOutputStream out = new ByteArrayOutputStream()) {
+        ImageIO.write(image, "png", out);
+        return out.toByteArray();
+      } catch (IOException e) {
+        throw new UncheckedIOException(e);
+      }
+    }
+
+    private static int shift(int rgb, int d) {
+      int r = clamp(((rgb >> 16) & 0xff) + d), gr = clamp(((rgb >> 8) & 0xff) + d), b = clamp((rgb & 0xff) + d);
+      return (r << 16) | (gr << 8) | b;
+    }
+
+    private static int clamp(int v) {
+      return Math.max(0, Math.min(255, v));
+    }
+  }
+
+  /**
+   * A grey textured tile cut from a 300-dpi scan, with one stamp whose margin has nearly the paper's
+   * own colour.
+   */
+  private static final Stamp ON_TEXTURE = new Stamp(new Box(280, 200, 330, 260), 30, new Color(206, 204, 200));
+
+  private static byte[] texturedTile() {
+    return new Page(900, 680, new Color(198, 198, 192)).ridges(0, 0, 900, 680).stamp(ON_TEXTURE, null).png();
+  }
+
+  /** A white-margined stamp on a cream page, its shadow beside it. */
+  private static final Stamp PALE = new Stamp(new Box(100, 80, 100, 130), 12, WHITE_MARGIN);
+
+  private static byte[] paleOnPale() {
+    return new Page(320, 300, CREAM).stamp(PALE, new Color(200, 193, 173)).png();
+  }
+
+  /** A cream album page on a white lid, with three white-margined stamps. */
+  private static final List<Stamp> ON_PAGE =
+      List.of(
+          new Stamp(new Box(160, 160, 90, 110), 10, WHITE_MARGIN),
+          new Stamp(new Box(320, 170, 110, 90), 10, WHITE_MARGIN),
+          new Stamp(new Box(200, 420, 100, 120), 10, WHITE_MARGIN));
+
+  private static final Box PAGE_ON_LID = new Box(100, 90, 380, 560);
+
+  private static byte[] pageOnLid() {
+    Page page = new Page(600, 800, WHITE_LID);
+    Box p = PAGE_ON_LID;
+    page.fill(p.x() + 3, p.y() + 3, p.width(), p.height(), new Color(205, 205, 205));
+    page.fill(p.x(), p.y(), p.width(), p.height(), CREAM);
+    for (Stamp s : ON_PAGE) page.stamp(s, new Color(200, 193, 173));
+    return page.png();
+  }
+
+  private static final DetectionOptions OPTIONS = new DetectionOptions(0, 400, false, 0.85, 0.25, 2);
+
+  private static List<Box> detect(byte[] png) throws Exception {
+    return new RegionDetector().detect(png, OPTIONS, text -> {});
+  }
+
+  private static double iou(Box a, Box b) {
+    double i = BoxGeometry.intersection(a, b);
+    return i / (BoxGeometry.area(a) + BoxGeometry.area(b) - i);
+  }
+
+  private static void sameBoxes(List<Box> expected, List<Box> found, double least) {
+    equal(expected.size(), found.size());
+    for (int i = 0; i < expected.size(); i++) {
+      Box e = expected.get(i), f = found.get(i);
+      isTrue(iou(e, f) >= least, "a box over " + e + " (overlap " + least + "), found " + f);
+    }
+  }
+
+  private static double mean(float[] v, int width, Box b) {
+    double s = 0;
+    for (int y = b.y(); y < b.y() + b.height(); y++) for (int x = b.x(); x < b.x() + b.width(); x++) s += v[y * width + x];
+    return s / BoxGeometry.area(b);
+  }
+
+  public static void run(Tests t) {
+    t.test("roughness is low on a stamp's margin and high on embossed paper", () -> {
+      WorkingImage work = WorkingImage.reduce(new ImageDecoder().decode(texturedTile()));
+      TextureMap texture = TextureMap.of(work);
+      Box b = ON_TEXTURE.box();
+      // the middle of the margin's left strip, and paper well away from the stamp
+      double margin = mean(texture.roughness, work.width, new Box(b.x() + 10, b.y() + 40, 10, 150));
+      double paper = mean(texture.roughness, work.width, new Box(40, 40, 160, 120));
+      isTrue(margin < 0.4 * paper, "margin roughness " + margin + " well below the paper's " + paper);
+      isTrue(BackgroundModel.estimate(work, texture).textured(), "the tile's paper to be textured");
+    });
+
+    t.test("smooth paper is not textured", () -> {
+      WorkingImage work = WorkingImage.reduce(new ImageDecoder().decode(paleOnPale()));
+      isTrue(!BackgroundModel.estimate(work, TextureMap.of(work)).textured(), "smooth paper");
+    });
+
+    t.test("an album page on the bed is a container; a stamp on it is not", () -> {
+      WorkingImage work = WorkingImage.reduce(new ImageDecoder().decode(pageOnLid()));
+      TextureMap texture = TextureMap.of(work);
+      WorkingRect whole = new WorkingRect(0, 0, work.width, work.height);
+      Box p = PAGE_ON_LID, s = ON_PAGE.get(0).box();
+      BinaryMask.Blob page = new BinaryMask.Blob(p.x(), p.y(), p.x() + p.width() + 2, p.y() + p.height() + 2, 1);
+      BinaryMask.Blob stamp = new BinaryMask.Blob(s.x(), s.y(), s.x() + s.width() - 1, s.y() + s.height() - 1, 1);
+      Container container = Container.of(work, texture, whole, page);
+      isTrue(container != null, "the page to be a container");
+      WorkingRect inside = container.inside();
+      isTrue(inside.x0() > p.x() && inside.x1() < p.x() + p.width(), "its inside to leave out the page's edge");
+      isTrue(Container.of(work, texture, whole, stamp) == null, "the stamp not to be a container");
+    });
+
+    t.test("edges end on the stamp's last pixel: margin kept, shadow left out", () -> {
+      DecodedImage image = new ImageDecoder().decode(paleOnPale());
+      WorkingImage work = WorkingImage.reduce(image);
+      BackgroundModel background = BackgroundModel.estimate(work, TextureMap.of(work));
+      EdgeRefiner refiner = new EdgeRefiner(image, background, work.factor, 3);
+      Box b = PALE.box();
+      int[][] coarse = {
+        {b.x(), b.y(), b.x() + b.width() - 1, b.y() + b.height() - 1},
+        {b.x() + 2, b.y() + 2, b.x() + b.width() - 3, b.y() + b.height() - 3},
+        {b.x() - 2, b.y() - 2, b.x() + b.width() + 3, b.y() + b.height() + 3},
+      };
+      for (int[] c : coarse) {
+        int[] r = refiner.refine(c[0], c[1], c[2], c[3]);
+        equal(b, new Box(r[0], r[1], r[2] - r[0], r[3] - r[1]));
+      }
+    });
+
+    Object[][] pages = {
+      {"a textured tile with one stamp", texturedTile(), List.of(ON_TEXTURE.box()), 0.95},
+      {"a pale-margined stamp on a pale page", paleOnPale(), List.of(PALE.box()), 0.97},
+      {"a page on a white lid with three stamps", pageOnLid(), ON_PAGE.stream().map(Stamp::box).toList(), 0.95},
+      {
+        "a page on a dark lid with three stamps",
+        darkLid(true),
+        ON_PAGE.stream().map(Stamp::box).toList(),
+        0.95
+      },
+      {"a plain page", new Page(400, 560, CREAM).png(), List.of(), 1.0},
+      {"a page of empty printed frames", emptyFrames(), List.of(), 1.0},
+      {"a page on the bed with nothing on it", darkLid(false), List.of(), 1.0},
+      {"an embossed page with nothing on it", new Page(400, 560, CREAM).ridges(0, 0, 400, 560).png(), List.of(), 1.0},
+    };
+    for (Object[] row : pages) {
+      @SuppressWarnings("unchecked")
+      List<Box> expected = (List<Box>) row[2];
+      t.test(
+          "finds " + (expected.isEmpty() ? "no box" : "every stamp whole") + " on " + row[0],
+          () -> sameBoxes(expected, detect((byte[]) row[1]), (Double) row[3]));
+    }
+  }
+
+  private static byte[] darkLid(boolean withStamps) {
+    Page page = new Page(600, 800, GREY_LID);
+    Box p = PAGE_ON_LID;
+    page.fill(p.x(), p.y(), p.width(), p.height(), CREAM);
+    if (withStamps) for (Stamp s : ON_PAGE) page.stamp(s, new Color(200, 193, 173));
+    return page.png();
+  }
+
+  private static byte[] emptyFrames() {
+    Page page = new Page(400, 560, CREAM);
+    for (int row = 0; row < 3; row++) for (int col = 0; col < 2; col++) page.frame(40 + col * 180, 40 + row * 170, 130, 120);
+    return page.png();
+  }
+}
