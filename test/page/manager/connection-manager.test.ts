@@ -39,6 +39,12 @@ describe('ConnectionManager', () => {
     ]);
   });
 
+  it("logs the client's debug lines with the application key masked", () => {
+    manager.connect();
+    stomp.latest().config.debug!(`Opening Web Socket... http://localhost:9123/ws?apiKey=${KEY}`);
+    expect(logger.debug).toHaveBeenCalledWith('Opening Web Socket... http://localhost:9123/ws?apiKey=***');
+  });
+
   it('subscribes every registered callback on every connection, in order of first registration', () => {
     const memory = vi.fn();
     const status = vi.fn();

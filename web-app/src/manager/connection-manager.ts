@@ -1,5 +1,6 @@
 import type { IFrame, IMessage, IStompSocket, StompConfig } from '@stomp/stompjs';
 import log from 'loglevel';
+import { maskApplicationKey } from '../../../common/application-key-mask';
 import { container } from '../framework/container';
 import { DisposableStore, type Disposer } from '../framework/disposable-store';
 import { EventBus } from '../framework/event-bus';
@@ -106,7 +107,8 @@ export class ConnectionManager {
       };
     const client: StompClientLike = factories.createClient({
       webSocketFactory: () => this._getSocket(),
-      debug: (line) => logger.debug(line),
+      // The client's lines carry the socket's address, and with it the application key.
+      debug: (line) => logger.debug(maskApplicationKey(line)),
       heartbeatIncoming: 1000,
       heartbeatOutgoing: 1000,
       reconnectDelay: 0,
