@@ -3,6 +3,7 @@
 //
 // The browser takes hundreds of milliseconds to start, so it is started first of all; the service
 // modules (the image library above all) load on the first request that needs them.
+import type { ProcessHandler } from './platform/process-handler';
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
 
 process.on('unhandledRejection', (reason, promise) => {
@@ -10,7 +11,11 @@ process.on('unhandledRejection', (reason, promise) => {
 });
 
 function fail(error: unknown): never {
-  console.error(error instanceof StartupError ? error.message : error);
+  if (error instanceof StartupError) {
+    (error.exitCode === 0 ? console.log : console.error)(error.message);
+    process.exit(error.exitCode);
+  }
+  console.error(error);
   process.exit(1);
 }
 
@@ -28,7 +33,9 @@ shell.installMenu();
 const opening = shell.openWindow();
 
 // The service modules load on the first request that needs them.
-const processes = async () => (await import('./platform/process-handler')).processHandler;
+let processHandler: Promise<ProcessHandler> | undefined;
+const processes = () =>
+  (processHandler ??= import('./platform/process-handler').then((module) => module.processHandler));
 const folders = async () => (await import('./platform/file-utilities')).folderUtilities;
 const images = async () => (await import('./platform/image-processing')).imageProcessing;
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
@@ -38,6 +45,7 @@ const renditions = async () => (await import('./platform/display-rendition')).di
 // declared, with its arguments and reply, in common/host-services.ts.
 shell.register('start', async (context, ...args) => (await processes()).start(context, ...args));
 shell.register('stop', async (context, ...args) => (await processes()).stop(context, ...args));
+shell.register('getRunning', async (context, ...args) => (await processes()).getRunning(context, ...args));
 shell.register('checkJava', async (context, ...args) => (await processes()).checkJava(context, ...args));
 shell.register('asFile', async (_context, ...args) => (await folders()).asFile(...args));
 shell.register('getMimeType', async (_context, ...args) => (await folders()).getMimeType(...args));
@@ -54,6 +62,9 @@ shell.register('showOpenDialog', async (_context, ...args) => (await dialogs()).
 shell.register('getDisplayRendition', async (_context, ...args) =>
   (await renditions()).getDisplayRendition(...args),
 );
+
+// Quitting ends the processor children this host started (a reload keeps them).
+shell.onQuit(async () => (await processHandler)?.stopAll());
 
 // Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());

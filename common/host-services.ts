@@ -20,10 +20,18 @@ export interface DialogOptions {
 /** Image bytes as they cross from the page, or the image as a data URL. */
 export type ImageSource = Uint8Array | ArrayBuffer | string;
 
+/** A processor child that a page can take over (after a reload): `ready` once it accepts connections. */
+export interface RunningProcessor {
+  pid: number;
+  ready: boolean;
+}
+
 /** Host services by name: their arguments and the reply (a service that answers nothing answers null). */
 export interface HostServices {
   start: (key: string, port: number, options?: ProcessOptions) => void;
   stop: (pid: number) => void;
+  /** The child started with this key on this port, still running, or null. */
+  getRunning: (key: string, port: number) => RunningProcessor | null;
   checkJava: (options?: ProcessOptions) => boolean;
   asFile: (filePath: string) => FileRecord;
   getMimeType: (fileOrExtension?: string) => string | null;
@@ -55,7 +63,14 @@ export type ServiceReply<K extends ServiceName> = ReturnType<HostServices[K]>;
 export interface HostNotices {
   about: Record<string, never>;
   'developer-tools': Record<string, never>;
-  'process-status': { status: 'started'; pid: number } | { status: 'exit'; pid?: number };
+  /**
+   * A child has started, accepts connections (`ready`), or has ended: with its exit code, or the
+   * signal that ended it; without a pid when the launcher could not be started at all.
+   */
+  'process-status':
+    | { status: 'started'; pid: number }
+    | { status: 'ready'; pid: number }
+    | { status: 'exit'; pid?: number; code?: number | null; signal?: string | null };
 }
 
 export type NoticeName = keyof HostNotices;

@@ -1,11 +1,18 @@
 // Starts and stops the image processor service as a child of the host and tells the page when a
-// child has started and when it has ended. The host never ends a child by itself.
+// child has started, when it listens, and when it has ended (with its exit status).
+//
+// A child outlives page reloads: a reloaded page finds it (`getRunning`) by the key and port it was
+// started with. Quitting the application ends every child (`stopAll`).
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
-import type { ProcessOptions } from '../../common/host-services';
+import { maskApplicationKey } from '../../common/application-key-mask';
+import type { ProcessOptions, RunningProcessor } from '../../common/host-services';
 import type { RequestContext } from '../shell/host-service';
 
 export const DEFAULT_ARCHIVE = 'lib/corvane-3.0.0-SNAPSHOT.jar';
+/** The loopback address the service listens on. */
+const SERVICE_HOST = '127.0.0.1';
 
 export type { ProcessOptions };
 
@@ -15,6 +22,14 @@ export interface ProcessPort {
   log: (...parts: unknown[]) => void;
   write: (text: string) => void;
   platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  /** Whether this host could listen on the port now, i.e. no program holds it. */
+  portIsFree: (port: number) => Promise<boolean>;
+  /** Whether something accepts a connection on the port now. */
+  accepts: (port: number) => Promise<boolean>;
+  /** How long a child asked to end has before it is killed. */
+  stopGraceMs: number;
+  readyPollMs: number;
 }
 
 const defaultPort: ProcessPort = {
@@ -22,74 +37,163 @@ const defaultPort: ProcessPort = {
   log: (...parts) => console.log(...parts),
   write: (text) => process.stdout.write(text),
   platform: process.platform,
+  env: process.env,
+  portIsFree: (port) =>
+    new Promise((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(false));
+      server.listen({ port, host: SERVICE_HOST, exclusive: true }, () => server.close(() => resolve(true)));
+    }),
+  accepts: (port) =>
+    new Promise((resolve) => {
+      const socket = connect({ port, host: SERVICE_HOST });
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    }),
+  stopGraceMs: 5000,
+  readyPollMs: 100,
 };
 
-/** The Java launcher: the windowed one on Windows, the platform's own `java` elsewhere. */
-export function javaLauncher(options: ProcessOptions | undefined, platform: NodeJS.Platform): string {
+/** A start refused because another program listens on the service's port. */
+export class PortInUseError extends Error {
+  override name = 'PortInUseError';
+  constructor(readonly port: number) {
+    super(`Port ${port} is in use by another program`);
+  }
+}
+
+/**
+ * The Java launcher: the windowed one on Windows, the platform's own `java` elsewhere; below
+ * `jvmPath`, else below JAVA_HOME, else found on the search path.
+ */
+export function javaLauncher(
+  options: ProcessOptions | undefined,
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv = {},
+): string {
   const name = platform === 'win32' ? 'javaw' : 'java';
-  return options?.jvmPath ? join(options.jvmPath, 'bin', name) : name;
+  const home = options?.jvmPath || env.JAVA_HOME;
+  return home ? join(home, 'bin', name) : name;
 }
 
 export function javaVersionAvailable(text: string): boolean {
   return text.includes('java version') || text.includes('openjdk version');
 }
 
+interface Child {
+  process: ChildProcess;
+  pid: number;
+  port: number;
+  key: string;
+  ready: boolean;
+  stopping: boolean;
+  ended: Promise<void>;
+}
+
 export class ProcessHandler {
-  readonly processes = new Map<number, ChildProcess>();
+  private readonly children = new Map<number, Child>();
   private readonly port: ProcessPort;
+  /** Starts run one after another, so two at once cannot both find a port free. */
+  private starting: Promise<unknown> = Promise.resolve();
 
   constructor(port: Partial<ProcessPort> = {}) {
     this.port = { ...defaultPort, ...port };
   }
 
-  start(context: RequestContext, key: string, port: number, options?: ProcessOptions): void {
+  /** The children running now, by process id. */
+  get processes(): ReadonlyMap<number, ChildProcess> {
+    return new Map([...this.children].map(([pid, child]) => [pid, child.process]));
+  }
+
+  start(context: RequestContext, key: string, port: number, options?: ProcessOptions): Promise<void> {
+    const started = this.starting.then(() => this.startNow(context, key, port, options));
+    this.starting = started.catch(() => undefined);
+    return started;
+  }
+
+  private async startNow(
+    context: RequestContext,
+    key: string,
+    port: number,
+    options?: ProcessOptions,
+  ): Promise<void> {
+    // A child of ours on this port: with the same key it is the service the page wants; with
+    // another key, or while it ends, it gives the port up first.
+    for (const child of this.onPort(port)) {
+      if (!child.stopping && child.key === key) {
+        context.notify('process-status', { status: 'started', pid: child.pid });
+        if (child.ready) context.notify('process-status', { status: 'ready', pid: child.pid });
+        return;
+      }
+      await this.end(child);
+    }
+    if (!(await this.port.portIsFree(port))) throw new PortInUseError(port);
+
     // A relative archive path is taken from the host's working folder, which the child shares.
     const archivePath = options?.microserviceLib || DEFAULT_ARCHIVE;
-    const launcher = javaLauncher(options, this.port.platform);
+    const launcher = javaLauncher(options, this.port.platform, this.port.env);
     const args = ['-jar', archivePath, `--apiKey="${key}"`, `--server.port=${port}`];
-    this.port.log(
-      'Starting the image processor:',
-      launcher,
-      args.map((arg) => arg.replace(/^(--apiKey=).*$/, '$1"***"')),
-    );
+    this.port.log('Starting the image processor:', launcher, args.map(maskApplicationKey));
 
     let child: ChildProcess;
     try {
       child = this.port.spawn(launcher, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     } catch (error) {
-      this.port.log(`Could not start the image processor with "${launcher}":`, (error as Error).message);
-      context.notify('process-status', { status: 'exit' });
-      return;
+      throw this.notStarted(context, launcher, error as Error);
     }
     const pid = child.pid;
     if (pid === undefined) {
       // The launcher is missing or not runnable: the spawn reports it as an error event.
-      child.once('error', (error) => {
-        this.port.log(`Could not start the image processor with "${launcher}":`, error.message);
-        context.notify('process-status', { status: 'exit' });
-      });
-      return;
+      const error = await new Promise<Error>((resolve) => child.once('error', resolve));
+      throw this.notStarted(context, launcher, error);
     }
-    this.processes.set(pid, child);
+    const entry: Child = {
+      process: child,
+      pid,
+      port,
+      key,
+      ready: false,
+      stopping: false,
+      ended: new Promise((resolve) => child.once('exit', () => resolve())),
+    };
+    this.children.set(pid, entry);
     // Decoded per stream, so a character split across two chunks still comes out whole.
     for (const stream of [child.stdout, child.stderr]) {
       stream?.setEncoding('utf8');
       stream?.on('data', (text: string) => this.port.write(text));
     }
     child.once('error', (error) => this.port.log(`Image processor ${pid}:`, error.message));
-    child.once('exit', () => {
-      this.processes.delete(pid);
-      context.notify('process-status', { status: 'exit', pid });
+    child.once('exit', (code, signal) => {
+      this.children.delete(pid);
+      context.notify('process-status', { status: 'exit', pid, code, signal });
     });
     context.notify('process-status', { status: 'started', pid });
+    void this.watchReady(context, entry);
   }
 
   stop(_context: RequestContext, pid: number): void {
-    this.processes.get(pid)?.kill('SIGTERM');
+    const child = this.children.get(pid);
+    if (!child) return;
+    child.stopping = true;
+    child.process.kill('SIGTERM');
+  }
+
+  /** The child started with this key on this port and not being stopped, if there is one. */
+  getRunning(_context: RequestContext, key: string, port: number): RunningProcessor | null {
+    const child = this.onPort(port).find((candidate) => !candidate.stopping && candidate.key === key);
+    return child ? { pid: child.pid, ready: child.ready } : null;
+  }
+
+  /** Ends every child, as quitting the application does; resolves once all have ended. */
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.children.values()].map((child) => this.end(child)));
   }
 
   checkJava(_context: RequestContext, options?: ProcessOptions): Promise<boolean> {
-    const launcher = javaLauncher(options, this.port.platform);
+    const launcher = javaLauncher(options, this.port.platform, this.port.env);
     return new Promise((resolve) => {
       let out = '';
       let err = '';
@@ -105,6 +209,45 @@ export class ProcessHandler {
       child.once('error', () => resolve(false));
       child.once('close', (code) => resolve(code === 0 && javaVersionAvailable(out || err)));
     });
+  }
+
+  private onPort(port: number): Child[] {
+    return [...this.children.values()].filter((child) => child.port === port);
+  }
+
+  /** Asks the child to end, and kills it when it has not ended within the grace time. */
+  private async end(child: Child): Promise<void> {
+    child.stopping = true;
+    child.process.kill('SIGTERM');
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<boolean>(
+      (resolve) => (timer = setTimeout(() => resolve(false), this.port.stopGraceMs)),
+    );
+    const ended = await Promise.race([child.ended.then(() => true), grace]);
+    clearTimeout(timer);
+    if (!ended) {
+      child.process.kill('SIGKILL');
+      await child.ended;
+    }
+  }
+
+  /** Tells the page once the child accepts connections, so that it connects then and not before. */
+  private async watchReady(context: RequestContext, child: Child): Promise<void> {
+    while (this.children.get(child.pid) === child && !child.stopping) {
+      if (await this.port.accepts(child.port)) {
+        if (this.children.get(child.pid) !== child) return;
+        child.ready = true;
+        context.notify('process-status', { status: 'ready', pid: child.pid });
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, this.port.readyPollMs));
+    }
+  }
+
+  private notStarted(context: RequestContext, launcher: string, error: Error): Error {
+    this.port.log(`Could not start the image processor with "${launcher}":`, error.message);
+    context.notify('process-status', { status: 'exit' });
+    return new Error(`Could not start Orvelle with "${launcher}": ${error.message}`);
   }
 }
 

@@ -8,6 +8,9 @@ import { ChannelServer, makeSecret, PortInUseError } from './channel-server';
 import type { HostServiceRegistry, TypedHostService } from './host-service';
 import type { ServiceName } from '../../common/host-services';
 import { browserProfileFolder } from './profile-folder';
+import { askRunningToFront } from './single-instance';
+
+const APPLICATION_NAME = 'Vantrel';
 
 export const PORT_SETTING = 'VANTREL_PORT';
 /** Fixed, so the page's origin (and with it its stored settings) is the same at every start. */
@@ -20,6 +23,13 @@ export function repositoryRoot(hostModuleUrl: string): string {
 
 export class StartupError extends Error {
   override name = 'StartupError';
+  /** The host's exit status for this refusal. */
+  exitCode = 1;
+}
+
+/** The application runs already; its window has been brought to the front. */
+export class AlreadyRunningError extends StartupError {
+  override exitCode = 0;
 }
 
 export function channelPort(env: NodeJS.ProcessEnv): number {
@@ -34,6 +44,8 @@ export function channelPort(env: NodeJS.ProcessEnv): number {
 
 export class ApplicationShell implements HostServiceRegistry {
   private window: BrowserWindow | undefined;
+  private readonly quitTasks: Array<() => unknown> = [];
+  private finishing: Promise<void> | undefined;
 
   private constructor(
     readonly channel: ChannelServer,
@@ -70,6 +82,9 @@ export class ApplicationShell implements HostServiceRegistry {
       await this.channel.listen();
     } catch (error) {
       if (!(error instanceof PortInUseError)) throw error;
+      if (await askRunningToFront(error.port)) {
+        throw new AlreadyRunningError(`${APPLICATION_NAME} is running already: its window is now in front.`);
+      }
       throw new StartupError(
         `Port ${error.port} is in use by another program. Close it, or set ${PORT_SETTING} to a free port (the stored settings belong to the port).`,
       );
@@ -83,17 +98,31 @@ export class ApplicationShell implements HostServiceRegistry {
     void this.channel.prepare().catch(() => undefined);
     const window = await opening;
     this.window = window;
-    // Closing the window quits. Nothing else is stopped: a running processor child is left alone.
+    this.channel.onBringToFront(() => this.window?.bringToFront());
+    // Closing the window quits, as "Exit" does.
     window.onClosed(() => {
       this.window = undefined;
-      this.exit(0);
+      void this.finish();
     });
     return window;
   }
 
-  /** "Exit": closes the window and ends the host at once. */
+  /** Runs when the application quits, before the host ends (the processor children are ended here). */
+  onQuit(task: () => unknown): void {
+    this.quitTasks.push(task);
+  }
+
+  /** "Exit": closes the window, ends what quitting ends, and then the host. */
   async quit(): Promise<void> {
     await this.window?.close();
-    this.exit(0);
+    await this.finish();
+  }
+
+  private finish(): Promise<void> {
+    this.finishing ??= (async () => {
+      await Promise.allSettled(this.quitTasks.map(async (task) => task()));
+      this.exit(0);
+    })();
+    return this.finishing;
   }
 }

@@ -116,6 +116,17 @@ export class BrowserWindow {
     await this.cdp.send('Page.reload', {}, this.sessionId);
   }
 
+  /** Raises the window above the others, restoring it first when it is minimised. */
+  async bringToFront(): Promise<void> {
+    const { windowId, bounds } = await this.cdp.send('Browser.getWindowForTarget', {
+      targetId: this.targetId,
+    });
+    if (bounds.windowState === 'minimized') {
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    }
+    await this.cdp.send('Page.bringToFront', undefined, this.sessionId);
+  }
+
   /** Opens the browser's developer tools for the page, or closes them when they are open. */
   async toggleDevTools(): Promise<void> {
     if (this.devToolsTargetId) {

@@ -26,6 +26,7 @@ import type { HostNotices, NoticeName } from '../../common/host-services';
 import type { ChannelCodec } from './channel-codec';
 import { HeldBytes } from './held-bytes';
 import type { HostService, RequestContext } from './host-service';
+import { FRONT_ANSWER, FRONT_PATH } from './single-instance';
 import type { resolveStaticFile } from './static-files';
 
 export {
@@ -92,6 +93,7 @@ export class ChannelServer {
   private parts: Promise<ChannelParts> | undefined;
   private codec: ChannelCodec | undefined;
   private current: WebSocket | undefined;
+  private bringToFront: (() => unknown) | undefined;
   private readonly log: Pick<Console, 'error' | 'warn'>;
 
   /** Notices go to the window's current page, also when the request came from a page since reloaded. */
@@ -122,6 +124,11 @@ export class ChannelServer {
   register(name: string, service: HostService): void {
     if (this.services.has(name)) throw new Error(`Host service "${name}" is registered already`);
     this.services.set(name, service);
+  }
+
+  /** What a second start of the application asks for: this one's window in front. */
+  onBringToFront(handler: () => unknown): void {
+    this.bringToFront = handler;
   }
 
   /**
@@ -293,6 +300,12 @@ export class ChannelServer {
     const path = requestPath(request);
     if (path === BYTES_PATH || path.startsWith(`${BYTES_PATH}/`)) {
       this.serveBytes(request, response, path);
+      return;
+    }
+    // Only from a program: a page in a browser always names its origin on a POST.
+    if (path === FRONT_PATH && request.method === 'POST' && request.headers.origin === undefined) {
+      void Promise.resolve(this.bringToFront?.()).catch(() => undefined);
+      textReply(response, 200, FRONT_ANSWER);
       return;
     }
     const { resolveStaticFile } = await this.prepare();

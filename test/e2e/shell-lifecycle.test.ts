@@ -1,4 +1,4 @@
-// What outlives what: the host outlives page reloads, the processor child outlives the host.
+// What outlives what: the host and its processor child outlive page reloads; quitting ends both.
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode } from '@msgpack/msgpack';
 import { afterEach, describe, expect, it } from 'vitest';
-import { repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+import { freePort, repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
 import { connectChannel } from './harness/channel-client';
 
 let app: RunningApp | undefined;
@@ -36,7 +36,7 @@ function waitingRuntime(seconds: number): string {
 async function startChild(running: RunningApp, seconds: number): Promise<number> {
   const probe = await connectChannel(running);
   const started = probe.notice('process-status');
-  await probe.request('start', 'key', 9, { jvmPath: waitingRuntime(seconds) });
+  await probe.request('start', 'key', await freePort(), { jvmPath: waitingRuntime(seconds) });
   const { pid } = (await started) as { pid: number };
   probe.close();
   children.push(pid);
@@ -69,7 +69,7 @@ describe('page reload', () => {
     expect(isRunning(pid)).toBe(true);
     await expect
       .poll(() => notices, { timeout: 10_000 })
-      .toContainEqual({ notice: 'process-status', payload: { status: 'exit', pid } });
+      .toContainEqual({ notice: 'process-status', payload: { status: 'exit', pid, code: 0, signal: null } });
     expect(app.hostOutput()).not.toContain(app.secret);
   });
 });
@@ -88,12 +88,28 @@ describe('quitting', () => {
           .catch(() => undefined);
       },
     ],
-  ])('%s ends the host and leaves the processor child running', async (_case, quit) => {
+  ])('%s ends the host and the processor child it started', async (_case, quit) => {
     app = await startApp();
     const pid = await startChild(app, 60);
     await quit(app);
     expect(await app.hostExited()).toBe(0);
-    expect(isRunning(pid)).toBe(true);
+    expect(isRunning(pid)).toBe(false);
+  });
+
+  it('a second start while one runs brings its window to the front and ends with status 0', async () => {
+    app = await startApp();
+    const second = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], {
+      env: { ...process.env, VANTREL_PORT: String(app.port), XDG_CONFIG_HOME: app.configDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    for (const stream of [second.stdout, second.stderr])
+      stream.on('data', (chunk: Buffer) => (output += chunk));
+    expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(0);
+    expect(output).toContain('Vantrel is running already: its window is now in front.');
+    expect(output).not.toContain('another program');
+    // The first one goes on as before.
+    await expect.poll(() => app!.page.getByRole('menubar').getByRole('menuitem').count()).toBe(3);
   });
 });
 

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsoleMessage } from 'playwright-core';
 import { freePort, startApp, type RunningApp } from './harness/app-harness';
 import { serviceChildren } from './harness/service-children';
 
@@ -10,6 +12,7 @@ const AVAILABLE =
 const UNAVAILABLE =
   "A Java Runtime environment is not available to start the image processor.  Configure a runtime through the 'Settings' to continue.";
 const CONNECTED = 'Connected to Orvelle';
+const STARTING = 'Starting Orvelle…';
 // Connection 5 s after the service reports started, seen by the next 2 s poll, with room for start-up.
 const CONNECT_WITHIN_MS = 9000;
 
@@ -34,7 +37,7 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
 
   afterAll(async () => {
     await app?.stop();
-    // The host leaves its children running by design; end the ones this test started.
+    // Quitting ends them; a failed test may have left one behind.
     for (const pid of serviceChildren(servicePort)) process.kill(pid);
     rmSync(emptyJavaFolder, { recursive: true, force: true });
   });
@@ -45,7 +48,10 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
     expect(await startCard().getAttribute('aria-disabled')).toBe('false');
 
     await startCard().click();
+    await expect.poll(() => bandText()).toBe(STARTING);
+    expect(await startCard().innerText()).toBe('Starting Image Processor…');
     await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
+    expect(await startCard().innerText()).toBe('Start Image Processor');
     const [first, ...others] = serviceChildren(servicePort);
     expect(first).toBeDefined();
     expect(others).toEqual([]);
@@ -56,14 +62,88 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
       return pids.length === 1 && pids[0] !== first;
     };
     await expect.poll(replaced, { timeout: CONNECT_WITHIN_MS }).toBe(true);
-    // Only the new child is left, so a connection seen from here on is a connection to it; the band
-    // first drops the status while the page waits for the new service.
-    await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(AVAILABLE);
+    // Only the new child is left, so a connection seen from here on is a connection to it.
     await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
     expect(serviceChildren(servicePort)).not.toContain(first);
   });
 
+  it('reconnects a reloaded page to the same child; no console line of the cycle shows the key', async () => {
+    const lines: string[] = [];
+    const record = (message: ConsoleMessage) => lines.push(`${message.text()} ${message.location().url}`);
+    app.page.on('console', record);
+    await startCard().click();
+    await expect.poll(() => bandText()).toBe(STARTING);
+    await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
+    const [child] = serviceChildren(servicePort);
+    await app.page.reload();
+    await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
+    expect(serviceChildren(servicePort)).toEqual([child]);
+    app.page.off('console', record);
+
+    const key = await app.page.evaluate(() => sessionStorage.getItem('application-key'));
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    // The messaging client's debug lines were there to be read, and none of them held the key.
+    expect(lines.some((line) => line.includes('>>> CONNECT'))).toBe(true);
+    expect(lines.filter((line) => line.includes(key!))).toEqual([]);
+    expect(app.hostOutput()).not.toContain(key);
+  });
+
+  it('tells that a child killed from outside has stopped, with how it ended', async () => {
+    await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
+    const [child] = serviceChildren(servicePort);
+    process.kill(child!, 'SIGKILL');
+    await expect
+      .poll(() => bandText(), { timeout: 5000 })
+      .toBe(
+        "Orvelle has stopped (ended by the signal SIGKILL). Click 'Start Image Processor' to start it again.",
+      );
+    expect(await band().getAttribute('class')).toContain('welcome-error');
+  });
+
+  it('says which port is held when another program holds it, and starts nothing', async () => {
+    const heldPort = await freePort();
+    const holder: Server = createServer().listen(heldPort, '127.0.0.1');
+    try {
+      await useServerInfo({ serverPort: heldPort });
+      await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);
+      await startCard().click();
+      await expect
+        .poll(() => bandText(), { timeout: 5000 })
+        .toBe(
+          `Port ${heldPort} is in use by another program, so Orvelle cannot start. Choose another 'Server port' in 'Settings'.`,
+        );
+      expect(serviceChildren(heldPort)).toEqual([]);
+    } finally {
+      holder.close();
+      await useServerInfo({ serverPort: servicePort });
+    }
+  });
+
+  it('ends the child when the application quits, and connects again after a new start', async () => {
+    await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);
+    await startCard().click();
+    await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
+    const [child] = serviceChildren(servicePort);
+    await app.page.getByRole('menuitem', { name: 'File' }).click();
+    await app.page
+      .getByRole('menuitem', { name: 'Exit' })
+      .click()
+      .catch(() => undefined);
+    expect(await app.hostExited()).toBe(0);
+    expect(serviceChildren(servicePort)).not.toContain(child);
+    expect(serviceChildren(servicePort)).toEqual([]);
+
+    await app.restart();
+    await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);
+    await startCard().click();
+    await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
+    expect(serviceChildren(servicePort)).toHaveLength(1);
+  });
+
   it('keeps the start card disabled and shows the error band when the Java path holds no runtime', async () => {
+    // With no service running, so that the reloaded page has none to take over and connect to.
+    for (const pid of serviceChildren(servicePort)) process.kill(pid);
+    await expect.poll(() => serviceChildren(servicePort)).toEqual([]);
     await useServerInfo({ serverPort: servicePort, jvmPath: emptyJavaFolder });
     await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(UNAVAILABLE);
     expect(await band().getAttribute('class')).toContain('welcome-error');

@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { javaLauncher, ProcessHandler } from '../../app/platform/process-handler';
+import { javaLauncher, ProcessHandler, type ProcessPort } from '../../app/platform/process-handler';
 
 function fakeRuntime(script: string): string {
   const home = mkdtempSync(join(tmpdir(), 'fake-jvm-'));
@@ -14,7 +14,7 @@ function fakeRuntime(script: string): string {
   return home;
 }
 
-function recorder() {
+function recorder(port: Partial<ProcessPort> = {}) {
   const notices: Array<{ notice: string; payload: unknown }> = [];
   const logged: string[] = [];
   let written = '';
@@ -23,6 +23,12 @@ function recorder() {
       logged.push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' ')),
     write: (text) => (written += text),
     platform: 'linux',
+    env: {},
+    // The stand-in services listen nowhere: the port counts as free, and nothing ever accepts.
+    portIsFree: async () => true,
+    accepts: async () => false,
+    readyPollMs: 5,
+    ...port,
   });
   const context = { notify: (notice: string, payload: unknown) => notices.push({ notice, payload }) };
   const ended = () =>
@@ -59,14 +65,19 @@ describe('checkJava', () => {
 
 describe('javaLauncher', () => {
   it.each([
-    [{}, 'linux', 'java'],
-    [{}, 'win32', 'javaw'],
-    [{ jvmPath: 'jdk' }, 'darwin', join('jdk', 'bin', 'java')],
-    [{ jvmPath: 'jdk' }, 'win32', join('jdk', 'bin', 'javaw')],
-  ] as const)('%j on %s is %s', (options, platform, launcher) => {
-    expect(javaLauncher(options, platform)).toBe(launcher);
+    [{}, 'linux', {}, 'java'],
+    [{}, 'win32', {}, 'javaw'],
+    [{ jvmPath: 'jdk' }, 'darwin', {}, join('jdk', 'bin', 'java')],
+    [{ jvmPath: 'jdk' }, 'win32', {}, join('jdk', 'bin', 'javaw')],
+    [{}, 'linux', { JAVA_HOME: 'home-jdk' }, join('home-jdk', 'bin', 'java')],
+    [{ jvmPath: 'jdk' }, 'linux', { JAVA_HOME: 'home-jdk' }, join('jdk', 'bin', 'java')],
+    [{ jvmPath: '' }, 'linux', { JAVA_HOME: '' }, 'java'],
+  ] as const)('%j on %s with %j is %s', (options, platform, env, launcher) => {
+    expect(javaLauncher(options, platform, env)).toBe(launcher);
   });
 });
+
+const statuses = (notices: Array<{ payload: unknown }>) => notices.map((n) => n.payload);
 
 describe('start and stop', () => {
   it('starts the launcher with the archive, the quoted key and the port, masks the key, relays output', async () => {
@@ -75,7 +86,7 @@ describe('start and stop', () => {
       `printf '%s\\n' "$@" > '${argsFile}'; echo to-out; echo to-err >&2; printf '\\303'; sleep 0.1; printf '\\251t\\n'`,
     );
     const { handler, context, notices, logged, output, ended } = recorder();
-    handler.start(context, 'secret-key-1234', 9007, { jvmPath: jvm });
+    await handler.start(context, 'secret-key-1234', 9007, { jvmPath: jvm });
     const pid = (notices[0]?.payload as { pid: number }).pid;
     expect(notices).toEqual([{ notice: 'process-status', payload: { status: 'started', pid } }]);
     await ended();
@@ -85,9 +96,13 @@ describe('start and stop', () => {
       '--apiKey="secret-key-1234"',
       '--server.port=9007',
     ]);
-    expect(notices[1]).toEqual({ notice: 'process-status', payload: { status: 'exit', pid } });
+    expect(notices[1]).toEqual({
+      notice: 'process-status',
+      payload: { status: 'exit', pid, code: 0, signal: null },
+    });
     expect(handler.processes.size).toBe(0);
     expect(logged.join('\n')).not.toContain('secret-key-1234');
+    expect(logged.join('\n')).toContain('--apiKey=\\"***\\"');
     expect(logged.join('\n')).toContain('--server.port=9007');
     expect(output()).toContain('to-out');
     expect(output()).toContain('to-err');
@@ -96,7 +111,7 @@ describe('start and stop', () => {
 
   it('stops a running child with its exit notice, and ignores a second stop and unknown ids', async () => {
     const { handler, context, notices, ended } = recorder();
-    handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    await handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
     const pid = (notices[0]?.payload as { pid: number }).pid;
     expect(handler.processes.has(pid)).toBe(true);
     handler.stop(context, 999_999_999);
@@ -104,19 +119,96 @@ describe('start and stop', () => {
     await ended();
     handler.stop(context, pid);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(notices.map((n) => n.payload)).toEqual([
+    expect(statuses(notices)).toEqual([
       { status: 'started', pid },
-      { status: 'exit', pid },
+      { status: 'exit', pid, code: null, signal: 'SIGTERM' },
     ]);
   });
 
-  it('a launcher that cannot be started sends one exit notice and logs why', async () => {
-    const { handler, context, notices, logged, ended } = recorder();
-    expect(() =>
-      handler.start(context, 'k', 9007, { jvmPath: mkdtempSync(join(tmpdir(), 'no-jvm-')) }),
-    ).not.toThrow();
+  it('reports the exit status of a child that ends by itself', async () => {
+    const { handler, context, notices, ended } = recorder();
+    await handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exit 3') });
     await ended();
+    expect(statuses(notices)[1]).toMatchObject({ status: 'exit', code: 3, signal: null });
+  });
+
+  it('a launcher that cannot be started fails the start with why, and sends one exit notice', async () => {
+    const { handler, context, notices, logged } = recorder();
+    const starting = handler.start(context, 'k', 9007, { jvmPath: mkdtempSync(join(tmpdir(), 'no-jvm-')) });
+    await expect(starting).rejects.toThrow(/Could not start Orvelle with ".*java": .*ENOENT/);
     expect(notices).toEqual([{ notice: 'process-status', payload: { status: 'exit' } }]);
     expect(logged.join('\n')).toMatch(/Could not start the image processor .*ENOENT/);
+  });
+
+  it('refuses to start on a port another program holds, naming the port, and starts nothing', async () => {
+    const { handler, context, notices } = recorder({ portIsFree: async () => false });
+    const starting = handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    await expect(starting).rejects.toMatchObject({
+      name: 'PortInUseError',
+      message: 'Port 9007 is in use by another program',
+    });
+    expect(notices).toEqual([]);
+    expect(handler.processes.size).toBe(0);
+  });
+
+  it('says "ready" once the child accepts connections', async () => {
+    let looks = 0;
+    const { handler, context, notices } = recorder({ accepts: async () => ++looks >= 3 });
+    await handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    const pid = (notices[0]?.payload as { pid: number }).pid;
+    await expect
+      .poll(() => statuses(notices))
+      .toEqual([
+        { status: 'started', pid },
+        { status: 'ready', pid },
+      ]);
+    expect(handler.getRunning(context, 'k', 9007)).toEqual({ pid, ready: true });
+    await handler.stopAll();
+  });
+});
+
+describe('a child across page reloads and quitting', () => {
+  it('is found by its key and port; a start with the same key and port announces it again instead of a second child', async () => {
+    const { handler, context, notices } = recorder();
+    await handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    const pid = (notices[0]?.payload as { pid: number }).pid;
+    expect(handler.getRunning(context, 'k', 9007)).toEqual({ pid, ready: false });
+    expect(handler.getRunning(context, 'other', 9007)).toBeNull();
+    expect(handler.getRunning(context, 'k', 9008)).toBeNull();
+    await handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    expect(statuses(notices)).toEqual([
+      { status: 'started', pid },
+      { status: 'started', pid },
+    ]);
+    expect([...handler.processes.keys()]).toEqual([pid]);
+    await handler.stopAll();
+  });
+
+  it("a start with another key ends the port's old child first, waiting for it to end", async () => {
+    const { handler, context, notices } = recorder();
+    await handler.start(context, 'old', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    const old = (notices[0]?.payload as { pid: number }).pid;
+    await handler.start(context, 'new', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    const [, ended, started] = statuses(notices) as Array<{ status: string; pid: number }>;
+    expect(ended).toMatchObject({ status: 'exit', pid: old });
+    expect(started).toMatchObject({ status: 'started' });
+    expect([...handler.processes.keys()]).toEqual([started!.pid]);
+    await handler.stopAll();
+  });
+
+  it('stopAll ends every child, killing one that ignores the request to end', async () => {
+    const { handler, context, notices } = recorder({ stopGraceMs: 200 });
+    await handler.start(context, 'a', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
+    await handler.start(context, 'b', 9008, {
+      jvmPath: fakeRuntime("trap '' TERM; while true; do sleep 0.05; done"),
+    });
+    // The shell must have set its trap before it is asked to end.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await handler.stopAll();
+    expect(handler.processes.size).toBe(0);
+    expect(statuses(notices).filter((n) => (n as { status: string }).status === 'exit')).toEqual([
+      expect.objectContaining({ signal: 'SIGTERM' }),
+      expect.objectContaining({ signal: 'SIGKILL' }),
+    ]);
   });
 });

@@ -9,10 +9,10 @@ import { fakeStompFactory } from './fake-stomp';
 
 type Status = HostNotices['process-status'];
 
-function fakeBridge(javaAnswer = true) {
+function fakeBridge(answers: Record<string, (...args: unknown[]) => unknown> = {}) {
   let onStatus: ((payload: Status) => void) | undefined;
-  const invoke = vi.fn(async (service: string, ..._args: unknown[]) =>
-    service === 'checkJava' ? javaAnswer : undefined,
+  const invoke = vi.fn(async (service: string, ...args: unknown[]) =>
+    service in answers ? answers[service]!(...args) : service === 'getRunning' ? null : undefined,
   );
   const bridge = {
     invoke,
@@ -50,6 +50,7 @@ describe('ProcessManager', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
+    sessionStorage.clear();
     host = fakeBridge();
     stomp = fakeStompFactory();
     serverConfig = new ServerConfig();
@@ -69,13 +70,20 @@ describe('ProcessManager', () => {
     expect(logger.getLevel()).toBe(log.levels.WARN);
   });
 
-  it('starts the service with one key that is kept for the connection, and connects at once', () => {
+  it('starts the service with one key, kept for the window and used by the connection once the service is ready', () => {
     manager.start();
     const [[key, port, options]] = host.calls('start') as [[string, number, object]];
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
     expect([port, options]).toEqual([9007, { jvmPath: undefined }]);
+    expect(manager.status).toEqual({ state: 'starting' });
+    host.notify({ status: 'started', pid: 41 });
+    vi.advanceTimersByTime(10_000);
+    expect(stomp.clients).toHaveLength(0);
+    host.notify({ status: 'ready', pid: 41 });
     expect(stomp.latest().socketUrl).toBe(`http://localhost:9007/ws?apiKey=${key}`);
+    expect(manager.status).toEqual({ state: 'running' });
     expect(serverConfig.getApplicationKey()).toBe(key);
+    expect(sessionStorage.getItem('application-key')).toBe(key);
     expect(localStorage.getItem('server-info')).toBeNull();
   });
 
@@ -100,25 +108,27 @@ describe('ProcessManager', () => {
   it('starts no second child while running, and only connects when not connected', () => {
     manager.start();
     host.notify({ status: 'started', pid: 41 });
-    vi.advanceTimersByTime(5000);
+    host.notify({ status: 'ready', pid: 41 });
     stomp.latest().establish();
+    manager.start();
+    expect(host.calls('start')).toHaveLength(1);
+    expect(stomp.clients).toHaveLength(1);
+    stomp.latest().closeSocket();
     manager.start();
     expect(host.calls('start')).toHaveLength(1);
     expect(stomp.clients).toHaveLength(2);
   });
 
-  it('connects 5000 ms after the "started" notice, not before', () => {
+  it("ignores another child's ready notice", () => {
     host.notify({ status: 'started', pid: 41 });
-    vi.advanceTimersByTime(4999);
+    host.notify({ status: 'ready', pid: 40 });
     expect(stomp.clients).toHaveLength(0);
-    vi.advanceTimersByTime(1);
-    expect(stomp.latest().active).toBe(true);
   });
 
-  it('on restart stops the child, starts another with the same key and port, and connects after its start', () => {
+  it('on restart stops the child, starts another with the same key and port, and connects when it is ready', () => {
     manager.start();
     host.notify({ status: 'started', pid: 41 });
-    vi.advanceTimersByTime(5000);
+    host.notify({ status: 'ready', pid: 41 });
     stomp.latest().establish();
     const first = stomp.latest();
 
@@ -128,14 +138,89 @@ describe('ProcessManager', () => {
     const [firstStart, secondStart] = host.calls('start');
     expect(secondStart!.slice(0, 2)).toEqual(firstStart!.slice(0, 2));
 
+    host.notify({ status: 'exit', pid: 41, code: null, signal: 'SIGTERM' });
     host.notify({ status: 'started', pid: 42 });
     const clientsBefore = stomp.clients.length;
-    vi.advanceTimersByTime(5000);
+    host.notify({ status: 'ready', pid: 42 });
     expect(stomp.clients.length).toBe(clientsBefore + 1);
     stomp.latest().establish();
-    host.notify({ status: 'exit', pid: 41 });
     expect(manager.running).toBe(true);
+    expect(manager.status).toEqual({ state: 'running' });
     expect(connectionManager.isConnected()).toBe(true);
+  });
+
+  it.each([
+    [
+      'a failure status',
+      { code: 1, signal: null },
+      { key: 'messages.processor-exited', values: { status: 1 } },
+    ],
+    [
+      'a signal',
+      { code: null, signal: 'SIGKILL' },
+      { key: 'messages.processor-killed', values: { signal: 'SIGKILL' } },
+    ],
+  ])('tells of a child that ends by itself with %s', (_, end, problem) => {
+    manager.start();
+    host.notify({ status: 'started', pid: 42 });
+    host.notify({ status: 'ready', pid: 42 });
+    const seen: unknown[] = [];
+    manager.onStatusChanged((status) => seen.push(status));
+    host.notify({ status: 'exit', pid: 42, ...end });
+    expect(seen).toEqual([{ state: 'failed', problem }]);
+    expect(manager.running).toBe(false);
+  });
+
+  it('tells nothing of the end of a child it stopped', () => {
+    manager.start();
+    host.notify({ status: 'started', pid: 42 });
+    manager.stop();
+    host.notify({ status: 'exit', pid: 42, code: null, signal: 'SIGTERM' });
+    expect(manager.status).toEqual({ state: 'stopped' });
+  });
+
+  it.each([
+    [
+      'a held port',
+      Object.assign(new Error('Port 9007 is in use by another program'), { name: 'PortInUseError' }),
+      { key: 'messages.processor-port-in-use', values: { port: 9007 } },
+    ],
+    [
+      'a launcher that cannot run',
+      new Error('Could not start Orvelle with "java": spawn java ENOENT'),
+      {
+        key: 'messages.processor-start-failed',
+        values: { reason: 'Could not start Orvelle with "java": spawn java ENOENT' },
+      },
+    ],
+  ])('shows why the host could not start it: %s', async (_, error, problem) => {
+    host = fakeBridge({ start: () => Promise.reject(error) });
+    manager.dispose();
+    manager = create();
+    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    manager.start();
+    await vi.waitFor(() => expect(manager.status).toEqual({ state: 'failed', problem }));
+  });
+
+  it('after a reload takes over the running child of the same key and port, and connects at once', async () => {
+    serverConfig.keepApplicationKeyForWindow('window-key');
+    manager.dispose();
+    host = fakeBridge({
+      getRunning: (key, port) => (key === 'window-key' && port === 9007 ? { pid: 77, ready: true } : null),
+    });
+    // The reloaded page: fresh settings that find the window's key in its session.
+    serverConfig = new ServerConfig();
+    connectionManager = new ConnectionManager({ serverConfig, eventBus: new EventBus(), ...stomp });
+    manager = create();
+    await vi.waitFor(() => expect(manager.pid).toBe(77));
+    expect(manager.running).toBe(true);
+    expect(stomp.latest().socketUrl).toBe('http://localhost:9007/ws?apiKey=window-key');
+    manager.stop();
+    expect(host.calls('stop')).toEqual([[77]]);
+  });
+
+  it('asks the host for no running child while the window has no key', () => {
+    expect(host.calls('getRunning')).toEqual([]);
   });
 
   it.each([
@@ -145,7 +230,7 @@ describe('ProcessManager', () => {
     ['an unknown status', { status: 'paused' } as unknown as Status, true],
   ])('on the end of %s sets running to %s', (_, notice, running) => {
     host.notify({ status: 'started', pid: 42 });
-    vi.advanceTimersByTime(5000);
+    host.notify({ status: 'ready', pid: 42 });
     stomp.latest().establish();
     host.notify(notice);
     expect(manager.running).toBe(running);
@@ -206,7 +291,7 @@ describe('ProcessManager', () => {
   });
 
   it.each([true, false])('answers the Java check of the host (%s) with the options given', async (answer) => {
-    host = fakeBridge(answer);
+    host = fakeBridge({ checkJava: () => answer });
     const checking = create();
     await expect(checking.checkJava({ jvmPath: '/opt/jdk' })).resolves.toBe(answer);
     expect(host.calls('checkJava')).toEqual([[{ jvmPath: '/opt/jdk' }]]);

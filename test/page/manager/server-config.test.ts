@@ -5,7 +5,10 @@ import { ServerConfig } from '../../../web-app/src/manager/server-config';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('ServerConfig', () => {
-  beforeEach(() => localStorage.clear());
+  beforeEach(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
 
   it.each([
     ['nothing stored', null, 'http://localhost:9007'],
@@ -43,6 +46,17 @@ describe('ServerConfig', () => {
     config.setApplicationKey(first);
     expect([config.getApplicationKey(), config.getApplicationKey()]).toEqual([first, first]);
     expect(localStorage.getItem('server-info')).toBeNull();
+  });
+
+  it("keeps the key set for the window's life: a reloaded page reads it, a saved key wins", () => {
+    const config = new ServerConfig();
+    expect(config.hasApplicationKey()).toBe(false);
+    config.keepApplicationKeyForWindow('window-key');
+    const reloaded = new ServerConfig();
+    expect([reloaded.hasApplicationKey(), reloaded.getApplicationKey()]).toEqual([true, 'window-key']);
+    expect(localStorage.getItem('server-info')).toBeNull();
+    localStorage.setItem('server-info', '{"application-key":"saved-key"}');
+    expect(new ServerConfig().getApplicationKey()).toBe('saved-key');
   });
 
   it('keeps a value set before the first read when the stored record is read', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
+import type { ProcessorStatus } from '../../../web-app/src/manager/process-manager';
 import { WelcomePanel } from '../../../web-app/src/resources/elements/panels/welcome-panel';
 import { screenRoutes } from '../../../web-app/src/router/routes';
 import { realTranslation } from '../support/translation';
@@ -24,6 +25,17 @@ function welcome(jvmPath?: string) {
         }),
     ),
     start: vi.fn(),
+    status: { state: 'stopped' } as ProcessorStatus,
+    listeners: new Set<(status: ProcessorStatus) => void>(),
+    onStatusChanged(listener: (status: ProcessorStatus) => void) {
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    },
+    /** The lifecycle's status changes, as its notices make it change. */
+    becomes(status: ProcessorStatus) {
+      this.status = status;
+      for (const listener of this.listeners) listener(status);
+    },
   };
   const connection = { connected: false, isConnected: vi.fn(() => connection.connected) };
   const navigate = vi.fn();
@@ -141,7 +153,8 @@ describe('WelcomePanel', () => {
   it('polls the connection at once and every 2000 ms until the screen is left', async () => {
     const { panel, connection } = welcome();
     panel.activate();
-    expect(connection.isConnected).toHaveBeenCalledTimes(1);
+    const atEntry = connection.isConnected.mock.calls.length;
+    expect(atEntry).toBeGreaterThan(0);
     connection.connected = true;
     await vi.advanceTimersByTimeAsync(1999);
     expect(panel.connected).toBe(false);
@@ -149,7 +162,7 @@ describe('WelcomePanel', () => {
     expect(panel.connected).toBe(true);
     panel.detached();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(connection.isConnected).toHaveBeenCalledTimes(2);
+    expect(connection.isConnected).toHaveBeenCalledTimes(atEntry + 1);
   });
 
   it('disables the start card again on a new entry until the check answers again', async () => {
@@ -162,5 +175,60 @@ describe('WelcomePanel', () => {
     expect(panel.hasMessage).toBe(false);
     await answerJava(true);
     expect(startCard(panel).disabled).toBe(false);
+  });
+
+  it('shows "starting" on the band and the card from the start until the connection is up', async () => {
+    const { panel, processManager, connection, answerJava } = welcome();
+    panel.activate();
+    await answerJava(true);
+    processManager.becomes({ state: 'starting' });
+    expect([panel.message, panel.isError, startCard(panel).label]).toEqual([
+      'Starting Orvelle…',
+      false,
+      'actions.starting-processor',
+    ]);
+    processManager.becomes({ state: 'running' });
+    expect(panel.starting).toBe(true);
+    connection.connected = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([panel.connected, panel.starting, startCard(panel).label]).toEqual([
+      true,
+      false,
+      'actions.start-processor',
+    ]);
+  });
+
+  it.each([
+    [
+      { key: 'messages.processor-port-in-use', values: { port: 9007 } },
+      "Port 9007 is in use by another program, so Orvelle cannot start. Choose another 'Server port' in 'Settings'.",
+    ],
+    [
+      { key: 'messages.processor-killed', values: { signal: 'SIGKILL' } },
+      "Orvelle has stopped (ended by the signal SIGKILL). Click 'Start Image Processor' to start it again.",
+    ],
+    [
+      { key: 'messages.processor-exited', values: { status: 1 } },
+      "Orvelle has stopped (exit status 1). Click 'Start Image Processor' to start it again.",
+    ],
+  ])('shows in the error band why the service failed: %j', async (problem, text) => {
+    const { panel, processManager, answerJava } = welcome();
+    panel.activate();
+    await answerJava(true);
+    processManager.becomes({ state: 'starting' });
+    processManager.becomes({ state: 'failed', problem });
+    expect([panel.message, panel.isError, panel.starting]).toEqual([text, true, false]);
+    // A start again clears it.
+    processManager.becomes({ state: 'starting' });
+    expect(panel.isError).toBe(false);
+  });
+
+  it('shows the status the service had when the screen is entered, and stops listening when it is left', () => {
+    const { panel, processManager } = welcome();
+    processManager.status = { state: 'starting' };
+    panel.activate();
+    expect(panel.starting).toBe(true);
+    panel.detached();
+    expect(processManager.listeners.size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import log from 'loglevel';
-import type { ProcessOptions, ServiceArgs } from '../../../common/host-services';
+import type { ProcessOptions } from '../../../common/host-services';
 import { container } from '../framework/container';
 import { DisposableStore } from '../framework/disposable-store';
 import { hostBridgeOrMissing } from '../shell-bridge';
@@ -27,17 +27,42 @@ export interface ProcessManagerDeps {
   logger: log.Logger;
 }
 
-const CONNECT_DELAY_MS = 5000;
 const MEMORY_INTERVAL_MS = 5000;
+
+/** A text for the user: a locale key and its placeholders' values. */
+export interface StatusText {
+  key: string;
+  values?: Record<string, string | number>;
+}
+
+/**
+ * Where the service stands, as screens show it: `starting` from the start until the host reports
+ * that the service accepts connections, `running` from then on (the connection follows at once),
+ * `failed` with the reason when it could not start or ended by itself.
+ */
+export type ProcessorStatus =
+  | { state: 'stopped' }
+  | { state: 'starting' }
+  | { state: 'running' }
+  | { state: 'failed'; problem: StatusText };
 
 /**
  * The life of the processor service: starts and stops it through the host, follows the host's status
  * notices, connects and disconnects to match, and asks the running service for its memory figures.
+ *
+ * It connects when the host reports that the service accepts connections ("ready"), never before:
+ * an attempt on a port where nothing listens fails in the browser, whose console then shows the
+ * messaging address with the application key in it. After a page reload it takes over the child
+ * that the window's earlier page started with the same key (kept for the window's life).
  */
 export class ProcessManager {
   pid: number | undefined;
   readonly memoryStats: MemoryStats = { freeMemory: -1, maxMemory: -1 };
   private _running = false;
+  private _status: ProcessorStatus = { state: 'stopped' };
+  /** The child this page asked to end: its end is no news. */
+  private _stopped: number | undefined;
+  private readonly _statusListeners = new Set<(status: ProcessorStatus) => void>();
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
   private readonly _disposers = new DisposableStore();
   private readonly _deps: ProcessManagerDeps;
@@ -58,9 +83,10 @@ export class ProcessManager {
     );
     this._disposers.add(this._deps.bridge.on('process-status', (payload) => this._handleStatus(payload)));
     this._later(0, () => this._requestMemory());
+    this._adoptRunning();
   }
 
-  /** Yes from the host's "started" notice until its "exit"; each change connects or disconnects. */
+  /** Yes from the host's "started" notice until its "exit"; turning no disconnects. */
   get running(): boolean {
     return this._running;
   }
@@ -68,14 +94,17 @@ export class ProcessManager {
   set running(running: boolean) {
     if (running === this._running) return;
     this._running = running;
-    if (running) {
-      this._later(CONNECT_DELAY_MS, () => {
-        this._deps.logger.debug('starting connection...');
-        this._deps.connectionManager.connect();
-      });
-    } else {
-      this._deps.connectionManager.disconnect();
-    }
+    if (!running) this._deps.connectionManager.disconnect();
+  }
+
+  get status(): ProcessorStatus {
+    return this._status;
+  }
+
+  /** Calls the listener with every later change of `status`; returns the disposer. */
+  onStatusChanged(listener: (status: ProcessorStatus) => void): Disposer {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
   }
 
   async checkJava(options: ProcessOptions = {}): Promise<boolean> {
@@ -85,29 +114,50 @@ export class ProcessManager {
   start(restart: boolean = false, options: ProcessOptions = {}): void {
     const { serverConfig, connectionManager, logger } = this._deps;
     if (restart) this.stop();
-    if (!this._running) {
-      // The service and every later socket and request of this page life share this one key.
-      const key = serverConfig.getApplicationKey();
-      serverConfig.setApplicationKey(key);
-      const port = Number(serverConfig.getPort());
-      if (!Number.isInteger(port) || port < 1 || port > 65535) {
-        logger.error(
-          `Cannot start Orvelle: server port "${serverConfig.getPort()}" is not a whole number from 1 to 65535`,
-        );
-        return;
-      }
-      const jvmPath = serverConfig.getJvmPath();
-      logger.info('An application key is in use');
-      logger.info('Using the following jvmPath ' + jvmPath);
-      this._invoke('start', key, port, { ...options, jvmPath });
+    if (this._running) {
+      if (!connectionManager.isConnected()) connectionManager.connect();
+      return;
     }
-    if (!connectionManager.isConnected()) connectionManager.connect();
+    // The service and every later socket and request of this window share this one key.
+    const key = serverConfig.getApplicationKey();
+    serverConfig.setApplicationKey(key);
+    serverConfig.keepApplicationKeyForWindow(key);
+    const port = Number(serverConfig.getPort());
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      logger.error(
+        `Cannot start Orvelle: server port "${serverConfig.getPort()}" is not a whole number from 1 to 65535`,
+      );
+      this._setStatus({
+        state: 'failed',
+        problem: { key: 'messages.processor-port-invalid', values: { port: String(serverConfig.getPort()) } },
+      });
+      return;
+    }
+    const jvmPath = serverConfig.getJvmPath();
+    logger.info('An application key is in use');
+    logger.info('Using the following jvmPath ' + jvmPath);
+    this._setStatus({ state: 'starting' });
+    this._deps.bridge.invoke('start', key, port, { ...options, jvmPath }).catch((error: unknown) => {
+      logger.error("The host's start failed", error);
+      const { name, message } = error as { name?: string; message?: string };
+      this._setStatus({
+        state: 'failed',
+        problem:
+          name === 'PortInUseError'
+            ? { key: 'messages.processor-port-in-use', values: { port } }
+            : { key: 'messages.processor-start-failed', values: { reason: message ?? String(error) } },
+      });
+    });
   }
 
   stop(): void {
     if (this.pid === undefined) return;
-    this._invoke('stop', this.pid);
+    this._stopped = this.pid;
+    this._deps.bridge
+      .invoke('stop', this.pid)
+      .catch((error: unknown) => this._deps.logger.error("The host's stop failed", error));
     this.running = false;
+    this._setStatus({ state: 'stopped' });
   }
 
   /** Ends the subscriptions and every pending timer. */
@@ -115,12 +165,16 @@ export class ProcessManager {
     this._disposers.dispose();
     for (const timer of this._pending) this._deps.timers.clearTimeout(timer);
     this._pending.clear();
+    this._statusListeners.clear();
   }
 
   private _handleStatus(payload: HostNotices['process-status']): void {
     if (payload.status === 'started') {
       this.pid = payload.pid;
       this.running = true;
+    } else if (payload.status === 'ready') {
+      if (payload.pid !== this.pid) return;
+      this._ready();
     } else if (payload.status === 'exit') {
       // After a restart the old child's end arrives after the new child's start; it must not drop the new one.
       if (payload.pid !== undefined && payload.pid !== this.pid) {
@@ -128,7 +182,44 @@ export class ProcessManager {
         return;
       }
       this.running = false;
+      if (payload.pid === undefined || payload.pid === this._stopped) return;
+      // It ended without being asked: the user hears of it, with its exit status.
+      const problem: StatusText = payload.signal
+        ? { key: 'messages.processor-killed', values: { signal: payload.signal } }
+        : { key: 'messages.processor-exited', values: { status: payload.code ?? '?' } };
+      this._setStatus({ state: 'failed', problem });
     }
+  }
+
+  /** The service accepts connections: connect now. */
+  private _ready(): void {
+    this._setStatus({ state: 'running' });
+    this._deps.logger.debug('starting connection...');
+    this._deps.connectionManager.connect();
+  }
+
+  /** A reloaded page finds the child the window's earlier page started, and connects to it. */
+  private _adoptRunning(): void {
+    const { serverConfig, bridge, logger } = this._deps;
+    if (!serverConfig.hasApplicationKey()) return;
+    const port = Number(serverConfig.getPort());
+    bridge.invoke('getRunning', serverConfig.getApplicationKey(), port).then(
+      (found) => {
+        // A start made meanwhile wins.
+        if (!found || this.pid !== undefined || this._status.state !== 'stopped') return;
+        logger.info(`Taking over the running service ${found.pid}`);
+        this.pid = found.pid;
+        this._running = true;
+        if (found.ready) this._ready();
+        else this._setStatus({ state: 'starting' });
+      },
+      (error: unknown) => logger.warn('Could not ask the host for a running service', error),
+    );
+  }
+
+  private _setStatus(status: ProcessorStatus): void {
+    this._status = status;
+    for (const listener of [...this._statusListeners]) listener(status);
   }
 
   private _requestMemory(): void {
@@ -166,11 +257,5 @@ export class ProcessManager {
       action();
     }, ms);
     this._pending.add(timer);
-  }
-
-  private _invoke<K extends 'start' | 'stop'>(service: K, ...args: ServiceArgs<K>): void {
-    this._deps.bridge
-      .invoke(service, ...args)
-      .catch((error: unknown) => this._deps.logger.error(`The host's ${service} failed`, error));
   }
 }

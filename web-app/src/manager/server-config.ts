@@ -14,9 +14,16 @@ export interface ServerInfo {
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/** Where the window's session keeps the application key in use, so that a reloaded page has it too. */
+export const SESSION_KEY = 'application-key';
+
 /**
  * How to reach and start the processor service. The stored record is read once, on first use;
  * setters change memory only and `save()` writes the whole record back.
+ *
+ * The application key the service was started with stays the same for the window's life: it is
+ * kept in the page's session storage (which a reload keeps and closing the window ends), unless the
+ * user saved a key of their own.
  */
 export class ServerConfig {
   private _record: ServerInfo = {};
@@ -25,6 +32,7 @@ export class ServerConfig {
   constructor(
     private readonly _storage: KeyValueStorage = localStorage,
     private readonly _log: Logger = log.getLogger('server-config'),
+    private readonly _session: KeyValueStorage = sessionStorage,
   ) {}
 
   load(): void {
@@ -76,9 +84,14 @@ export class ServerConfig {
     return this._entry('jvmPath') ?? ServerConfiguration.jvmPath;
   }
 
-  /** The set key, or while none is set a fresh one on every call (not kept). */
+  /** The set key, else the window's key, else while there is none a fresh one on every call (not kept). */
   getApplicationKey(): string {
-    return this._entry('application-key') ?? IdentityHelper.generateUUIDKey();
+    return this._entry('application-key') ?? this._sessionKey() ?? IdentityHelper.generateUUIDKey();
+  }
+
+  /** Whether a key is set or kept for the window, i.e. whether a service may run with it already. */
+  hasApplicationKey(): boolean {
+    return this._entry('application-key') !== undefined || this._sessionKey() !== undefined;
   }
 
   setHostname(hostname: string): void {
@@ -93,8 +106,17 @@ export class ServerConfig {
     this._set('application-key', key);
   }
 
+  /** Keeps the key a service was started with for the window's life, so that a reloaded page has it. */
+  keepApplicationKeyForWindow(key: string): void {
+    this._session.setItem(SESSION_KEY, key);
+  }
+
   setJvmPath(jvmPath: string | undefined): void {
     this._set('jvmPath', jvmPath);
+  }
+
+  private _sessionKey(): string | undefined {
+    return this._session.getItem(SESSION_KEY) || undefined;
   }
 
   // An empty text (a cleared settings field) counts as unset, so the default serves.

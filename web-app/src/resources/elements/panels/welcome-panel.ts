@@ -1,7 +1,7 @@
 import log from 'loglevel';
 import { DisposableStore } from '../../../framework/disposable-store';
 import type { ConnectionManager } from '../../../manager/connection-manager';
-import type { ProcessManager } from '../../../manager/process-manager';
+import type { ProcessManager, ProcessorStatus } from '../../../manager/process-manager';
 import type { ServerConfig } from '../../../manager/server-config';
 import type { ScreenRoute } from '../../../router/screens';
 import type { Translate } from '../../../framework/translation';
@@ -30,7 +30,7 @@ const realTimers: Timers = {
 };
 
 export interface WelcomeServices {
-  processManager: Pick<ProcessManager, 'checkJava' | 'start'>;
+  processManager: Pick<ProcessManager, 'checkJava' | 'start' | 'status' | 'onStatusChanged'>;
   serverConfig: Pick<ServerConfig, 'getJvmPath'>;
   connectionManager: Pick<ConnectionManager, 'isConnected'>;
   routes: readonly ScreenRoute[];
@@ -45,6 +45,10 @@ export class WelcomePanel {
   availableMessage: string | undefined;
   errorMessage: string | undefined;
   connected = false;
+  /** From the press on Start until the service is connected or has failed. */
+  starting = false;
+  /** Why the service could not start, or that it ended by itself. */
+  processorError: string | undefined;
   private _disposers = new DisposableStore();
   private readonly _timers: Timers;
 
@@ -53,11 +57,19 @@ export class WelcomePanel {
   }
 
   get hasMessage(): boolean {
-    return !!this.availableMessage || !!this.errorMessage;
+    return !!this.message;
   }
 
+  /** The service's own news first (starting, or why it stopped), else the Java check's answer. */
   get message(): string | undefined {
+    if (this.processorError) return this.processorError;
+    if (this.starting) return this._services.t('messages.processor-starting');
     return this.availableMessage || this.errorMessage;
+  }
+
+  /** The band is in the error style. */
+  get isError(): boolean {
+    return !!this.processorError || (!this.starting && !this.availableMessage && !!this.errorMessage);
   }
 
   activate(): void {
@@ -77,6 +89,10 @@ export class WelcomePanel {
       },
       (error: unknown) => logger.error('The Java check failed', error),
     );
+    this.detached();
+    this._disposers = new DisposableStore();
+    this._disposers.add(processManager.onStatusChanged((status) => this._showStatus(status)));
+    this._showStatus(processManager.status);
     this._startPoll();
   }
 
@@ -87,9 +103,20 @@ export class WelcomePanel {
     else if (card.name === START_PROCESSOR) this._services.processManager.start(true);
   }
 
-  /** Leaving the screen ends its poll; each entry starts its own. */
+  /** Leaving the screen ends its poll and its subscription; each entry starts its own. */
   detached(): void {
     this._disposers.dispose();
+  }
+
+  private _showStatus(status: ProcessorStatus): void {
+    const { t, connectionManager } = this._services;
+    // A start or a stop changes the connection too: the band need not wait for the next poll.
+    this.connected = connectionManager.isConnected();
+    this.starting = (status.state === 'starting' || status.state === 'running') && !this.connected;
+    this.processorError =
+      status.state === 'failed' ? t(status.problem.key, status.problem.values) : undefined;
+    const card = this.cards.find((candidate) => candidate.name === START_PROCESSOR);
+    if (card) card.label = this.starting ? 'actions.starting-processor' : 'actions.start-processor';
   }
 
   private _buildCards(): Card[] {
@@ -111,10 +138,10 @@ export class WelcomePanel {
   }
 
   private _startPoll(): void {
-    this.detached();
-    this._disposers = new DisposableStore();
     const poll = () => {
       this.connected = this._services.connectionManager.isConnected();
+      // Starting ends with the connection.
+      if (this.connected && this.starting) this._showStatus(this._services.processManager.status);
     };
     poll();
     const handle = this._timers.setInterval(poll, CONNECTION_POLL_MS);
