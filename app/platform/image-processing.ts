@@ -240,12 +240,10 @@ export class ImageProcessing {
     try {
       return await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, 'vantrel-burst-'));
     } catch (error) {
-      throw new Error(
-        `The temporary folder ${this.deps.scratchFolder} cannot be used: ${fileErrorReason(error)}`,
-        {
-          cause: error,
-        },
-      );
+      const reason = fileErrorReason(error);
+      throw new Error(`The temporary folder ${this.deps.scratchFolder} cannot be used: ${reason}`, {
+        cause: error,
+      });
     }
   }
 
@@ -295,8 +293,9 @@ export class ImageProcessing {
       );
     }
     if (/write/i.test(message)) {
+      const reason = firstLine(error);
       throw new Error(
-        `The decoded source image cannot be written into the temporary folder ${folder}: ${firstLine(error)}`,
+        `The decoded source image cannot be written into the temporary folder ${folder}: ${reason}`,
         {
           cause: error,
         },
@@ -484,3 +483,5 @@ async function encode(
 }
 
 export const imageProcessing = new ImageProcessing();
+// However the host ends (Exit, the window closed, Ctrl+C), writes under way leave no temporary files.
+process.once('exit', () => imageProcessing.discardTemporaryFiles());
