@@ -135,8 +135,10 @@ export class ImageProcessing {
       throw new Error(`The save request holds ${regions.length} regions; expected at most ${mostRegions}`);
     }
     if (regions.length === 0) return [];
-    const plans = everyOrFail(regions, (region, index) => this._plan(region, index));
-    refuseSharedTargets(plans);
+    const planning = new Faults();
+    const plans = regions.map((region, index) => planning.take(() => this._plan(region, index)));
+    refuseSharedTargets(plans, planning);
+    planning.throwAny();
 
     const image = imageBuffer(source);
     const replace = overwrite === true || overwrite === 'true';
@@ -144,17 +146,21 @@ export class ImageProcessing {
     const [folders, header, present] = await Promise.all([
       this._folders(),
       readHeader(image),
-      Promise.all(plans.map(async (plan) => !replace && (await this._exists(plan.target.file)))),
+      Promise.all(plans.map(async (plan) => !replace && (await this._exists(plan!.target.file)))),
     ]);
     const { width, height } = header.autoOrient;
     const settingsOf = settingsByType(options ?? {}, folders, header.density);
-    const checked = everyOrFail(plans, (plan) => {
-      refuseOtherImageName(plan, folders);
-      return { cut: this._cut(plan, width, height), settings: settingsOf(plan) };
-    });
+    const checking = new Faults();
+    const checked = plans.map((plan) =>
+      checking.take(() => {
+        refuseOtherImageName(plan!, folders);
+        return { cut: this._cut(plan!, width, height), settings: settingsOf(plan!) };
+      }),
+    );
+    checking.throwAny();
 
     const results: RegionRecord[] = plans.map((plan, index) => {
-      const result: RegionRecord = { ...plan.region, saved: false };
+      const result: RegionRecord = { ...plan!.region, saved: false };
       delete result.sourceDamaged;
       if (present[index]) result.exists = true;
       return result;
@@ -381,38 +387,45 @@ function failureOfAll(failures: unknown[], summary: string): Error {
   return new Error(`${summary}: ${listed.join('; ')}${more}`, { cause: failures[0] });
 }
 
-/** `check` of every item, or one error naming each item that failed. */
-function everyOrFail<T, R>(items: readonly T[], check: (item: T, index: number) => R): R[] {
-  const failures = new Set<unknown>();
-  const results = items.map((item, index) => {
+/** Collects the faults of many checks, so that one error names them all. */
+class Faults {
+  private readonly found = new Set<unknown>();
+
+  /** The check's result; undefined when it failed, and its fault kept. */
+  take<R>(check: () => R): R | undefined {
     try {
-      return check(item, index);
+      return check();
     } catch (error) {
-      failures.add(error);
-      return undefined as R;
+      this.add(error);
+      return undefined;
     }
-  });
-  if (failures.size > 0) {
-    throw failureOfAll([...failures], `${failures.size} faults keep the regions from being written`);
   }
-  return results;
+
+  add(fault: unknown): void {
+    this.found.add(fault);
+  }
+
+  throwAny(): void {
+    if (this.found.size > 0) {
+      throw failureOfAll([...this.found], `${this.found.size} faults keep the regions from being written`);
+    }
+  }
 }
 
 // Two regions aimed at one file would leave only the pixels of one of them.
-function refuseSharedTargets(plans: RegionPlan[]): void {
+function refuseSharedTargets(plans: (RegionPlan | undefined)[], faults: Faults): void {
   // Windows and macOS file systems take names regardless of case.
   const key = (file: string) =>
     process.platform === 'win32' || process.platform === 'darwin' ? file.toLowerCase() : file;
   const first = new Map<string, RegionPlan>();
-  everyOrFail(plans, (plan) => {
+  for (const plan of plans) {
+    if (!plan) continue;
     const earlier = first.get(key(plan.target.file));
     if (earlier) {
-      throw new Error(
-        `${earlier.label} and ${plan.label} would both be written to ${plan.target.file}; expected one file per region`,
-      );
-    }
-    first.set(key(plan.target.file), plan);
-  });
+      const message = `${earlier.label} and ${plan.label} would both be written to ${plan.target.file}; expected one file per region`;
+      faults.add(new Error(message));
+    } else first.set(key(plan.target.file), plan);
+  }
 }
 
 // A file named as another image type would hold bytes its name does not promise.

@@ -513,6 +513,17 @@ describe('saveImages bad input', () => {
     );
   });
 
+  it('names a bad name and a shared target together, reading nothing', async () => {
+    const regions = [
+      region({ name: 'a' }),
+      region({ name: 'b' }),
+      region({ name: 'c', filePath: 'c\0.png' }),
+    ];
+    await expect(writer().saveImages(Buffer.from('no image'), regions)).rejects.toThrow(
+      /^2 faults keep the regions from being written: The file name of region "c" .* NUL .*; region "a" and region "b" would both be written to /,
+    );
+  });
+
   it('refuses 200,000 regions with their count, reading nothing', async () => {
     const regions = Array.from({ length: 200_000 }, (_, index) => region({ filePath: `${index}.png` }));
     await expect(writer().saveImages(Buffer.from('no image'), regions)).rejects.toThrow(
