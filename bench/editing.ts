@@ -1,0 +1,318 @@
+// `npm run bench -- editing [RUNS]`: the image editing screen in the real window with the real
+// service and the 600-dpi page, three steps each beside a floor measured in the same run:
+//   open:   Ctrl+O to the painted canvas, against the browser decoding and drawing the same file;
+//   detect: Ctrl+P to all regions listed with previews, against the detection request alone from Node;
+//   save:   Save of 19 named regions to the files on disk, against the burst command on those regions.
+// Then the page's memory (the window's renderer process). Needs the build and a display (a private
+// Xvfb is started when there is none).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DefaultOptions } from '../common/output-options';
+import { median } from './support/median';
+import { freePort, repositoryRoot, startApp, type RunningApp } from '../test/e2e/harness/app-harness';
+import { serviceChildren } from '../test/e2e/harness/service-children';
+
+const runs = Number(process.argv[2] ?? 3);
+const pageFile = join(repositoryRoot, '..', 'shared', 'album-pages', 'page-300-0.jpg');
+const mimeType = 'image/jpeg';
+const STAMPS = 19;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+let xvfb: ChildProcess | undefined;
+if (!process.env.DISPLAY && process.platform === 'linux') {
+  process.env.DISPLAY = `:${500 + Math.floor(Math.random() * 400)}`;
+  xvfb = spawn('Xvfb', [process.env.DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: 'ignore',
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
+const work = mkdtempSync(join(tmpdir(), 'bench-editing-'));
+const target = join(work, 'target');
+mkdirSync(target);
+const servicePort = await freePort();
+const serviceKey = randomUUID();
+let app: RunningApp | undefined;
+
+/** In the page: the time from the next press of `key` with Control until `finished()` holds on an animation frame. */
+const timeFromKeyScript = (key: string, finished: string) => `new Promise((resolve) => {
+  const finished = ${finished};
+  const key = ${JSON.stringify(key)};
+  const onKey = (event) => {
+    if (!event.ctrlKey || event.key.toLowerCase() !== key) return;
+    window.removeEventListener('keydown', onKey, true);
+    const started = performance.now();
+    const frame = () => (finished() ? resolve(performance.now() - started) : requestAnimationFrame(frame));
+    requestAnimationFrame(frame);
+  };
+  window.addEventListener('keydown', onKey, true);
+})`;
+
+/** The canvas shows the picture: a block at its centre holds opaque pixels other than the empty fill. */
+const CANVAS_PAINTED = `() => {
+  const surface = document.querySelector('.image-canvas-surface');
+  if (!surface || surface.width < 64 || surface.height < 64) return false;
+  const x = Math.floor(surface.width / 2) - 32;
+  const y = Math.floor(surface.height / 2) - 32;
+  const { data } = surface.getContext('2d').getImageData(x, y, 64, 64);
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 255 && (data[i] !== 17 || data[i + 1] !== 17 || data[i + 2] !== 17)) return true;
+  }
+  return false;
+}`;
+
+const REGIONS_LISTED = `() => document.querySelectorAll('.region-section').length === ${STAMPS} &&
+  document.querySelector('.region-section.expanded .region-preview img') !== null`;
+
+/** In the page: the same bytes decoded and drawn by the browser, timed to the next frame. */
+const BROWSER_DECODE_AND_DRAW = `async (base64) => {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const blob = new Blob([bytes], { type: '${mimeType}' });
+  const canvas = document.createElement('canvas');
+  canvas.width = 1200;
+  canvas.height = 800;
+  canvas.style.cssText = 'position:fixed;left:0;top:0;z-index:5000';
+  document.body.append(canvas);
+  const started = performance.now();
+  const picture = await createImageBitmap(blob);
+  canvas.getContext('2d').drawImage(picture, 0, 0, 1200, 800, 0, 0, 1200, 800);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const ms = performance.now() - started;
+  picture.close();
+  canvas.remove();
+  return ms;
+}`;
+
+async function timeFromKey(
+  page: RunningApp['page'],
+  key: string,
+  done: string,
+): Promise<() => Promise<number>> {
+  const timing = page.evaluate(timeFromKeyScript(key, done)) as Promise<number>;
+  // The listener is in place once this round trip returns.
+  await page.evaluate('0');
+  return () => timing;
+}
+
+async function waitUntil(
+  what: string,
+  probe: () => boolean | Promise<boolean>,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Complete JPEG files in a folder (the end-of-image marker written). */
+function completeJpegs(folder: string): number {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => {
+    if (!name.endsWith('.jpg')) return false;
+    const bytes = readFileSync(join(folder, name));
+    return bytes.length > 2 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+  }).length;
+}
+
+/** Resident memory of the window's renderer processes below the host, the largest one (the page). */
+function pageMemoryMb(hostPid: number): number {
+  const parents = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('--type=renderer'))
+        renderers.push(Number(entry));
+    } catch {
+      continue;
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
+      if (at === hostPid) return true;
+    return false;
+  };
+  let largest = 0;
+  for (const pid of renderers.filter(below)) {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    largest = Math.max(largest, Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
+  }
+  return Math.round(largest / 1024);
+}
+
+async function detectFromNode(): Promise<{ boxes: Box[]; ms: number }> {
+  const body = JSON.stringify({
+    options: { ...DefaultOptions, mimeType },
+    file: `data:${mimeType};base64,${readFileSync(pageFile).toString('base64')}`,
+  });
+  const started = performance.now();
+  const reply = await fetch(`http://localhost:${servicePort}/api/svc/process-image`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Api-Key': serviceKey },
+    body,
+  });
+  const boxes = (await reply.json()) as Box[];
+  const ms = performance.now() - started;
+  if (!reply.ok) throw new Error(`the service answered ${reply.status}: ${JSON.stringify(boxes)}`);
+  return { boxes, ms };
+}
+
+function burstFloor(boxes: Box[], run: number): number {
+  const folder = join(work, `burst-${run}`);
+  mkdirSync(folder);
+  const regionsFile = join(work, `regions-${run}.json`);
+  const regions = boxes.map((rectangle, index) => ({
+    rectangle,
+    name: `s${index + 1}.jpg`,
+    filePath: `s${index + 1}.jpg`,
+    imageType: 'jpg',
+    folder: { name: '<Target Folder>', path: folder },
+  }));
+  writeFileSync(regionsFile, JSON.stringify(regions));
+  const optionsFile = join(work, 'options.json');
+  writeFileSync(optionsFile, JSON.stringify({ ...DefaultOptions, mimeType }));
+  const started = performance.now();
+  const burst = spawnSync(
+    process.execPath,
+    [join(repositoryRoot, 'build', 'host', 'burst.cjs'), pageFile, regionsFile, '--options', optionsFile],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const ms = performance.now() - started;
+  if (burst.status !== 0) throw new Error(`the burst command failed: ${burst.stderr}`);
+  const written = completeJpegs(folder);
+  if (written !== boxes.length)
+    throw new Error(`the burst command wrote ${written} files; expected ${boxes.length}`);
+  return ms;
+}
+
+try {
+  app = await startApp();
+  const page = app.page;
+  await page.evaluate(
+    ([port, key, folder]) => {
+      localStorage.setItem('server-info', JSON.stringify({ serverPort: port, 'application-key': key }));
+      localStorage.setItem('output-path', folder);
+    },
+    [servicePort, serviceKey, target] as const,
+  );
+  await page.reload();
+  await page.locator('[data-card="start-image-processor"][aria-disabled="false"]').waitFor();
+  await page.locator('[data-card="start-image-processor"]').click();
+  await page.locator('.welcome-message', { hasText: 'Connected to Orvelle' }).waitFor({ timeout: 20_000 });
+  await page.locator('[data-card="image-manage"]').click();
+  await page.locator('.main-panel').waitFor();
+  const pageBase64 = readFileSync(pageFile).toString('base64');
+
+  // Open: each run starts from an empty chooser, and ends once the screen is no longer busy.
+  const open: number[] = [];
+  const openFloor: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    if (run > 0) {
+      await page.locator('.image-chooser .file-input-remove').click();
+      await waitUntil('the canvas to empty', async () => !(await page.evaluate(CANVAS_PAINTED)));
+    }
+    app.answerDialog([pageFile]);
+    await page.locator('.main-panel').focus();
+    const painted = await timeFromKey(page, 'o', CANVAS_PAINTED);
+    await page.keyboard.press('Control+o');
+    const ms = await painted();
+    const floor = (await page.evaluate(
+      `(${BROWSER_DECODE_AND_DRAW})(${JSON.stringify(pageBase64)})`,
+    )) as number;
+    // The first run of each warms up.
+    if (run > 0) {
+      open.push(ms);
+      openFloor.push(floor);
+    }
+    await page.locator('.tool-process:not([disabled])').waitFor({ timeout: 20_000 });
+  }
+
+  // Detect: Ctrl+P again clears the regions and asks anew.
+  const detect: number[] = [];
+  const detectFloor: number[] = [];
+  let boxes: Box[] = [];
+  for (let run = 0; run <= runs; run++) {
+    await page.locator('.main-panel').focus();
+    const listed = await timeFromKey(page, 'p', REGIONS_LISTED);
+    await page.keyboard.press('Control+p');
+    const ms = await listed();
+    await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+    const floor = await detectFromNode();
+    boxes = floor.boxes;
+    if (run > 0) {
+      detect.push(ms);
+      detectFloor.push(floor.ms);
+    }
+  }
+  if (boxes.length !== STAMPS)
+    throw new Error(`the service found ${boxes.length} stamps; expected ${STAMPS}`);
+
+  // Save: name every region through the side panel (type, Tab), then save into an emptied folder.
+  const first = page.locator('.region-section').first();
+  await first.locator('.region-header').click();
+  await first.locator('.region-filename').click();
+  for (let index = 1; index <= STAMPS; index++) {
+    const expanded = page.locator('.region-section.expanded');
+    await expanded.locator('.region-name', { hasText: new RegExp(`^Region-${index}$`) }).waitFor();
+    await expanded.locator('.region-filename:focus').waitFor();
+    await page.keyboard.type(`s${index}`);
+    await page.keyboard.press('Tab');
+  }
+  const save: number[] = [];
+  const saveFloor: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    for (const name of readdirSync(target)) rmSync(join(target, name), { recursive: true, force: true });
+    await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+    const started = performance.now();
+    await page.locator('.side-panel-save').click();
+    await waitUntil('the saved files', () => completeJpegs(target) === STAMPS);
+    const ms = performance.now() - started;
+    const floor = burstFloor(boxes, run);
+    if (run > 0) {
+      save.push(ms);
+      saveFloor.push(floor);
+    }
+  }
+  await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+
+  const memoryMb = pageMemoryMb(app.host.pid!);
+  const step = (ours: number[], floor: number[]) => {
+    const ms = Math.round(median(ours));
+    const floorMs = Math.round(median(floor));
+    return { ms, floorMs, ratio: Math.round((ms / floorMs) * 100) / 100, target: 1.3 };
+  };
+  console.log(
+    JSON.stringify({
+      bench: 'editing',
+      page: 'page-300-0.jpg',
+      runs,
+      open: step(open, openFloor),
+      detect: step(detect, detectFloor),
+      save: step(save, saveFloor),
+      pageMemoryMb: memoryMb,
+      pageMemoryTargetMb: 1536,
+    }),
+  );
+} catch (error) {
+  await app?.page.screenshot({ path: '/tmp/editing-shots/bench-fail.png' });
+  throw error;
+} finally {
+  await app?.stop();
+  for (const pid of serviceChildren(servicePort)) process.kill(pid);
+  xvfb?.kill();
+  rmSync(work, { recursive: true, force: true });
+}
