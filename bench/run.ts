@@ -7,7 +7,9 @@ const [name, ...rest] = process.argv.slice(2);
 const here = dirname(fileURLToPath(import.meta.url));
 const file = name ? join(here, `${name}.ts`) : '';
 if (!name || !/^[a-z-]+$/.test(name) || !existsSync(file)) {
-  console.error(`Unknown benchmark "${name ?? ''}": expected one of burst, startup, detect, canvas, editing.`);
+  console.error(
+    `Unknown benchmark "${name ?? ''}": expected one of burst, startup, detect, canvas, editing.`,
+  );
   process.exit(1);
 }
 process.argv = [process.argv[0]!, file, ...rest];

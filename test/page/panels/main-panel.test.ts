@@ -154,7 +154,7 @@ describe('MainPanel loading', () => {
     s.panel.attached();
     await s.open('/pages/a.jpg');
     expect(s.panel.dataURI).toBe('data:x;base64,AAAA');
-    expect(s.panel.displayImage).toBe(s.panel.dataURI);
+    expect(s.panel.displayImage).toBe(s.panel.image);
     expect(s.panel.options.mimeType).toBe('image/jpeg');
     expect(s.panel.image).toBe('blob:data:x;base64,AAAA');
     expect(s.panel.processing).toBe(true);
@@ -382,9 +382,16 @@ describe('MainPanel saving', () => {
   it('saves the copies marked in the duplicate dialog with overwriting; a cancel saves nothing', async () => {
     const s = screen();
     await withRegions(s);
-    const duplicates = [{ name: 'Region-1' }, { name: 'Region-2' }];
+    s.panel.boundRegions[0]!.image = 'data:preview-1';
+    const folder = s.panel.boundRegions[0]!.folder;
+    const duplicates: RegionRecord[] = [
+      { name: 'Region-1', imageType: 'jpg', folder },
+      { name: 'Region-9', imageType: 'jpg', folder },
+    ];
     s.bus.publish('duplicates-detected', { duplicates });
     expect(s.dialog.model).toEqual({ duplicates });
+    // The host's copies get their region's preview back for the dialog's second picture.
+    expect(duplicates.map((copy) => copy.image)).toEqual(['data:preview-1', undefined]);
     s.dialog.answer.resolve({ wasCancelled: false, output: [] });
     await settle();
     expect(s.saves).toEqual([expect.objectContaining({ regions: [], overwrite: true })]);
@@ -396,12 +403,23 @@ describe('MainPanel saving', () => {
     expect(s.saves.length).toBe(1);
   });
 
-  it('answers "save-regions" from the side panel by saving without overwriting', async () => {
+  it('answers "save-regions" without overwriting, sending copies without the pictures', async () => {
     const s = screen();
     const regions = await withRegions(s);
+    for (const region of regions)
+      Object.assign(region, { image: 'data:preview', duplicateImage: 'data:old' });
     s.bus.publish('save-regions', regions);
     await settle();
-    expect(s.saves).toEqual([expect.objectContaining({ regions, overwrite: false })]);
+    expect(s.saves[0]!.overwrite).toBe(false);
+    const sent = s.saves[0]!.regions;
+    expect(sent.map((copy) => copy.name)).toEqual(['Region-1', 'Region-2']);
+    expect(sent.some((copy) => 'image' in copy || 'duplicateImage' in copy || regions.includes(copy))).toBe(
+      false,
+    );
+    expect(regions.map((region) => [region.saved, region.image])).toEqual([
+      [true, 'data:preview'],
+      [true, 'data:preview'],
+    ]);
   });
 });
 

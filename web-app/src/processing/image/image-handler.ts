@@ -26,6 +26,18 @@ function causeOf(error: unknown): string {
   return text.split(/\r?\n/).find((line) => line.trim() !== '') ?? text;
 }
 
+type Base64Decoder = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
+/** Standard Base64 to bytes: natively where the runtime can (a page of tens of megabytes in milliseconds). */
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  const native = (Uint8Array as Base64Decoder).fromBase64;
+  if (native) return native(text);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
 /** Reads images through the host, sends them for detection, and has their regions written. */
 export class ImageHandler {
   private readonly _deps: ImageHandlerDeps;
@@ -54,9 +66,7 @@ export class ImageHandler {
     const marker = 'base64,';
     const start = dataUrl.indexOf(marker);
     if (start < 0) throw new Error(`toObjectUrl needs a Base64 data URL, got ${dataUrl.slice(0, 40)}...`);
-    const text = atob(dataUrl.slice(start + marker.length));
-    const bytes = new Uint8Array(text.length);
-    for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
+    const bytes = decodeBase64(dataUrl.slice(start + marker.length));
     return this._deps.createObjectUrl(new Blob([bytes], { type: options.mimeType ?? '' }));
   }
 

@@ -376,13 +376,19 @@ export class MainPanel {
     overwrite: boolean,
     load = this._load,
   ): Promise<void> {
+    // The writer cuts from the file's bytes and needs no previews: the copies travel without them,
+    // which is most of what a save of a high-resolution page would otherwise send and get back.
+    const sent = regions.map(withoutPictures);
     try {
-      await this._services.imageHandler.saveRegions(data, regions, options, overwrite);
+      await this._services.imageHandler.saveRegions(data, sent, options, overwrite);
     } catch (error) {
       this._logger.warn('Saving the regions failed', error);
       return;
     }
     if (load !== this._load) return;
+    sent.forEach((copy, index) => {
+      if (copy.saved === true) Object.assign(regions[index]!, copy);
+    });
     for (const region of regions) {
       if (region.saved !== true) continue;
       const bound = findByIdentity(this.boundRegions, ImageBounds.getMatcher(region));
@@ -394,6 +400,12 @@ export class MainPanel {
   }
 
   _handleDuplicates(event: { duplicates: RegionRecord[] }): void {
+    // The host's copies come without pictures; the dialog shows each beside its region's preview.
+    for (const duplicate of event.duplicates) {
+      const preview =
+        duplicate.image ?? findByIdentity(this.boundRegions, ImageBounds.getMatcher(duplicate))?.image;
+      if (preview !== undefined) duplicate.image = preview;
+    }
     this._services.resolveDuplicates({ duplicates: event.duplicates }).then(
       (result) => {
         if (!result.wasCancelled) void this._handleSaveRegions((result.output ?? []) as ImageBounds[], true);
@@ -453,26 +465,30 @@ export class MainPanel {
     const { fileManager, imageHandler, t } = this._services;
     const current = () => load === this._load;
     try {
+      // Each step is a request to the host; those that do not wait on each other go out together.
+      const mimeTypeReply = settledLater(fileManager.getMimeType(path));
       const file = await fileManager.asFile(path);
       if (!current()) return;
       this._setBusy('_loading', true);
       this._status({ message: t('messages.loading'), showBusy: true });
-      const mimeType = await fileManager.getMimeType(path);
+      const reading = settledLater(imageHandler.readImage(file));
+      const mimeType = await mimeTypeReply;
       if (!current()) return;
       this.options.mimeType = mimeType ?? undefined;
-      const dataURI = await imageHandler.readImage(file);
-      if (!current()) return;
       // The window cannot decode a TIFF: the canvas gets the host's rendition of the same size,
       // detection and saving still get the file itself.
       const isTiff = !!mimeType && mimeType === this._tiffMimeType;
-      const displayImage = isTiff ? await this._services.displayRendition(file) : dataURI;
+      const [dataURI, displayImage] = await Promise.all([
+        reading,
+        isTiff ? this._services.displayRendition(file) : reading,
+      ]);
       if (!current()) return;
       this.dataURI = dataURI;
-      this.displayImage = displayImage;
+      // The canvas draws the marker's page-local copy of the same bytes: decoding it spares the
+      // window parsing a data URL of the whole file once more.
+      const marker = this._makeMarker(dataURI);
+      this.displayImage = isTiff ? displayImage : (marker ?? dataURI);
       this.setScalingFactor();
-      const previous = this.image;
-      this.image = imageHandler.toObjectUrl(dataURI, this.options);
-      if (previous !== undefined) this._revokeMarker(previous);
     } catch (error) {
       if (!current()) return;
       this._logger.error(`Reading ${path} failed`, error);
@@ -492,6 +508,19 @@ export class MainPanel {
     const done = { message: t('messages.loading-done'), showBusy: false, dismiss: true };
     this._status(done);
     this._timers.setTimeout(() => this._status(done), SECOND_LOADED_MESSAGE_MS);
+  }
+
+  /** Sets the loaded-image marker, a page-local URL of the file's bytes, and releases the one before. */
+  private _makeMarker(dataURI: string): string | undefined {
+    const previous = this.image;
+    try {
+      this.image = this._services.imageHandler.toObjectUrl(dataURI, this.options);
+    } catch (error) {
+      this._logger.warn('The loaded image could not be kept as a page-local URL', error);
+      return undefined;
+    }
+    if (previous !== undefined) this._revokeMarker(previous);
+    return this.image;
   }
 
   /** The chosen file's bytes, read once even when saves overlap. */
@@ -548,4 +577,18 @@ export class MainPanel {
   private _nextTurn(step: () => void): void {
     this._timers.setTimeout(step, 0);
   }
+}
+
+/** The promise itself, marked as handled: it is awaited later, after other steps. */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** A copy of a region without its pictures (preview and existing file's picture). */
+function withoutPictures(region: ImageBounds): ImageBounds {
+  const copy = { ...region };
+  delete copy.image;
+  delete copy.duplicateImage;
+  return copy as ImageBounds;
 }
