@@ -95,6 +95,12 @@ describe('the processor service over HTTP', () => {
     ['no file', 400, ...toProcess({ options: {} }), /'file' is missing/],
     ['a file that is not a data URL', 400, ...toProcess({ file: 'page.png' }), /data URL/],
     ['invalid Base64', 400, ...toProcess({ file: 'data:image/png;base64,@@@@' }), /Base64/],
+    [
+      'options holding 200,000 numbers',
+      400,
+      ...toProcess(`{"file": "", "options": {"padding": [${'1,'.repeat(199_999)}1]}}`),
+      /^request body: JSON over its limits at byte \d+: more than 100000 values/,
+    ],
     ['bytes that are not an image', 422, ...toProcess({ file: dataUrl(Buffer.from('hello')) }), /image/],
     ['a PNG cut off after its header', 422, ...toProcess({ file: dataUrl(pngHeader(640, 480)) }), /image/],
     ['a PNG over the pixel limit', 413, ...toProcess({ file: dataUrl(pngHeader(20_000, 20_000)) }), /pixels/],

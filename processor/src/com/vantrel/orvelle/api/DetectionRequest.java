@@ -43,7 +43,7 @@ record DetectionRequest(byte[] image, DetectionOptions options) {
       }
       json.end();
     } catch (JsonException e) {
-      throw new HttpError(400, "request body is not JSON: " + e.getMessage());
+      throw new HttpError(400, (e.overLimit() ? "request body: " : "request body is not JSON: ") + e.getMessage());
     }
     if (!object) throw new HttpError(400, "request body: expected a JSON object with 'options' and 'file'");
     if (!fileSeen && filename) {

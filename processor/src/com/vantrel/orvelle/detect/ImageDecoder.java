@@ -19,6 +19,7 @@ import javax.imageio.ImageTypeSpecifier;
 import javax.imageio.event.IIOReadUpdateListener;
 import javax.imageio.metadata.IIOMetadata;
 import javax.imageio.stream.ImageInputStream;
+import javax.imageio.stream.MemoryCacheImageInputStream;
 import org.w3c.dom.Node;
 
 /**
@@ -53,7 +54,8 @@ public final class ImageDecoder {
   }
 
   private static <T> T withReader(byte[] bytes, ReaderStep<T> step) throws ImageDecodeException, ImageTooLargeException {
-    try (ImageInputStream in = ImageIO.createImageInputStream(new ByteArrayInputStream(bytes))) {
+    // in memory: the runtime's default would copy the bytes into a cache file as they are read
+    try (ImageInputStream in = new MemoryCacheImageInputStream(new ByteArrayInputStream(bytes))) {
       Iterator<ImageReader> readers = ImageIO.getImageReaders(in);
       if (!readers.hasNext()) {
         throw new ImageDecodeException("The data is not a PNG, JPEG or TIFF image");

@@ -421,7 +421,7 @@ public final class JsonParser {
   }
 
   private JsonException overLimit(String what) {
-    return new JsonException("JSON over its limits at byte " + pos + ": " + what);
+    return new JsonException("JSON over its limits at byte " + pos + ": " + what, true);
   }
 
   private JsonException error(String expected) {
