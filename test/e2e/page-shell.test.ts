@@ -25,7 +25,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-/** The page's address without its route: the secret stays in the query. */
+/** The page's address without its route. */
 const pageAddress = () => app.page.url().split('#')[0]!;
 
 async function chooseMenu(...path: string[]): Promise<void> {
@@ -45,7 +45,9 @@ describe('the page shell', () => {
     expect(await app.page.locator('.header-title').innerText()).toBe('Welcome');
     expect(await app.page.locator('.header-folder').count()).toBe(0);
     await expect.poll(() => app.page.title()).toBe('Welcome | Mirabeth');
-    expect(new URL(app.page.url()).searchParams.get('secret')).toBe(app.secret);
+    // The secret is in the tab's session, out of the address (and so out of every title).
+    expect(new URL(app.page.url()).searchParams.has('secret')).toBe(false);
+    expect(await app.page.evaluate(() => sessionStorage.getItem('channel-secret'))).toBe(app.secret);
   });
 
   it('opens one About dialog with the product, its version and copyright from the menu', async () => {
@@ -76,6 +78,10 @@ describe('the page shell', () => {
       );
     await expect.poll(devToolsTarget).toBeDefined();
     const { targetId } = (await devToolsTarget())!;
+    // Their title names the page's address, which no longer holds the secret.
+    for (const target of (await session.send('Target.getTargets')).targetInfos) {
+      expect(`${target.title} ${target.url}`).not.toContain(app.secret);
+    }
     // Placed right after opening; the first look may come before that.
     const bounds = async () => (await session.send('Browser.getWindowForTarget', { targetId })).bounds;
     await expect.poll(async () => (await bounds()).left! >= 0).toBe(true);

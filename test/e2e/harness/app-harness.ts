@@ -156,7 +156,13 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     app.page = page;
     app.host = host;
     app.browser = browser;
-    app.secret = new URL(page.url()).searchParams.get('secret') ?? '';
+    // The page takes the secret out of its address into its session as it loads.
+    app.secret = '';
+    const deadline = Date.now() + 30_000;
+    while (!app.secret && Date.now() < deadline) {
+      app.secret = (await page.evaluate(() => sessionStorage.getItem('channel-secret'))) ?? '';
+      if (!app.secret) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   };
 
   const app: RunningApp = {

@@ -19,6 +19,7 @@ import {
 } from '../../../common/channel-protocol';
 import type { ServiceArgs, ServiceName, ServiceReply } from '../../../common/host-services';
 import type { Disposer } from '../framework/event-bus';
+import { SECRET_PARAMETER, sessionSecret, takePageSecret } from './page-secret';
 import type { HostBridge, HostNotices } from './host-bridge-api';
 
 interface Pending {
@@ -174,7 +175,7 @@ export class WebSocketHostBridge implements HostBridge {
   private connect(): WebSocket {
     if (this.socket) return this.socket;
     const url = new URL(this.address.href);
-    const secret = url.searchParams.get('secret');
+    const secret = url.searchParams.get(SECRET_PARAMETER) ?? sessionSecret();
     if (!secret) {
       throw new Error(
         `No host channel: the page at ${url.origin}${url.pathname} was not opened by the host.`,
@@ -269,6 +270,9 @@ export class WebSocketHostBridge implements HostBridge {
     return waiting;
   }
 }
+
+// Before anything reads the address (the router keeps it as its base): out with the secret.
+takePageSecret(window.location, sessionStorage, window.history);
 
 export const hostBridge: HostBridge = new WebSocketHostBridge();
 
