@@ -62,6 +62,26 @@ describe('the page shell', () => {
     expect(await app.page.locator('.dialog-overlay').count()).toBe(0);
   });
 
+  it('opens the menu with Alt, walks it with the arrow keys, chooses with Enter; Escape closes the dialog', async () => {
+    const bar = app.page.getByRole('menubar');
+    await app.page.locator('.welcome-panel').click();
+    await app.page.keyboard.press('Alt');
+    await expect.poll(() => bar.locator('.menu-items').innerText()).toBe('Exit');
+    await app.page.keyboard.press('ArrowLeft');
+    expect(await bar.locator('.menu-item.active').innerText()).toContain('Technical Assistance');
+    await app.page.keyboard.press('ArrowDown');
+    expect(await bar.locator('.menu-item.active').innerText()).toBe('About');
+    await app.page.keyboard.press('Enter');
+    await app.page.locator('.about-dialog').waitFor();
+    expect(await bar.locator('.menu-items').count()).toBe(0);
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => app.page.locator('.dialog-overlay').count()).toBe(0);
+    // Alt twice: open, then closed again.
+    await app.page.keyboard.press('Alt');
+    await app.page.keyboard.press('Alt');
+    expect(await bar.locator('.menu-items').count()).toBe(0);
+  });
+
   it('raises every page logger to debug on Dev Tools, the processor lifecycle at warn too', async () => {
     const levels = () => app.page.evaluate(() => window.vantrel!.loggerLevels());
     expect((await levels())['process-manager']).toBe('WARN');

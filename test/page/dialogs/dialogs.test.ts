@@ -57,4 +57,23 @@ describe('MessagePromptDialog in the dialog host', () => {
     expect(host.find('.dialog-overlay').exists()).toBe(false);
     host.unmount();
   });
+
+  it('cancels the dialog on top with Escape, one per press', async () => {
+    const dialogs = new DialogService();
+    container.register(DialogService, dialogs);
+    const host = mount(DialogHost, { attachTo: document.body });
+    const below = dialogs.show<string>(MessagePromptDialog, 'First?');
+    const above = dialogs.show<string>(MessagePromptDialog, 'Second?');
+    await flushPromises();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(await above.closed).toEqual({ wasCancelled: true, output: undefined });
+    expect(dialogs.open).toEqual([below]);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(dialogs.open).toEqual([below]);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(await below.closed).toMatchObject({ wasCancelled: true });
+    await flushPromises();
+    expect(host.find('.dialog-overlay').exists()).toBe(false);
+    host.unmount();
+  });
 });
