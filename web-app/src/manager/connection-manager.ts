@@ -115,8 +115,8 @@ export class ConnectionManager {
       onConnect: ifCurrent(() => this._checkConnection(0, client)),
       onDisconnect: ifCurrent(() => this._setConnected(false)),
       onStompError: ifCurrent((frame: IFrame) => {
-        logger.error('Broker reported error: ' + frame.headers['message']);
-        logger.error('Additional details: ' + frame.body);
+        logger.error('Broker reported error: ' + maskApplicationKey(String(frame.headers['message'])));
+        logger.error('Additional details: ' + maskApplicationKey(frame.body));
         this._setConnected(false);
       }),
       onWebSocketError: ifCurrent(() => this._setConnected(false)),
