@@ -49,7 +49,7 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
 
     await startCard().click();
     await expect.poll(() => bandText()).toBe(STARTING);
-    expect(await startCard().innerText()).toBe('Starting Image Processor…');
+    expect(await startCard().innerText()).toBe('Starting…');
     await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
     expect(await startCard().innerText()).toBe('Start Image Processor');
     const [first, ...others] = serviceChildren(servicePort);
