@@ -43,6 +43,8 @@ async function load(
   );
   await page().evaluate(([r, s]) => window.canvasPage.setRegions(r, s), [rectangles, selected] as const);
   await page().evaluate(() => (window.canvasPage.events.length = 0));
+  // A zoom keeps its point in view by scrolling; each test starts from the view's top-left.
+  await scrollTo(0, 0);
 }
 
 async function scrollTo(left: number, top: number): Promise<void> {
@@ -216,5 +218,56 @@ describe('the image canvas in the real window', () => {
     const { rectangle, image } = await drawnRegion();
     expect(rectangle).toEqual({ x: 2525, y: 5025, width: 50, height: 40 });
     await expectCutOutOf(large, rectangle, image);
+  });
+
+  it('zooms about the pointer on Ctrl and the wheel, and about the centre of the view otherwise', async () => {
+    // The left edge of the red region lies under the pointer, which the zoom keeps in place.
+    await load(
+      pageJpeg,
+      1,
+      [
+        { x: 600, y: 400, width: 100, height: 80 },
+        { x: 0, y: 0, width: 10, height: 10 },
+      ],
+      1,
+    );
+    await page().evaluate(() => window.canvasPage.setStyle({ border: '#ff0000' }));
+    await scrollTo(200, 100);
+    await page().mouse.move(400, 300);
+    await page().keyboard.down('Control');
+    await page().mouse.wheel(0, -100);
+    await page().keyboard.up('Control');
+    await page().waitForTimeout(300);
+    const shown = () =>
+      page().evaluate(() => {
+        const area = document.querySelector('.image-canvas')!;
+        const context = document.querySelector<HTMLCanvasElement>('.image-canvas-surface')!.getContext('2d')!;
+        const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3);
+        return {
+          factor: window.canvasPage.factor(),
+          scroll: [area.scrollLeft, area.scrollTop],
+          view: [area.clientWidth, area.clientHeight],
+          edges: [at(400, 340), at(600, 340), at(500, 460)],
+        };
+      });
+    const wheeled = await shown();
+    expect(wheeled.factor).toBe(2);
+    expect(wheeled.scroll).toEqual([800, 500]);
+    // The left, right and bottom edges of the region, drawn at factor 2.
+    expect(wheeled.edges).toEqual([
+      [255, 0, 0],
+      [255, 0, 0],
+      [255, 0, 0],
+    ]);
+    // A step from the toolbar or the keyboard keeps the centre of the view.
+    await page().evaluate(() => window.canvasPage.setFactor(4));
+    await pause();
+    const stepped = await shown();
+    const [width, height] = stepped.view as [number, number];
+    const expected = [(800 + width / 2) * 2 - width / 2, (500 + height / 2) * 2 - height / 2];
+    stepped.scroll.forEach((offset, index) =>
+      expect(Math.abs(offset - expected[index]!)).toBeLessThanOrEqual(1),
+    );
+    await page().evaluate(() => window.canvasPage.setStyle({}));
   });
 });

@@ -7,6 +7,7 @@ import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bo
 import ImageCanvasElement from '../../../web-app/src/resources/elements/image/image-canvas.vue';
 import type { ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
 import type { CanvasStyle } from '../../../web-app/src/resources/elements/image/canvas-painter';
+import { zoomStep } from '../../../web-app/src/resources/elements/panels/zoom-steps';
 
 const image = ref<string>();
 const scalingFactor = ref(1);
@@ -27,7 +28,10 @@ bus.subscribe('new-image-bounds', (region) => {
   boundRegions.push(region);
   selectedRegion.value = boundRegions[boundRegions.length - 1];
 });
-bus.subscribe('zoom', (direction) => events.push({ event: 'zoom', payload: direction }));
+bus.subscribe('zoom', (direction) => {
+  events.push({ event: 'zoom', payload: direction });
+  scalingFactor.value = zoomStep(scalingFactor.value, direction).scalingFactor;
+});
 
 createApp({
   render: () =>
@@ -85,6 +89,7 @@ const canvasPage = {
       image: region.image,
     })),
   selectedName: () => selectedRegion.value?.name,
+  factor: () => scalingFactor.value,
   mode: () => logic()._clickMode,
   publish(event: 'add-rectangle' | 'select-mode'): void {
     bus.publish(event);

@@ -13,6 +13,7 @@ import {
   toActualSize,
   toScaledSize,
   visiblePart,
+  zoomedScroll,
   type CursorShape,
 } from '../../../web-app/src/resources/elements/image/canvas-geometry';
 import type { Rectangle } from '../../../web-app/src/model/image-bounds';
@@ -273,5 +274,36 @@ describe('the visible part', () => {
 
   it('cuts the scaled size down to whole pixels', () => {
     expect(scaledImageSize(999, 10, 0.125)).toEqual({ width: 124, height: 1 });
+  });
+});
+
+describe('the scroll offsets after a zoom step', () => {
+  // Image 1000 by 800 in a view of 800 by 600; the anchor is the pointer, or none for the centre.
+  const image = { width: 1000, height: 800 };
+  const view = { width: 800, height: 600 };
+  it.each<[string, [number, number], [number, number] | undefined, number, number, [number, number]]>([
+    ['in about the pointer', [200, 100], [100, 50], 1, 2, [500, 250]],
+    ['out about the pointer', [500, 250], [100, 50], 2, 1, [200, 100]],
+    ['in about the centre of the view', [0, 0], undefined, 1, 2, [400, 300]],
+    ['in at the top-left corner stays there', [0, 0], [0, 0], 1, 2, [0, 0]],
+    ['out to an image smaller than the view: no scroll', [100, 100], undefined, 1, 0.5, [0, 0]],
+    [
+      'in from an image smaller than the view: about its centre, clamped',
+      [0, 0],
+      undefined,
+      0.5,
+      1,
+      [200, 200],
+    ],
+    ['out from the far end: clamped to the scroll range', [1200, 1000], undefined, 2, 1, [200, 200]],
+    ['out near the start: clamped at 0', [100, 100], [400, 300], 2, 1, [0, 0]],
+    ['in to 4 about the pointer at the bottom-right of the view', [200, 200], [790, 590], 1, 4, [3170, 2570]],
+  ])('%s', (_, [sx, sy], anchor, from, to, [x, y]) => {
+    const scaled = {
+      before: scaledImageSize(image.width, image.height, from),
+      after: scaledImageSize(image.width, image.height, to),
+    };
+    const pointer = anchor && { x: anchor[0], y: anchor[1] };
+    expect(zoomedScroll({ x: sx, y: sy }, pointer, from, to, scaled, view)).toEqual({ x, y });
   });
 });

@@ -5,9 +5,11 @@ import type {
   CanvasStyle,
   Picture,
   RegionPainter,
+  ScrollArea,
 } from '../../../web-app/src/resources/elements/image/canvas-painter';
 import { ClickMode, ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
 import type { CursorShape } from '../../../web-app/src/resources/elements/image/canvas-geometry';
+import { zoomStep } from '../../../web-app/src/resources/elements/panels/zoom-steps';
 import { PointerDriver } from './pointer-driver';
 
 /** Records what the canvas draws, in order; cut-outs name their rectangle. */
@@ -36,6 +38,24 @@ class RecordingPainter implements RegionPainter {
   }
 }
 
+/** The scrolling area of a view of 800 by 600: remembers its offsets and the size scrolled. */
+class FakeArea implements ScrollArea {
+  offset = { x: 0, y: 0 };
+  size = { width: 0, height: 0 };
+  scroll() {
+    return { ...this.offset };
+  }
+  viewport() {
+    return { width: 800, height: 600 };
+  }
+  setScrollSize(width: number, height: number) {
+    this.size = { width, height };
+  }
+  scrollTo(x: number, y: number) {
+    this.offset = { x, y };
+  }
+}
+
 const rect = (x: number, y: number, width: number, height: number): Rectangle => ({ x, y, width, height });
 const picture = (width = 1000, height = 800) => ({ width, height, close: vi.fn() }) as unknown as Picture;
 
@@ -44,10 +64,11 @@ interface Setup {
   selected?: number;
   factor?: number;
   decode?: (dataUrl: string) => Promise<Picture>;
+  area?: ScrollArea;
 }
 
 /** The canvas attached with an image decoded, answered by a screen that selects and appends as the main one does. */
-async function setUp({ rectangles = [], selected = -1, factor = 1, decode }: Setup = {}) {
+async function setUp({ rectangles = [], selected = -1, factor = 1, decode, area }: Setup = {}) {
   ImageBounds.lastCount = 0;
   const bus = new EventBus();
   const painter = new RecordingPainter();
@@ -59,6 +80,7 @@ async function setUp({ rectangles = [], selected = -1, factor = 1, decode }: Set
     painter,
     bus,
     decode: decoded,
+    area,
     setCursor: (shape) => cursors.push(shape),
   });
   canvas.boundRegions = regions;
@@ -244,16 +266,58 @@ describe('painting', () => {
   });
 
   it('repaints at most once per 750 ms, at the start and the end of a burst', async () => {
-    const { canvas, painter } = await setUp();
-    for (const factor of [2, 4, 2]) {
-      canvas.scalingFactorChanged(factor);
+    const { canvas, painter, regions } = await setUp({
+      rectangles: [rect(0, 0, 10, 10), rect(5, 5, 10, 10)],
+    });
+    for (const index of [0, 1, 0]) {
+      canvas.selectedRegionChanged(regions[index]);
       await vi.advanceTimersByTimeAsync(100);
     }
     await vi.advanceTimersByTimeAsync(1500);
-    expect(painter.take()).toEqual(['picture 1000x800 at 2', 'picture 1000x800 at 2']);
+    expect(painter.take().filter((call) => call.endsWith('selected'))).toEqual([
+      'region Region-1 selected',
+      'region Region-1 selected',
+    ]);
+  });
+
+  it('repaints at once at a new factor, also inside the interval of the throttled repaint', async () => {
+    const { canvas, painter, regions } = await setUp({ rectangles: [rect(0, 0, 10, 10)] });
+    canvas.selectedRegionChanged(regions[0]);
+    await vi.advanceTimersByTimeAsync(100);
+    painter.take();
+    canvas.scalingFactorChanged(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(painter.take()).toEqual(['picture 1000x800 at 2', 'region Region-1 selected']);
     canvas.scalingFactorChanged(0);
     await vi.advanceTimersByTimeAsync(0);
-    expect(painter.take()).toEqual(['picture 1000x800 at 1']);
+    expect(painter.take()).toEqual(['picture 1000x800 at 1', 'region Region-1 selected']);
+  });
+
+  it("keeps the image point under the wheel pointer, else the view's centre, where it was", async () => {
+    const area = new FakeArea();
+    const { canvas, bus, driver } = await setUp({ area });
+    // Answered as the screen's view does: a new factor reaches the canvas before the next turn.
+    bus.subscribe('zoom', (direction) => {
+      const next = zoomStep(canvas.scalingFactor, direction).scalingFactor;
+      if (next !== canvas.scalingFactor) queueMicrotask(() => canvas.scalingFactorChanged(next));
+    });
+    area.offset = { x: 100, y: 50 };
+    // The pointer at the image point (300, 250), 200 by 200 pixels into the view.
+    driver.wheel(120, true, 300, 250);
+    await driver.wait(200);
+    expect([canvas.scalingFactor, area.size, area.offset]).toEqual([
+      2,
+      { width: 2000, height: 1600 },
+      { x: 400, y: 300 },
+    ]);
+    // A toolbar step: the centre (400, 300) of the view stays.
+    canvas.scalingFactorChanged(4);
+    expect(area.offset).toEqual({ x: 1200, y: 900 });
+    // At the limit the wheel asks in vain; the next toolbar step keeps the centre, not that pointer.
+    driver.wheel(120, true, 1200, 900);
+    await driver.wait(200);
+    canvas.scalingFactorChanged(2);
+    expect(area.offset).toEqual({ x: 400, y: 300 });
   });
 
   it('decodes an image once for every later paint, outline and cut-out', async () => {

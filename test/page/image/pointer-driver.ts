@@ -45,8 +45,8 @@ export class PointerDriver {
     return this.up(...to);
   }
 
-  /** One wheel turn; answers whether the event passes on to the scrolling area. */
-  wheel(delta: number, ctrlKey = true): boolean {
-    return this._canvas.mouseWheel(delta, ctrlKey);
+  /** One wheel turn, with the pointer at (x, y); answers whether the event passes on to the scrolling area. */
+  wheel(delta: number, ctrlKey = true, x = 0, y = 0): boolean {
+    return this._canvas.mouseWheel(delta, ctrlKey, { x, y });
   }
 }

@@ -7,6 +7,11 @@ export interface Point {
   y: number;
 }
 
+export interface Size {
+  width: number;
+  height: number;
+}
+
 export type CursorShape = 'nwse-resize' | 'nesw-resize' | 'ns-resize' | 'ew-resize' | 'default';
 
 /** How far, in canvas pixels, the pointer may be from an edge or corner of the selected region. */
@@ -217,6 +222,34 @@ export function visiblePart(
     width,
     height,
     source: { x: left / factor, y: top / factor, width: width / factor, height: height / factor },
+  };
+}
+
+/**
+ * The scroll offsets at the factor `to` that keep the image point under `anchor` (viewport pixels:
+ * the pointer) where it was at the factor `from`, clamped to the scroll range. Without an anchor it
+ * is the centre of the view, or of the image where the image is smaller than the view. Sizes of the
+ * scaled image are given at both factors.
+ */
+export function zoomedScroll(
+  scroll: Point,
+  anchor: Point | undefined,
+  from: number,
+  to: number,
+  scaled: { before: Size; after: Size },
+  viewport: Size,
+): Point {
+  const ratio = to / from;
+  const centre = (view: number, size: number) => Math.min(view, size) / 2;
+  const at = anchor ?? {
+    x: centre(viewport.width, scaled.before.width),
+    y: centre(viewport.height, scaled.before.height),
+  };
+  const clamp = (value: number, size: number, view: number) =>
+    Math.min(Math.max(0, value), Math.max(0, size - view));
+  return {
+    x: clamp((scroll.x + at.x) * ratio - at.x, scaled.after.width, viewport.width),
+    y: clamp((scroll.y + at.y) * ratio - at.y, scaled.after.height, viewport.height),
   };
 }
 

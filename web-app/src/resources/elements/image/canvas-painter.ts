@@ -37,6 +37,7 @@ export interface ScrollArea {
   scroll(): Point;
   viewport(): { width: number; height: number };
   setScrollSize(width: number, height: number): void;
+  scrollTo(x: number, y: number): void;
 }
 
 /** What the canvas element draws with; the page's own is `CanvasPainter`, tests hand in a recorder. */

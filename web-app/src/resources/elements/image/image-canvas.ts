@@ -17,13 +17,21 @@ import {
   isSelectionWithin,
   isSelectionWithinBox,
   regionIndexAt,
+  scaledImageSize,
   toActualSize,
   toScaledSize,
+  zoomedScroll,
   type CursorShape,
   type Point,
   type ResizeGrip,
 } from './canvas-geometry';
-import { DefaultCanvasStyle, type CanvasStyle, type Picture, type RegionPainter } from './canvas-painter';
+import {
+  DefaultCanvasStyle,
+  type CanvasStyle,
+  type Picture,
+  type RegionPainter,
+  type ScrollArea,
+} from './canvas-painter';
 
 const logger = log.getLogger('image-canvas');
 
@@ -46,6 +54,8 @@ export const decodeDataUrl: DecodePicture = async (dataUrl) => {
 export interface ImageCanvasOptions {
   painter: RegionPainter;
   setCursor: (shape: CursorShape) => void;
+  /** The scrolling area, so that a zoom keeps its point in view; without one a zoom keeps the offsets. */
+  area?: ScrollArea;
   bus?: EventBus;
   decode?: DecodePicture;
   timers?: Timers;
@@ -103,12 +113,15 @@ export class ImageCanvas {
 
   private readonly _painter: RegionPainter;
   private readonly _setCursor: (shape: CursorShape) => void;
+  private readonly _area: ScrollArea | undefined;
   private readonly _bus: EventBus;
   private readonly _decode: DecodePicture;
   private readonly _timers: Timers;
   private _store = new DisposableStore();
   private _decoding: { source: string; picture: Promise<Picture | undefined> } | undefined;
   private _offscreenSource: string | undefined;
+  /** The pointer, in viewport pixels, of the wheel zoom just asked for; the next factor zooms about it. */
+  private _zoomAnchor: Point | undefined;
 
   private readonly _modes: Record<ClickModeName, Mode> = {
     [ClickMode.select]: {
@@ -138,6 +151,7 @@ export class ImageCanvas {
   constructor(options: ImageCanvasOptions) {
     this._painter = options.painter;
     this._setCursor = options.setCursor;
+    this._area = options.area;
     this._bus = options.bus ?? container.get(EventBus);
     this._decode = options.decode ?? decodeDataUrl;
     this._timers = options.timers ?? pageTimers;
@@ -158,7 +172,12 @@ export class ImageCanvas {
       this._timers,
     );
     this._zoomDebounced = debounce(
-      (delta: number) => this._bus.publish(EventNames.ZOOM, delta > 0 ? 1 : -1),
+      (delta: number, anchor: Point | undefined) => {
+        // The screen answers with the new factor before the next turn, or not at all at a limit.
+        this._zoomAnchor = anchor;
+        this._nextTurn(() => (this._zoomAnchor = undefined));
+        this._bus.publish(EventNames.ZOOM, delta > 0 ? 1 : -1);
+      },
       ZOOM_WAIT_MS,
       this._timers,
     );
@@ -220,9 +239,32 @@ export class ImageCanvas {
     this.repaintDebounced();
   }
 
+  /**
+   * Repaints at once, not throttled: the pointer maps through the new factor from now on, so the
+   * surface must show it before the next input.
+   */
   scalingFactorChanged(factor: number | string | undefined): void {
+    const previous = this.scalingFactor;
     this.scalingFactor = Number(factor) || 1;
-    this.repaintDebounced();
+    const anchor = this._zoomAnchor;
+    this._zoomAnchor = undefined;
+    if (this.scalingFactor !== previous) this._keepInView(previous, anchor);
+    void this.repaint();
+  }
+
+  /** Scrolls so that the image point under the anchor (else the view's centre) stays where it was. */
+  private _keepInView(previous: number, anchor: Point | undefined): void {
+    const area = this._area;
+    const picture = this._image;
+    if (!area || !picture) return;
+    const scaled = {
+      before: scaledImageSize(picture.width, picture.height, previous),
+      after: scaledImageSize(picture.width, picture.height, this.scalingFactor),
+    };
+    const scroll = zoomedScroll(area.scroll(), anchor, previous, this.scalingFactor, scaled, area.viewport());
+    // The scroll range must be the new one before the offsets are set, or the browser clamps them.
+    area.setScrollSize(scaled.after.width, scaled.after.height);
+    area.scrollTo(scroll.x, scroll.y);
   }
 
   deleteSelected(): void {
@@ -257,10 +299,15 @@ export class ImageCanvas {
     this._modes[this._clickMode].release(x, y);
   }
 
-  /** Ctrl and a whole notch zoom; answers whether the event passes on (scrolls the area). */
-  mouseWheel(delta: number, ctrlKey: boolean): boolean {
+  /**
+   * Ctrl and a whole notch zoom about the pointer (canvas pixels); answers whether the event passes
+   * on (scrolls the area).
+   */
+  mouseWheel(delta: number, ctrlKey: boolean, pointer?: Point): boolean {
     if (!ctrlKey || Math.abs(delta) <= WHEEL_NOTCH_MINIMUM) return true;
-    this._zoomDebounced(delta);
+    const scroll = this._area?.scroll();
+    const anchor = pointer && scroll ? { x: pointer.x - scroll.x, y: pointer.y - scroll.y } : undefined;
+    this._zoomDebounced(delta, anchor);
     return false;
   }
 
