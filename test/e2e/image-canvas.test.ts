@@ -270,4 +270,64 @@ describe('the image canvas in the real window', () => {
     );
     await page().evaluate(() => window.canvasPage.setStyle({}));
   });
+
+  it('draws on a screen of twice the pixel density with a surface of twice the pixels, and maps the pointer as before', async () => {
+    const context = await view.browser.newContext({
+      deviceScaleFactor: 2,
+      viewport: { width: 1000, height: 800 },
+    });
+    try {
+      const dense = await context.newPage();
+      await dense.goto(view.url);
+      await dense.waitForFunction(() => 'canvasPage' in window);
+      await dense.evaluate(
+        async ([url, rectangles]) => {
+          await window.canvasPage.setFactor(0.5);
+          await window.canvasPage.load(url);
+          await window.canvasPage.setRegions(rectangles);
+          await window.canvasPage.setStyle({ border: '#0000ff' });
+        },
+        [dataUrl(pageJpeg), [{ x: 200, y: 200, width: 400, height: 300 }]] as [string, Rectangle[]],
+      );
+      const shown = await dense.evaluate(() => {
+        const surface = document.querySelector<HTMLCanvasElement>('.image-canvas-surface')!;
+        const context = surface.getContext('2d')!;
+        const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data].slice(0, 3);
+        const box = surface.getBoundingClientRect();
+        return {
+          pixels: [surface.width, surface.height],
+          onPage: [box.width, box.height],
+          // The left edge at canvas x 100 covers device pixels 198 to 201; then pixels of the image, one for one.
+          edge: at(199, 300),
+          image: [at(700, 300), at(1100, 600), at(300, 650)],
+        };
+      });
+      expect(shown.pixels).toEqual(shown.onPage.map((size) => size * 2));
+      expect(shown.edge).toEqual([0, 0, 255]);
+      const expected = [
+        await rgbAt(pageJpeg, 700, 300),
+        await rgbAt(pageJpeg, 1100, 600),
+        await rgbAt(pageJpeg, 300, 650),
+      ];
+      shown.image
+        .flat()
+        .forEach((channel, index) =>
+          expect(Math.abs(channel - expected.flat()[index]!)).toBeLessThanOrEqual(6),
+        );
+      await dense.evaluate(() => window.canvasPage.publish('add-rectangle'));
+      for (const step of [
+        () => dense.mouse.move(40, 20),
+        () => dense.mouse.down(),
+        () => dense.mouse.move(100, 80, { steps: 4 }),
+        () => dense.mouse.up(),
+      ]) {
+        await step();
+        await dense.waitForTimeout(200);
+      }
+      const regions = await dense.evaluate(() => window.canvasPage.regions());
+      expect(regions[regions.length - 1]!.rectangle).toEqual({ x: 80, y: 40, width: 120, height: 120 });
+    } finally {
+      await context.close();
+    }
+  });
 });

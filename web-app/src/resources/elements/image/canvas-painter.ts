@@ -86,6 +86,8 @@ export class CanvasPainter implements RegionPainter {
   constructor(
     private readonly _surface: HTMLCanvasElement,
     private readonly _area: ScrollArea,
+    /** Device pixels per canvas pixel: the surface has as many, so that it is sharp on dense screens. */
+    private readonly _pixelRatio: () => number = () => globalThis.devicePixelRatio || 1,
     private readonly _createCanvas: (width: number, height: number) => HTMLCanvasElement = newCanvas,
   ) {}
 
@@ -98,11 +100,30 @@ export class CanvasPainter implements RegionPainter {
     return this._ctx;
   }
 
-  /** The part in view at the last layout; the surface takes its size (which empties it when it changes). */
+  /**
+   * The part in view at the last layout; the surface takes its size on the page and as many device
+   * pixels as the screen has there (a change of either empties it). Drawing stays in canvas pixels:
+   * the transform maps them to device pixels.
+   */
   private _fitSurface(factor: number): void {
-    this._part = visiblePart(this._scaled, factor, this._area.scroll(), this._area.viewport());
-    if (this._surface.width !== this._part.width) this._surface.width = this._part.width;
-    if (this._surface.height !== this._part.height) this._surface.height = this._part.height;
+    const part = visiblePart(this._scaled, factor, this._area.scroll(), this._area.viewport());
+    this._part = part;
+    const ratio = this._pixelRatio();
+    const surface = this._surface;
+    const width = Math.round(part.width * ratio);
+    const height = Math.round(part.height * ratio);
+    if (surface.width !== width) surface.width = width;
+    if (surface.height !== height) surface.height = height;
+    surface.style.width = `${part.width}px`;
+    surface.style.height = `${part.height}px`;
+    this._context.setTransform(
+      part.width > 0 ? width / part.width : ratio,
+      0,
+      0,
+      part.height > 0 ? height / part.height : ratio,
+      0,
+      0,
+    );
   }
 
   clear(): void {
@@ -117,7 +138,7 @@ export class CanvasPainter implements RegionPainter {
     this._fitSurface(factor);
     const context = this._context;
     context.fillStyle = EMPTY_FILL;
-    context.fillRect(0, 0, this._surface.width, this._surface.height);
+    context.fillRect(0, 0, this._part.width, this._part.height);
   }
 
   drawPicture(picture: Picture, factor: number): void {
