@@ -2,6 +2,7 @@
 import { TIFFCompression, type TiffCompressionMode, type WriterOptions } from '../../common/output-options';
 
 export type { WriterOptions };
+
 /** A resolution in dots per inch. */
 export interface Resolution {
   horizontal?: number;
@@ -25,11 +26,11 @@ const dpiRanges = {
   jpeg: { least: 1, most: 65_535 },
 };
 
-/** A value as a message shows it; numbers beyond the range of numbers read as such, not as null. */
+/** A value as a message shows it; a number beyond the range of numbers reads as such, not as null. */
 export function shownValue(value: unknown): string {
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? String(value) : `${value} (beyond any number)`;
-  return value === undefined ? 'undefined' : JSON.stringify(value);
+  if (typeof value !== 'number') return value === undefined ? 'undefined' : JSON.stringify(value);
+  if (Number.isNaN(value)) return 'NaN (not a number)';
+  return Number.isFinite(value) ? String(value) : `${value} (beyond any number)`;
 }
 
 /** The numeric value of a finite number or of its decimal text; undefined when absent. */
