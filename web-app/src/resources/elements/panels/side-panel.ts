@@ -59,7 +59,6 @@ export class SidePanel {
     this.defaultConfig.altPaths = this.altPaths;
     this.foldersChanged(folders);
     this.selectedRegion = selected;
-    this._takeFirstFolder(regions);
     this._filterRegions();
     if (selected) this.selectedRegionChanged();
   }
@@ -70,7 +69,8 @@ export class SidePanel {
       this._setDefaultValues();
       this._takeFirstFolder(this.boundRegions);
     }
-    this._filterRegions();
+    // The shown list is worked out again only when the number of regions changes.
+    if (splices.added.length !== splices.removed.length) this._filterRegions();
   }
 
   foldersChanged(folders: FolderEntry[]): void {
