@@ -112,7 +112,7 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
 
   afterAll(async () => {
     await app?.stop();
-    // The host leaves its children running by design; end the one this file started.
+    // Quitting ends the host's children; one a failed test left behind is ended here.
     for (const pid of serviceChildren(servicePort)) process.kill(pid);
     rmSync(work, { recursive: true, force: true });
   });

@@ -91,6 +91,9 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
   it('tells that a child killed from outside has stopped, with how it ended', async () => {
     await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
     const [child] = serviceChildren(servicePort);
+    const lines: string[] = [];
+    const record = (message: ConsoleMessage) => lines.push(message.text());
+    app.page.on('console', record);
     process.kill(child!, 'SIGKILL');
     await expect
       .poll(() => bandText(), { timeout: 5000 })
@@ -98,6 +101,11 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
         "Orvelle has stopped (ended by the signal SIGKILL). Click 'Start Image Processor' to start it again.",
       );
     expect(await band().getAttribute('class')).toContain('welcome-error');
+    // The messaging client says where the lost connection went: with the key masked.
+    await expect.poll(() => lines.some((line) => line.includes('apiKey=***'))).toBe(true);
+    app.page.off('console', record);
+    const key = await app.page.evaluate(() => sessionStorage.getItem('application-key'));
+    expect(lines.filter((line) => line.includes(key!))).toEqual([]);
   });
 
   it('says which port is held when another program holds it, and starts nothing', async () => {
