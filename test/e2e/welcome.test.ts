@@ -13,7 +13,7 @@ const UNAVAILABLE =
   "A Java Runtime environment is not available to start the image processor.  Configure a runtime through the 'Settings' to continue.";
 const CONNECTED = 'Connected to Orvelle';
 const STARTING = 'Starting Orvelle…';
-// Connection 5 s after the service reports started, seen by the next 2 s poll, with room for start-up.
+// Connection once the service listens, seen by the next 2 s poll, with room for a slow start-up.
 const CONNECT_WITHIN_MS = 9000;
 
 describe.runIf(process.platform === 'linux')('welcome screen and the processor service', () => {
