@@ -31,6 +31,12 @@ final class EdgeRefiner {
    * {@link #SHADOW_TOLERANCE} (0-255, each channel) of the paper's colour so darkened.
    */
   private static final float SHADOW_DARKEST = 0.6f;
+  /**
+   * A shadow darkens the paper by at least 5%: an off-white margin on white paper is not a shadow.
+   * A sample spanning a textured paper's period mixes a shadow with the paper beside it, so there
+   * any darkening may be one.
+   */
+  private static final float SHADOW_LIGHTEST = 0.95f;
 
   private static final float SHADOW_TOLERANCE = 8f;
   /** Lines outside the coarse box, beyond the shadow, where the colour around the box is read. */
@@ -45,26 +51,35 @@ final class EdgeRefiner {
   private final BackgroundModel background;
   private final int factor;
   private final float limit;
+  /**
+   * Half the side of the square a sample is averaged over across the line: 0 on smooth paper; on
+   * textured paper enough to span the pattern's period, so that a sample shows the paper's colour
+   * rather than a ridge or a hollow. The edge then lies where a sample has half the stamp's
+   * contrast, which the fringe trimming finds.
+   */
+  private final int across;
 
   EdgeRefiner(DecodedImage image, BackgroundModel background, int factor, float workingLimit) {
     this.image = image;
     this.background = background;
     this.factor = factor;
-    this.limit = Math.max(workingLimit, NOISE_MARGIN * typicalDifference(image));
+    this.across = background.textured() ? factor + 1 : 0;
+    this.limit = Math.max(workingLimit, NOISE_MARGIN * typicalDifference(image, Math.max(RUN, across), across));
   }
 
   /**
    * The median difference (summed over the channels) between samples a few pixels apart, over a grid
    * of places of which most lie on plain paper.
    */
-  private static float typicalDifference(DecodedImage image) {
+  private static float typicalDifference(DecodedImage image, int run, int across) {
     int step = Math.max(8, (int) Math.sqrt((double) image.width() * image.height() / 4000));
     List<Float> differences = new ArrayList<>();
     float[] a = new float[3], b = new float[3];
-    for (int y = RUN; y + RUN < image.height(); y += step) {
-      for (int x = 0; x + 4 < image.width(); x += step) {
-        image.meanRgb(x, y - RUN, x + 1, y + RUN + 1, a);
-        image.meanRgb(x + 4, y - RUN, x + 5, y + RUN + 1, b);
+    int gap = 4 + 2 * across;
+    for (int y = run; y + run < image.height(); y += step) {
+      for (int x = across; x + gap + across < image.width(); x += step) {
+        image.meanRgb(x - across, y - run, x + across + 1, y + run + 1, a);
+        image.meanRgb(x + gap - across, y - run, x + gap + across + 1, y + run + 1, b);
         differences.add(Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]));
       }
     }
@@ -147,12 +162,21 @@ final class EdgeRefiner {
       if (count(start, vertical, from, to, limit, false) < MIN_PIXELS) return coarse;
       int line = start;
       while (line != stop && count(line + dir, vertical, from, to, limit, false) >= MIN_PIXELS) line += dir;
-      // Outer lines must hold pixels of the stamp's paper: at least half the stamp's contrast (a
-      // pixel mostly covered), and not the paper's colour darkened (the stamp's shadow).
+      // The stamp ends at the last line, going out from a few lines inside the edge, that holds
+      // pixels of its paper: at least half the stamp's contrast (a pixel mostly covered), and not the
+      // paper's colour darkened (its shadow). Going out rather than in, a printed frame close
+      // around a mount stays outside, beyond the pale gap between them. The stamp's contrast is read
+      // where the walk began, surely on the stamp: near the edge there may be nothing but the
+      // ringing that compression leaves beside a sharp edge.
       int inside = dir < 0 ? Math.min(line + FRINGE + factor, start) : Math.max(line - FRINGE - factor, start);
-      float strong = Math.max(limit, FRINGE_SHARE * typicalContrast(inside, vertical, from, to));
-      while (line != inside && count(line, vertical, from, to, strong, true) < MIN_PIXELS) line -= dir;
-      return line;
+      float strong = Math.max(limit, FRINGE_SHARE * typicalContrast(start, vertical, from, to));
+      if (count(inside, vertical, from, to, strong, true) < MIN_PIXELS) {
+        while (line != inside && count(line, vertical, from, to, strong, true) < MIN_PIXELS) line -= dir;
+        return line;
+      }
+      int edge = inside;
+      while (edge != line && count(edge + dir, vertical, from, to, strong, true) >= MIN_PIXELS) edge += dir;
+      return edge;
     }
 
     private int count(int line, boolean vertical, int from, int to, float threshold, boolean paperOnly) {
@@ -182,9 +206,10 @@ final class EdgeRefiner {
      * mean in {@code c}.
      */
     private float contrast(int x, int y, boolean vertical) {
-      int x0 = vertical ? x : Math.max(0, x - RUN), y0 = vertical ? Math.max(0, y - RUN) : y;
-      int x1 = vertical ? x + 1 : Math.min(image.width(), x + RUN + 1);
-      int y1 = vertical ? Math.min(image.height(), y + RUN + 1) : y + 1;
+      int along = Math.max(RUN, across);
+      int ax = vertical ? across : along, ay = vertical ? along : across;
+      int x0 = Math.max(0, x - ax), y0 = Math.max(0, y - ay);
+      int x1 = Math.min(image.width(), x + ax + 1), y1 = Math.min(image.height(), y + ay + 1);
       image.meanRgb(x0, y0, x1, y1, c);
       float page = background.contrast((x + 0.5f) / factor, (y + 0.5f) / factor, c[0], c[1], c[2]);
       float local = Math.max(Math.abs(c[0] - around[0]), Math.max(Math.abs(c[1] - around[1]), Math.abs(c[2] - around[2])));
@@ -197,7 +222,7 @@ final class EdgeRefiner {
       float norm = around[0] * around[0] + around[1] * around[1] + around[2] * around[2];
       if (norm == 0) return false;
       float k = dot / norm;
-      if (k < SHADOW_DARKEST || k >= 1) return false;
+      if (k < SHADOW_DARKEST || k > (across > 0 ? 1 : SHADOW_LIGHTEST)) return false;
       for (int i = 0; i < 3; i++) if (Math.abs(c[i] - k * around[i]) > SHADOW_TOLERANCE) return false;
       return true;
     }

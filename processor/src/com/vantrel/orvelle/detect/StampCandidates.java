@@ -26,6 +26,11 @@ final class StampCandidates {
 
   /** Least share of its box a stamp's pixels fill: printed frames and sparse text fill far less. */
   private static final double MIN_FILL = 0.3;
+  /** Working pixels a small piece may reach beyond the large one it joins (a perforation's tip)... */
+  private static final int MAX_BEYOND = 3;
+  /** ...unless it runs along this share of the large piece's side, as a strip of margin does. */
+  private static final double MIN_ALONG_SHARE = 0.5;
+
   /** Longest side over shortest side beyond which a piece is a band (strip edge, line of text). */
   private static final double MAX_ASPECT = 6;
 
@@ -62,9 +67,27 @@ final class StampCandidates {
       for (int k = 1; k < large.size(); k++) {
         if (large.get(k).gap(s) < large.get(nearest).gap(s)) nearest = k;
       }
-      large.set(nearest, large.get(nearest).join(s));
+      if (belongsTo(s, large.get(nearest))) large.set(nearest, large.get(nearest).join(s));
     }
     return large;
+  }
+
+  /**
+   * Whether a small piece beside a large one is part of it: a strip of margin or perforations runs
+   * along most of the large piece's side, or hardly reaches beyond it; the rest of a caption under
+   * a mounted stamp does neither.
+   */
+  private static boolean belongsTo(BinaryMask.Blob small, BinaryMask.Blob large) {
+    int beyond = Math.max(
+        Math.max(large.x0() - small.x0(), small.x1() - large.x1()),
+        Math.max(large.y0() - small.y0(), small.y1() - large.y1()));
+    if (beyond <= MAX_BEYOND) return true;
+    boolean below = small.y0() > large.y1() || small.y1() < large.y0();
+    boolean beside = small.x0() > large.x1() || small.x1() < large.x0();
+    int along = below ? Math.min(small.x1(), large.x1()) - Math.max(small.x0(), large.x0()) + 1
+        : beside ? Math.min(small.y1(), large.y1()) - Math.max(small.y0(), large.y0()) + 1 : Integer.MAX_VALUE;
+    int side = below ? large.width() : large.height();
+    return along >= MIN_ALONG_SHARE * side;
   }
 
   private static List<BinaryMask.Blob> nest(List<BinaryMask.Blob> candidates) {

@@ -139,6 +139,19 @@ public final class DetectionStagesTest {
     return page.png();
   }
 
+  /** A stamp in a black mount inside a printed frame a few pixels around it, its inside lighter. */
+  private static final Box MOUNTED = new Box(100, 90, 120, 150);
+
+  private static byte[] framedMount() {
+    Page page = new Page(320, 330, CREAM);
+    Box m = MOUNTED;
+    page.fill(m.x() - 4, m.y() - 4, m.width() + 8, m.height() + 8, new Color(40, 40, 40));
+    page.fill(m.x() - 3, m.y() - 3, m.width() + 6, m.height() + 6, new Color(246, 240, 222));
+    page.fill(m.x(), m.y(), m.width(), m.height(), new Color(20, 20, 20));
+    page.stamp(new Stamp(new Box(m.x() + 6, m.y() + 6, m.width() - 12, m.height() - 12), 8, WHITE_MARGIN), null);
+    return page.png();
+  }
+
   private static final DetectionOptions OPTIONS = new DetectionOptions(0, 400, false, 0.85, 0.25, 2);
 
   private static List<Box> detect(byte[] png) throws Exception {
@@ -222,6 +235,7 @@ public final class DetectionStagesTest {
         ON_PAGE.stream().map(Stamp::box).toList(),
         0.95
       },
+      {"a mounted stamp in a printed frame close around it", framedMount(), List.of(MOUNTED), 0.97},
       {"a plain page", new Page(400, 560, CREAM).png(), List.of(), 1.0},
       {"a page of empty printed frames", emptyFrames(), List.of(), 1.0},
       {"a page on the bed with nothing on it", darkLid(false), List.of(), 1.0},
