@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Rectangle } from '../web-app/src/model/image-bounds';
-import { repositoryRoot } from '../test/e2e/harness/app-harness';
+import { repositoryRoot } from '../test/support/repository-root';
 import { openComponentPage } from '../test/e2e/harness/component-page';
 import { median } from './support/median';
 

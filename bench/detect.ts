@@ -11,10 +11,12 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { DefaultOptions } from '../web-app/src/util/constants';
-import { freePort, repositoryRoot, startProcessor } from '../test/contract/processor-under-test';
-import { intersectionOverUnion, type Box } from './support/box-overlap';
+import { startProcessor } from '../test/contract/processor-under-test';
+import { intersectionOverUnion, type Box } from '../test/support/box-overlap';
 import { median } from './support/median';
 import { installWhenMissing } from './support/system-package';
+import { freePort } from '../test/support/free-port';
+import { repositoryRoot } from '../test/support/repository-root';
 
 const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
 const convert = '/usr/bin/convert';

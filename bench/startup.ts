@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import { median } from './support/median';
 import { findBrowser } from '../app/shell/browser-finder';
 import { BrowserWindow } from '../app/shell/browser-window';
-import { freePort, repositoryRoot, startApp } from '../test/e2e/harness/app-harness';
+import { startApp } from '../test/e2e/harness/app-harness';
 import { BRIDGE_GLOBAL, pageBridgeScript } from '../test/e2e/harness/page-bridge';
+import { freePort } from '../test/support/free-port';
+import { repositoryRoot } from '../test/support/repository-root';
 
 const runs = Number(process.argv[2] ?? 5);
 const MB30 = 30 * 1024 * 1024;

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../web-app/src/util/constants';
-import { repositoryRoot } from './processor-under-test';
 import { processorForFile } from './processor-for-file';
 import { connectStomp } from './stomp-session';
-import { intersectionOverUnion, type Box } from '../../bench/support/box-overlap';
+import { intersectionOverUnion, type Box } from '../support/box-overlap';
+import { repositoryRoot } from '../support/repository-root';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
 

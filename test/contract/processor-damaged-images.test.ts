@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { intersectionOverUnion, type Box } from '../../bench/support/box-overlap';
-import { repositoryRoot } from './processor-under-test';
+import { intersectionOverUnion, type Box } from '../support/box-overlap';
 import { processorForFile } from './processor-for-file';
 import { connectStomp, type StompSession } from './stomp-session';
+import { repositoryRoot } from '../support/repository-root';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
 /** A grey album page of 1241 x 714 pixels with the true boxes of its stamps. */

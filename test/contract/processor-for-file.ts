@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { freePort, startProcessor, type RunningProcessor } from './processor-under-test';
+import { startProcessor, type RunningProcessor } from './processor-under-test';
+import { freePort } from '../support/free-port';
 
 /**
  * One real service for the test file, on a free port with a fresh key: started before the file's

@@ -3,8 +3,9 @@ import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { freePort, launchProcessor, startProcessor } from './processor-under-test';
+import { launchProcessor, startProcessor } from './processor-under-test';
 import { processorForFile } from './processor-for-file';
+import { freePort } from '../support/free-port';
 
 const { key, service } = processorForFile();
 

@@ -2,11 +2,9 @@
 // end-to-end tests. The jar is rebuilt first when it is missing or older than any Java source.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { repositoryRoot } from '../support/repository-root';
 
-export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const processorJar = join(repositoryRoot, 'lib', 'corvane-3.0.0-SNAPSHOT.jar');
 const sourceFolder = join(repositoryRoot, 'processor', 'src');
 const buildLock = join(repositoryRoot, 'build', 'processor-build.lock');
@@ -59,16 +57,6 @@ export async function ensureProcessorJar(): Promise<void> {
       rmdirSync(buildLock);
     }
   }
-}
-
-/** A port that was free on the loopback address a moment ago. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  await new Promise((r) => server.close(r));
-  if (address === null || typeof address === 'string') throw new Error('no port from the probe server');
-  return address.port;
 }
 
 /**

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+import { startApp, type RunningApp } from './harness/app-harness';
+import { repositoryRoot } from '../support/repository-root';
 
 let app: RunningApp;
 const target = mkdtempSync(join(tmpdir(), 'vantrel-folders-'));

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rectangle } from '../../web-app/src/model/image-bounds';
-import { repositoryRoot } from './harness/app-harness';
 import { openComponentPage, type ComponentPage } from './harness/component-page';
+import { repositoryRoot } from '../support/repository-root';
 
 const fixture = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half');
 const pageJpeg = readFileSync(`${fixture}.jpg`);

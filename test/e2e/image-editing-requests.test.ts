@@ -4,7 +4,9 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutputOptions } from '../../common/output-options';
-import { freePort, repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+import { startApp, type RunningApp } from './harness/app-harness';
+import { freePort } from '../support/free-port';
+import { repositoryRoot } from '../support/repository-root';
 
 const albumPages = join(repositoryRoot, '..', 'shared', 'album-pages');
 

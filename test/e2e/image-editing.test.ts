@@ -8,8 +8,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../common/output-options';
 import { fitScalingFactor } from '../../web-app/src/resources/elements/panels/zoom-steps';
-import { freePort, repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+import { startApp, type RunningApp } from './harness/app-harness';
 import { serviceChildren } from './harness/service-children';
+import { freePort } from '../support/free-port';
+import { repositoryRoot } from '../support/repository-root';
 
 const albumPages = join(repositoryRoot, '..', 'shared', 'album-pages');
 const CONNECTED = 'Connected to Orvelle';

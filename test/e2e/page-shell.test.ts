@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage } from 'playwright-core';
-import { repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+import { startApp, type RunningApp } from './harness/app-harness';
+import { repositoryRoot } from '../support/repository-root';
 
 const record = JSON.parse(readFileSync(join(repositoryRoot, 'package.json'), 'utf8')) as {
   productName: string;

@@ -6,8 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode } from '@msgpack/msgpack';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, repositoryRoot, startApp, type RunningApp } from './harness/app-harness';
+import { startApp, type RunningApp } from './harness/app-harness';
 import { connectChannel } from './harness/channel-client';
+import { freePort } from '../support/free-port';
+import { repositoryRoot } from '../support/repository-root';
 
 let app: RunningApp | undefined;
 const children: number[] = [];

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleMessage } from 'playwright-core';
-import { freePort, startApp, type RunningApp } from './harness/app-harness';
+import { startApp, type RunningApp } from './harness/app-harness';
 import { serviceChildren } from './harness/service-children';
+import { freePort } from '../support/free-port';
 
 const AVAILABLE =
   "A Java Runtime environment is available. Click 'Start Image Processor' to enable image processing.";

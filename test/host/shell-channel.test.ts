@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { BYTES_PATH, ChannelServer, PAGE_DATA_ELEMENT, SECRET_HEADER } from '../../app/shell/channel-server';
 import { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE } from '../../app/shell/channel-codec';
 import { buildMenuTemplate, installMenu } from '../../app/shell/application-menu';
-import { freePort } from '../e2e/harness/app-harness';
+import { freePort } from '../support/free-port';
 
 const secret = 'ab'.repeat(32);
 let server: ChannelServer | undefined;

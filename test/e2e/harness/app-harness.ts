@@ -26,14 +26,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../../app/shell/browser-finder';
-
-export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
+import { freePort } from '../../support/free-port';
+import { repositoryRoot } from '../../support/repository-root';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -55,17 +53,6 @@ export interface RunningApp {
   answerDialog(paths: string[]): void;
   restart(): Promise<void>;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function until<T>(what: string, probe: () => T | undefined, timeoutMs = 30_000): Promise<T> {

@@ -15,7 +15,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { findBrowser } from '../../../app/shell/browser-finder';
-import { repositoryRoot } from './app-harness';
+import { repositoryRoot } from '../../support/repository-root';
 
 export interface ComponentPage {
   page: Page;

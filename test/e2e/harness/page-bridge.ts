@@ -5,7 +5,7 @@
 //   await app.page.evaluate(() => new vantrelBridge.WebSocketHostBridge().invoke('exists', '/tmp'));
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { repositoryRoot } from './app-harness';
+import { repositoryRoot } from '../../support/repository-root';
 
 /** The global the script defines: the bridge module's exports. */
 export const BRIDGE_GLOBAL = 'vantrelBridge';

@@ -9,7 +9,7 @@
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Rollup } from 'vite';
-import { repositoryRoot } from './app-harness';
+import { repositoryRoot } from '../../support/repository-root';
 
 export interface PageBundle {
   js: string;

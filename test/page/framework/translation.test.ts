@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { TranslationService } from '../../../web-app/src/framework/translation';
 import { ImageTypes, TIFFCompression } from '../../../web-app/src/util/constants';
-import { realTranslation, repositoryRoot } from '../support/translation';
+import { repositoryRoot } from '../../support/repository-root';
+import { realTranslation } from '../support/translation';
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {

@@ -2,9 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { container } from '../../../web-app/src/framework/container';
 import { TranslationService } from '../../../web-app/src/framework/translation';
-
-// Vitest runs from the repository's root.
-export const repositoryRoot = process.cwd();
+import { repositoryRoot } from '../../support/repository-root';
 
 /** The shared translation service, loaded from the real locale table on disk. */
 export async function realTranslation(): Promise<TranslationService> {
