@@ -7,6 +7,7 @@ type ShellModule = typeof import('./shell/host-bridge');
 // without them still starts, only without the host's services.
 const bridgeModules = import.meta.glob<ShellModule>('./shell/host-bridge.ts', { eager: true });
 const menuModules = import.meta.glob<{ default: Component }>('./shell/menu-bar.vue', { eager: true });
+const bandModules = import.meta.glob<{ default: Component }>('./shell/host-gone-band.vue', { eager: true });
 
 const shellModule = bridgeModules['./shell/host-bridge.ts'];
 if (!shellModule) {
@@ -27,6 +28,7 @@ const missingBridge: HostBridge = {
   invoke: () =>
     Promise.reject(new Error('The host bridge is not available: the page runs without host services')),
   on: () => () => undefined,
+  onClosed: () => () => undefined,
 };
 
 /** The host bridge, or one whose every request fails when the page runs without the shell. */
@@ -34,3 +36,6 @@ export const hostBridgeOrMissing: HostBridge = hostBridge ?? missingBridge;
 
 /** The shell's menu bar, drawn along the top of the window. */
 export const MenuBar: Component | undefined = menuModules['./shell/menu-bar.vue']?.default;
+
+/** The shell's band that says the host has ended, shown once its channel has closed. */
+export const HostGoneBand: Component | undefined = bandModules['./shell/host-gone-band.vue']?.default;

@@ -7,4 +7,6 @@ export type { HostNotices };
 export interface HostBridge {
   invoke<K extends ServiceName>(service: K, ...args: ServiceArgs<K>): Promise<ServiceReply<K>>;
   on<K extends keyof HostNotices>(notice: K, handler: (payload: HostNotices[K]) => void): Disposer;
+  /** Runs once the channel to the host has closed, after which every request fails at once. */
+  onClosed(handler: () => void): Disposer;
 }

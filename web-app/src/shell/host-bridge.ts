@@ -23,6 +23,7 @@ import { SECRET_PARAMETER, sessionSecret, takePageSecret } from './page-secret';
 import type { HostBridge, HostNotices } from './host-bridge-api';
 
 interface Pending {
+  service: string;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -85,6 +86,19 @@ export class HostServiceError extends Error {
   }
 }
 
+/** A request that no host will answer: the channel to it has closed. */
+export class HostGoneError extends Error {
+  override name = 'HostGoneError';
+
+  constructor(service: string, when: 'before' | 'after') {
+    super(
+      when === 'before'
+        ? `The host channel closed before "${service}" was answered: the host has ended`
+        : `The host channel has closed, so "${service}" cannot be asked: the host has ended`,
+    );
+  }
+}
+
 const text = new TextEncoder();
 const utf8 = new TextDecoder();
 
@@ -123,6 +137,8 @@ export class WebSocketHostBridge implements HostBridge {
   private readonly pending = new Map<number, Pending>();
   private readonly queued: Uint8Array<ArrayBuffer>[] = [];
   private readonly handlers = new Map<string, Set<(payload: never) => void>>();
+  private readonly closedHandlers = new Set<() => void>();
+  private closed = false;
 
   constructor(
     private readonly address: Pick<Location, 'href'> = window.location,
@@ -131,6 +147,7 @@ export class WebSocketHostBridge implements HostBridge {
   ) {}
 
   invoke<K extends ServiceName>(service: K, ...args: ServiceArgs<K>): Promise<ServiceReply<K>> {
+    if (this.closed) return Promise.reject(new HostGoneError(service, 'after'));
     let socket: WebSocket;
     try {
       socket = this.connect();
@@ -139,7 +156,7 @@ export class WebSocketHostBridge implements HostBridge {
     }
     const id = this.nextId++;
     return new Promise<ServiceReply<K>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      this.pending.set(id, { service, resolve: resolve as (result: unknown) => void, reject });
       const message = { id, service, args };
       const found: Uint8Array[] = [];
       const frame = encode(message, { extensionCodec: outgoing, context: { found } });
@@ -171,6 +188,18 @@ export class WebSocketHostBridge implements HostBridge {
     };
   }
 
+  /** Runs once the channel has closed (at once when it has already); returns the disposer. */
+  onClosed(handler: () => void): Disposer {
+    if (this.closed) {
+      queueMicrotask(handler);
+      return () => undefined;
+    }
+    this.closedHandlers.add(handler);
+    return () => {
+      this.closedHandlers.delete(handler);
+    };
+  }
+
   /** The one socket of this page, opened on first use. */
   private connect(): WebSocket {
     if (this.socket) return this.socket;
@@ -190,17 +219,25 @@ export class WebSocketHostBridge implements HostBridge {
       for (const frame of this.queued.splice(0)) socket.send(frame);
     });
     socket.addEventListener('message', (event: MessageEvent) => void this.receive(event.data));
-    socket.addEventListener('close', () => {
-      // The host has gone (or refused us): nothing will answer the open requests.
-      this.queued.length = 0;
-      for (const waiting of this.pending.values()) waiting.reject(new Error('The host channel closed'));
-      this.pending.clear();
-    });
+    // The host has gone (or refused us): nothing will answer the open requests, nor any later one.
+    socket.addEventListener('close', () => this.close());
     this.socket = socket;
     return socket;
   }
 
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queued.length = 0;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of waiting) request.reject(new HostGoneError(request.service, 'before'));
+    for (const handler of [...this.closedHandlers]) handler();
+    this.closedHandlers.clear();
+  }
+
   private sendFrame(socket: WebSocket, frame: Uint8Array<ArrayBuffer>): void {
+    if (this.closed) return;
     if (socket.readyState === SOCKET_OPEN) socket.send(frame);
     else this.queued.push(frame);
   }
