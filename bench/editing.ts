@@ -12,8 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DefaultOptions } from '../common/output-options';
 import { median } from './support/median';
-import { freePort, repositoryRoot, startApp, type RunningApp } from '../test/e2e/harness/app-harness';
+import { startApp, type RunningApp } from '../test/e2e/harness/app-harness';
 import { serviceChildren } from '../test/e2e/harness/service-children';
+import { freePort } from '../test/support/free-port';
+import { repositoryRoot } from '../test/support/repository-root';
 
 const runs = Number(process.argv[2] ?? 3);
 const pageFile = join(repositoryRoot, '..', 'shared', 'album-pages', 'page-300-0.jpg');
