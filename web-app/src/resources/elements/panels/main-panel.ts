@@ -1,5 +1,5 @@
 import log from 'loglevel';
-import { DisposableStore, type Disposer } from '../../../framework/disposable-store';
+import { DisposableStore } from '../../../framework/disposable-store';
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../framework/event-bus';
 import type { Translate } from '../../../framework/translation';
@@ -19,7 +19,8 @@ import {
   type ImageType,
   type OutputOptions,
 } from '../../../util/constants';
-import { FileManager, type FileRecord } from '../../../manager/file-manager';
+import type { ConnectionManager } from '../../../manager/connection-manager';
+import type { FileManager, FileRecord } from '../../../manager/file-manager';
 import type { ImageHandler } from '../../../processing/image/image-handler';
 import { fitScalingFactor, zoomStep, type Size } from './zoom-steps';
 import { mergeOptions, workingOptions } from './working-options';
@@ -34,10 +35,7 @@ export type MainPanelFiles = Pick<FileManager, 'asFile' | 'getMimeType' | 'getFo
 
 export type MainPanelImages = Pick<ImageHandler, 'readImage' | 'toObjectUrl' | 'process' | 'saveRegions'>;
 
-export interface MainPanelConnection {
-  isConnected(): boolean;
-  addSubscriber(channel: string, callback: (frame: { body?: string }) => void): Disposer | void;
-}
+export type MainPanelConnection = Pick<ConnectionManager, 'isConnected' | 'addSubscriber'>;
 
 export interface MainPanelTimers {
   setTimeout(step: () => void, ms: number): unknown;
@@ -91,7 +89,7 @@ export interface KeyPress {
 export class MainPanel {
   selectedFile: string | undefined;
   dataURI: string | undefined;
-  /** What the canvas draws: the data URL itself, or the host's rendition where the window cannot decode the file. */
+  /** What the canvas draws: the file's bytes as a page-local URL, or the host's rendition of a TIFF. */
   displayImage: string | undefined;
   data: Uint8Array | undefined;
   image: string | undefined;
@@ -157,10 +155,9 @@ export class MainPanel {
     store.add(eventBus.subscribe(EventNames.FOLDER_SELECTED, (path) => this._handleFolderSelected(path)));
     store.add(eventBus.subscribe(EventNames.DUPLICATE_DETECTION, (event) => this._handleDuplicates(event)));
     store.add(eventBus.subscribe(EventNames.ZOOM, (direction) => this.zoom(direction)));
-    const withdraw = connectionManager.addSubscriber(ChannelNames.MEMORY_STATS, (frame) =>
-      this._handleMemoryStats(frame),
+    store.add(
+      connectionManager.addSubscriber(ChannelNames.MEMORY_STATS, (frame) => this._handleMemoryStats(frame)),
     );
-    if (withdraw) store.add(withdraw);
     if (element) {
       const onKey = (event: Event) => this.handleKey(event as KeyboardEvent);
       element.addEventListener('keydown', onKey);
