@@ -49,7 +49,9 @@ describe('SettingsPanel', () => {
   it('shows the warning and both resolution fields in output mode and hides them again, values kept', async () => {
     const { wrapper, field, save, saved } = open();
     await wrapper.find('[name="dpiMode"][value="output"]').setValue(true);
-    expect(wrapper.find('.settings-warning').text()).toContain('A PNG or JPEG file states one value for both directions');
+    expect(wrapper.find('.settings-warning').text()).toContain(
+      'A PNG or JPEG file states one value for both directions',
+    );
     await field('dpi-vertical').setValue('150.5');
     await wrapper.find('[name="dpiMode"][value="image"]').setValue(true);
     expect(field('dpi-vertical').exists()).toBe(false);
