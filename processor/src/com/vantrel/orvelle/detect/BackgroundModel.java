@@ -6,11 +6,13 @@ import java.util.Arrays;
 import java.util.List;
 
 /**
- * The page's own background, estimated from the page: the plain album paper and any stock-page strips
- * on it. The working image is cut into small blocks; blocks without texture that join into large areas
- * of one colour are background. Areas of like colour form one class, and each class gets a smooth
- * colour field over the whole page (lighting varies across a scan), so a pixel is background when it
- * is close to any class's field at its place.
+ * The page's own background, estimated from the page (or one region of it, such as the album page
+ * lying on the scanner bed): the plain album paper and any stock-page strips on it. The working
+ * image is cut into small blocks; blocks whose spread is no more than the page's typical one (so an
+ * embossed pattern counts as plain) that join into large areas of one colour are background. Areas
+ * of like colour form one class, and each class gets a smooth colour field over the whole page
+ * (lighting varies across a scan) and its paper's roughness, so a pixel is background when it is
+ * close to any class's field at its place.
  */
 final class BackgroundModel {
   /** Side of a block, in working pixels. */

@@ -4,16 +4,16 @@ import java.util.List;
 
 /**
  * Tells a candidate that is itself a background holding stamps (an album page lying on the scanner
- * bed, a stock page's pocket) from a stamp. A container is large beside the region it was found in
+ * bed) from a stamp. A container is large beside the region it was found in
  * and mostly plain inside: a stamp's plain margin is a thin ring around its design, a page's paper
  * most of the page. What it holds is small beside it: a page holds stamps, while inside a stamp lies
  * its design, filling most of it.
  */
 final class Container {
   /** Least share of the surrounding region's area a container covers; stamps are far smaller. */
-  static final double MIN_AREA_SHARE = 0.08;
+  private static final double MIN_AREA_SHARE = 0.08;
   /** Least share of its inside that is plain background. */
-  static final double MIN_PLAIN_SHARE = 0.5;
+  private static final double MIN_PLAIN_SHARE = 0.5;
   /**
    * Share of its shorter side taken off each side before looking inside: the page's own edge and
    * its shadow on the bed are not stamps.
@@ -22,10 +22,10 @@ final class Container {
 
   private static final int MIN_EDGE = 3;
   /** Most of its inside that any one thing a container holds covers. */
-  static final double MAX_CONTENT_SHARE = 0.25;
+  private static final double MAX_CONTENT_SHARE = 0.25;
 
   /** Least plain share of an empty page's inside: nothing but paper. */
-  static final double EMPTY_PLAIN_SHARE = 0.9;
+  private static final double EMPTY_PLAIN_SHARE = 0.9;
 
   private final WorkingRect inside;
   private final double plainShare;

@@ -13,9 +13,9 @@ import java.util.List;
  *
  * <p>The background is both the page's own (its colour field) and the colour just around the box
  * (the lighter inside of a printed frame, a stock strip): a pixel is unlike it when it differs from
- * both. The outermost lines are then trimmed of what is not the stamp's paper: the faint fringe of a
- * partly covered pixel, and the stamp's shadow on the page, which darkens the paper without changing
- * its hue.
+ * both. The edge is then the last line of the stamp's own paper: not the faint fringe of a partly
+ * covered pixel, nor the stamp's shadow on the page, which darkens the paper without changing its
+ * hue.
  */
 final class EdgeRefiner {
   /** Pixels unlike the background a column needs to still belong to the stamp. */

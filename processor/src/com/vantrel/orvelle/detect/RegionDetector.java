@@ -9,13 +9,16 @@ import java.util.stream.IntStream;
  * Finds the stamps on a scanned album page. Thread-safe: one instance may serve many requests.
  *
  * <p>The page is reduced to about 100 dpi, its background (paper and stock strips) estimated from
- * itself, and every pixel unlike it marked. An opening wipes out thin lines (printed frames, strip
- * edges, caption strokes); the filter passes then join what is left of each stamp; groups that are
- * not solid or are long bands are dropped; the edges of the rest are found again at full size.
+ * itself, and every pixel unlike it marked: unlike in colour, or much smoother than textured paper
+ * (a stamp's margin on embossed paper), colours on such paper being judged smoothed. An opening
+ * wipes out thin lines (printed frames, strip edges, caption strokes); the filter passes then join
+ * what is left of each stamp; groups that are not solid or are long bands are dropped. A group that
+ * is itself a background holding stamps (an album page lying on the scanner bed) is looked into
+ * with a background of its own. The edges of the stamps are found again at full size.
  */
 public final class RegionDetector {
   private static final int MAX_DILATION = 10;
-  /** Backgrounds inside backgrounds: the bed, the page on it, a pocket on the page. */
+  /** Backgrounds inside backgrounds: the scan, the album page on the bed, a page lying on that. */
   private static final int MAX_NESTING = 2;
 
   /**
@@ -47,9 +50,8 @@ public final class RegionDetector {
     progress.accept("Finding regions");
     WorkingImage work = WorkingImage.reduce(image);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));
-    List<int[]> found = new ArrayList<>();
     TextureMap texture = TextureMap.of(work);
-    findIn(image, work, texture, new WorkingRect(0, 0, work.width, work.height), 0, passes, found);
+    List<int[]> found = findIn(image, work, texture, new WorkingRect(0, 0, work.width, work.height), 0, passes);
     int scale = image.scale();
     int pageWidth = image.width() * scale, pageHeight = image.height() * scale;
     List<Box> boxes = new ArrayList<>();
@@ -73,18 +75,12 @@ public final class RegionDetector {
   }
 
   /**
-   * Finds the stamps lying in one background (the whole scan, the page on the bed) and adds their
-   * boxes, in decoded pixels, to {@code found}. A candidate that is itself a container is looked
-   * into with a background of its own; one that holds nothing gives nothing.
+   * The boxes, in decoded pixels (corners), of the stamps lying in one background (the whole scan,
+   * the page on the bed). A candidate that is itself a container is looked into with a background
+   * of its own; one that holds nothing gives nothing.
    */
-  private static void findIn(
-      DecodedImage image,
-      WorkingImage work,
-      TextureMap texture,
-      WorkingRect region,
-      int depth,
-      int passes,
-      List<int[]> found) {
+  private static List<int[]> findIn(
+      DecodedImage image, WorkingImage work, TextureMap texture, WorkingRect region, int depth, int passes) {
     BackgroundModel background = BackgroundModel.estimate(work, texture, region, 0);
     WorkingImage colours = work;
     if (background.textured()) {
@@ -111,21 +107,18 @@ public final class RegionDetector {
               b.x0() + region.x0(), b.y0() + region.y0(), b.x1() + region.x0(), b.y1() + region.y0(), b.pixels()));
     }
     EdgeRefiner refiner = new EdgeRefiner(image, background, work.factor, limit);
-    List<int[]> stamps =
-        candidates.parallelStream()
-            .map(
-                b -> {
-                  Container container = depth < MAX_NESTING ? Container.of(work, texture, region, b) : null;
-                  if (container != null) {
-                    List<int[]> nested = new ArrayList<>();
-                    findIn(image, work, texture, container.inside(), depth + 1, passes, nested);
-                    if (container.holds(nested, work.factor)) return nested;
-                  }
-                  return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
-                })
-            .flatMap(List::stream)
-            .toList();
-    found.addAll(stamps);
+    return candidates.parallelStream()
+        .map(
+            b -> {
+              Container container = depth < MAX_NESTING ? Container.of(work, texture, region, b) : null;
+              if (container != null) {
+                List<int[]> nested = findIn(image, work, texture, container.inside(), depth + 1, passes);
+                if (container.holds(nested, work.factor)) return nested;
+              }
+              return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
+            })
+        .flatMap(List::stream)
+        .toList();
   }
 
   /** Pixels unlike the background in colour, and pixels much smoother than their paper. */
