@@ -19,6 +19,7 @@ import {
   SECRET_HEADER,
   SECRET_PROTOCOL_PREFIX,
   type ChannelError,
+  type ChannelNotice,
   type ChannelReply,
   type ChannelRequest,
 } from '../../common/channel-protocol';
@@ -188,7 +189,7 @@ export class ChannelServer {
   }
 
   notify<K extends NoticeName>(notice: K, payload: HostNotices[K]): void {
-    this.send(this.current, { notice, payload });
+    this.send(this.current, { notice, payload } satisfies ChannelNotice);
   }
 
   private socketRefusal(request: IncomingMessage): 401 | 403 | undefined {
