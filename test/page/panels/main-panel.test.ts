@@ -284,6 +284,19 @@ describe('MainPanel detection', () => {
     expect(s.panel.boundRegions.map((region) => region.rectangle)).toEqual([box(7)]);
   });
 
+  it('closes the status dialog of a request that fails after another file was chosen', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    s.panel.process();
+    await settle();
+    await s.open(undefined);
+    s.detections[0]!.reply.reject(new Error('no connection'));
+    await settle();
+    expect(s.statuses.at(-1)).toEqual({ dismiss: true });
+    expect(s.panel.processing).toBe(false);
+  });
+
   it('fills the list once when detection is asked twice before the first reply', async () => {
     const s = screen();
     s.panel.attached();

@@ -321,7 +321,11 @@ export class MainPanel {
           this.boxesChanged();
         },
         (error: unknown) => {
-          if (detection !== this._detection) return;
+          // The status dialog of a dropped request still closes.
+          if (detection !== this._detection) {
+            this._status({ dismiss: true });
+            return;
+          }
           this._logger.error('Processing failed', error);
           this._setBusy('_detecting', false);
           this._status({
