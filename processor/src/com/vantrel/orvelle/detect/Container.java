@@ -4,7 +4,7 @@ import java.util.List;
 
 /**
  * Tells a candidate that is itself a background holding stamps (an album page lying on the scanner
- * bed) from a stamp. A container is large beside the region it was found in
+ * bed, the strip of a stock page lying tilted) from a stamp. A container is large beside the region it was found in
  * and mostly plain inside: a stamp's plain margin is a thin ring around its design, a page's paper
  * most of the page. What it holds is small beside it: a page holds stamps, while inside a stamp lies
  * its design, filling most of it.
@@ -14,6 +14,13 @@ final class Container {
   private static final double MIN_AREA_SHARE = 0.08;
   /** Least share of its inside that is plain background. */
   private static final double MIN_PLAIN_SHARE = 0.5;
+  /**
+   * The same for a band, at least this many times as long as it is wide: a stock page's strip (seen
+   * as a candidate when the page lies tilted on the bed), whose row of stamps fills more of it.
+   */
+  private static final double MIN_BAND_ASPECT = 2.5;
+
+  private static final double MIN_BAND_PLAIN_SHARE = 0.35;
   /**
    * Share of its shorter side taken off each side before looking inside: the page's own edge and
    * its shadow on the bed are not stamps.
@@ -42,7 +49,8 @@ final class Container {
     int edge = Math.max(MIN_EDGE, (int) Math.ceil(EDGE_SHARE * Math.min(box.width(), box.height())));
     WorkingRect inside = box.shrink(edge);
     BackgroundModel model = BackgroundModel.estimate(image, texture, inside, 0);
-    return model.plainShare >= MIN_PLAIN_SHARE ? new Container(inside, model.plainShare) : null;
+    double least = candidate.aspect() >= MIN_BAND_ASPECT ? MIN_BAND_PLAIN_SHARE : MIN_PLAIN_SHARE;
+    return model.plainShare >= least ? new Container(inside, model.plainShare) : null;
   }
 
   /** The part to look into: the candidate without its edge. */

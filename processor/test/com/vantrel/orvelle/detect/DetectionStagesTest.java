@@ -6,10 +6,13 @@ import static com.vantrel.orvelle.testing.Tests.isTrue;
 import com.vantrel.orvelle.testing.Tests;
 import java.awt.Color;
 import java.awt.Graphics2D;
+import java.awt.Rectangle;
+import java.awt.geom.AffineTransform;
 import java.awt.image.BufferedImage;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.UncheckedIOException;
+import java.util.ArrayList;
 import java.util.List;
 import java.util.Random;
 import javax.imageio.ImageIO;
@@ -152,6 +155,26 @@ public final class DetectionStagesTest {
     return page.png();
   }
 
+  /**
+   * A black stock page lying tilted on a dark grey lid, its grey strip holding a row of three stamps. The
+   * strip is found as a candidate of its own; the true boxes are those of the stamps as drawn turned.
+   */
+  private static byte[] tiltedStockPage(List<Box> stamps) {
+    Page page = new Page(700, 900, GREY_LID);
+    AffineTransform turn = AffineTransform.getRotateInstance(Math.toRadians(1.5), 350, 450);
+    page.g.setTransform(turn);
+    page.fill(90, 80, 520, 740, new Color(22, 22, 24));
+    page.fill(110, 300, 480, 170, new Color(50, 50, 52));
+    for (int k = 0; k < 3; k++) {
+      Box s = new Box(140 + k * 160, 322, 95, 125);
+      page.stamp(new Stamp(s, 10, WHITE_MARGIN), null);
+      Rectangle r = turn.createTransformedShape(new Rectangle(s.x(), s.y(), s.width(), s.height())).getBounds();
+      stamps.add(new Box(r.x, r.y, r.width, r.height));
+    }
+    page.g.setTransform(new AffineTransform());
+    return page.png();
+  }
+
   private static final DetectionOptions OPTIONS = new DetectionOptions(0, 400, false, 0.85, 0.25, 2);
 
   private static List<Box> detect(byte[] png) throws Exception {
@@ -176,6 +199,9 @@ public final class DetectionStagesTest {
     for (int y = b.y(); y < b.y() + b.height(); y++) for (int x = b.x(); x < b.x() + b.width(); x++) s += v[y * width + x];
     return s / BoxGeometry.area(b);
   }
+
+  /** The stamps of the tilted stock page, filled in as it is drawn. */
+  private static final List<Box> TILTED = new ArrayList<>();
 
   public static void run(Tests t) {
     t.test("roughness is low on a stamp's margin and high on embossed paper", () -> {
@@ -236,6 +262,7 @@ public final class DetectionStagesTest {
         0.95
       },
       {"a mounted stamp in a printed frame close around it", framedMount(), List.of(MOUNTED), 0.97},
+      {"a tilted stock page on the bed, its strip holding three stamps", tiltedStockPage(TILTED), TILTED, 0.9},
       {"a plain page", new Page(400, 560, CREAM).png(), List.of(), 1.0},
       {"a page of empty printed frames", emptyFrames(), List.of(), 1.0},
       {"a page on the bed with nothing on it", darkLid(false), List.of(), 1.0},
