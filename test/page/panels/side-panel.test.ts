@@ -190,6 +190,18 @@ describe('SidePanel filter of saved regions', () => {
     expect(sections()).toHaveLength(5);
     expect(wrapper!.find('.side-panel-showing').exists()).toBe(false);
   });
+
+  it('Tab moves past the saved regions that the filter hides', async () => {
+    const all = regions(3);
+    all[1]!.saved = true;
+    state.selected = all[0];
+    await mountPanel();
+    await wrapper!.find('.side-panel-filter').trigger('click');
+    await type('first');
+    await tab();
+    expect(state.selected).toBe(all[2]);
+    expect(document.activeElement).toBe(nameField().element);
+  });
 });
 
 describe('SidePanel folders, sub-paths and defaults', () => {

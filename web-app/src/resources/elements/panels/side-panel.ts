@@ -182,9 +182,13 @@ export class SidePanel {
     this.selectedRegionChanged();
   }
 
+  // Tab walks the regions shown: with saved ones hidden, selecting a hidden one would leave the
+  // user typing into no field at all.
   private _handleTabPressed(region: ImageBounds): void {
-    if (this.tabPressed) {
-      const next = this.boundRegions[this.boundRegions.indexOf(region) + 1];
+    const shown = this.filteredRegions;
+    const position = shown.indexOf(region);
+    if (this.tabPressed && position >= 0) {
+      const next = shown[position + 1];
       if (next) this._select(next);
     }
     this.tabPressed = false;
