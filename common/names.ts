@@ -39,3 +39,6 @@ export const StorageKeys = deepFreeze({
 export const ChannelNames = deepFreeze({ MEMORY_STATS: '/data/memory-stats' } as const);
 
 export const PublishAPI = deepFreeze({ MEMORY_STATS: '/api/svc/memory-info' } as const);
+
+/** How the processor service's status texts begin when an image could be read only in part. */
+export const DamagedImageNotice = /^The image (data )?is damaged/;

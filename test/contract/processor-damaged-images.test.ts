@@ -8,6 +8,7 @@ import { intersectionOverUnion, type Box } from '../support/box-overlap';
 import { processorForFile } from './processor-for-file';
 import { connectStomp, type StompSession } from './stomp-session';
 import { repositoryRoot } from '../support/repository-root';
+import { DamagedImageNotice } from '../../common/names';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
 /** A grey album page of 1241 x 714 pixels with the true boxes of its stamps. */
@@ -86,6 +87,8 @@ describe('damaged images', () => {
     expect(rows).toBeGreaterThan(100);
     expect(rows).toBeLessThan(714);
     expect(Number(last![2])).toBe(Math.floor((100 * rows) / 714));
+    // The page keeps this text on screen by its beginning.
+    expect(texts.at(-1)).toMatch(DamagedImageNotice);
   });
 
   it('says nothing of damage for an image read whole', async () => {

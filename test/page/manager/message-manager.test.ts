@@ -49,6 +49,22 @@ describe('MessageManager', () => {
     expect(shown()).toHaveLength(1);
   });
 
+  it('keeps the service word of a damaged image on screen after the work ends, until the next work', async () => {
+    const damage = 'The image is damaged: only its first 286 of 714 rows (40%) could be read';
+    publish({ message: 'Processing image', showBusy: true });
+    serviceText(damage);
+    publish({ message: 'Finished.', showBusy: true, dismiss: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shown()).toEqual([{ message: `Finished. ${damage}`, showBusy: false }]);
+
+    dialogs.open[0]!.cancel();
+    await vi.runAllTimersAsync();
+    publish({ message: 'Processing image', showBusy: true });
+    publish({ message: 'Finished.', showBusy: true, dismiss: true });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(dialogs.open).toEqual([]);
+  });
+
   it('opens nothing for a message with only dismiss', async () => {
     publish({ dismiss: true });
     await vi.runAllTimersAsync();

@@ -5,7 +5,7 @@ import { DialogService, type DialogController } from '../framework/dialog-servic
 import { DisposableStore } from '../framework/disposable-store';
 import { EventBus, type StatusMessage } from '../framework/event-bus';
 import StatusDialog from '../resources/elements/dialogs/status-dialog.vue';
-import { EventNames } from '../util/constants';
+import { DamagedImageNotice, EventNames } from '../util/constants';
 import { ConnectionManager, type Timers } from './connection-manager';
 
 /** Progress texts of the processor service while it works on an image. */
@@ -25,6 +25,8 @@ export class MessageManager {
   /** What the open dialog shows; every message is merged into it, so fields it lacks keep their value. */
   private readonly _shown: StatusMessage = reactive({});
   private _isShown = false;
+  // The service's word that the image was read only in part, kept for the end of the work.
+  private _damageNotice: string | undefined;
   private _dialog: DialogController | undefined;
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
   private readonly _disposers = new DisposableStore();
@@ -75,6 +77,24 @@ export class MessageManager {
   }
 
   private _notifyMessage(message: StatusMessage): void {
+    if (this._damageNotice !== undefined) {
+      if (message.dismiss) message = this._heldUntilClicked(message);
+      else if (message.showBusy) this._damageNotice = undefined;
+    }
+    this._show(message);
+  }
+
+  /**
+   * A closing message after the service said the image is damaged: both stay on screen until the
+   * user clicks, rather than closing after half a second, so the boxes are not taken as whole.
+   */
+  private _heldUntilClicked(message: StatusMessage): StatusMessage {
+    const notice = this._damageNotice;
+    this._damageNotice = undefined;
+    return { message: [message.message, notice].filter(Boolean).join(' '), showBusy: false };
+  }
+
+  private _show(message: StatusMessage): void {
     for (const [field, value] of Object.entries(message)) {
       if (value !== undefined) (this._shown as Record<string, unknown>)[field] = value;
     }
@@ -89,7 +109,8 @@ export class MessageManager {
   }
 
   private _handleMessage(frame: { body: string }): void {
-    if (this._isShown) this._notifyMessage({ message: frame.body });
+    if (DamagedImageNotice.test(frame.body)) this._damageNotice = frame.body;
+    if (this._isShown) this._show({ message: frame.body });
     else this._deps.logger.debug('recieved message after status dismissal ' + frame.body);
   }
 }
