@@ -106,6 +106,22 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     await expect.poll(() => sections().count()).toBe(2);
   });
 
+  it('names the file and the cause when the chosen file cannot be read, and shows no image', async () => {
+    const missing = join(albumPages, 'no-such-page.jpg');
+    app.answerDialog([missing]);
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+o');
+    const message = page().locator('.status-dialog__message', { hasText: missing });
+    await message.waitFor({ timeout: 10_000 });
+    expect(await message.innerText()).toMatch(
+      /^The image .* (cannot|could not) be read: .*(ENOENT|no such file)/i,
+    );
+    expect((await message.innerText()).split(missing).length).toBe(2);
+    await message.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page().locator('.tool-add').isDisabled()).toBe(true);
+    expect(await page().locator('.tool-settings').isEnabled()).toBe(true);
+  });
+
   it('keeps saved settings across a restart and sends them with the next detection request', async () => {
     await page().locator('.tool-settings').click();
     await page().locator('[name="box-padding"]').fill('7');

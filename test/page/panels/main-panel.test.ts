@@ -179,20 +179,25 @@ describe('MainPanel loading', () => {
     expect(s.detections[0]!.dataUrl).toBe('data:x;base64,TTTT');
   });
 
-  it('names the file and the cause when the chosen file cannot be read, and ends the busy state', async () => {
-    const s = screen();
-    s.panel.attached();
-    await s.open('/pages/missing.jpg');
-    expect(s.statuses.at(-1)).toEqual({
-      message:
-        "The image /pages/missing.jpg could not be read: ENOENT: no such file, open '/pages/missing.jpg'",
-      showBusy: false,
-      dismiss: true,
-    });
-    expect(s.panel.processing).toBe(false);
-    expect(s.panel.dataURI).toBeUndefined();
-    expect(s.panel.boundRegions).toEqual([]);
-  });
+  it.each([
+    ['permission denied (EACCES)', 'The image /pages/a.jpg could not be read: permission denied (EACCES)'],
+    [
+      'The image /pages/a.jpg cannot be read: it does not exist',
+      'The image /pages/a.jpg cannot be read: it does not exist',
+    ],
+  ])(
+    'names the file and the cause once when the read fails with "%s", and ends the busy state',
+    async (cause, shown) => {
+      const s = screen();
+      s.panel.attached();
+      vi.mocked(s.imageHandler.readImage).mockRejectedValueOnce(new Error(cause) as never);
+      await s.open('/pages/a.jpg');
+      expect(s.statuses.at(-1)).toEqual({ message: shown, showBusy: false, dismiss: true });
+      expect(s.panel.processing).toBe(false);
+      expect(s.panel.dataURI).toBeUndefined();
+      expect(s.panel.boundRegions).toEqual([]);
+    },
+  );
 
   it('clears image, regions and selection when the chosen file is removed, and loads nothing', async () => {
     const s = screen();

@@ -495,8 +495,9 @@ export class MainPanel {
       this._logger.error(`Reading ${path} failed`, error);
       this._setBusy('_loading', false);
       const cause = error instanceof Error ? error.message : String(error);
+      // The host's own message may name the file already; it is not named twice.
       this._status({
-        message: t('messages.read-failed', { file: path, cause }),
+        message: cause.includes(path) ? cause : t('messages.read-failed', { file: path, cause }),
         showBusy: false,
         dismiss: true,
       });
