@@ -1,5 +1,6 @@
 import log, { type Logger } from 'loglevel';
 import { StorageKeys } from '../util/constants';
+import { parseJsonText } from '../framework/json-text';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -19,12 +20,7 @@ export class AltPaths {
   load(): void {
     const text = this._storage.getItem(StorageKeys.ALTERNATE_PATHS);
     if (text === null) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
+    const parsed = parseJsonText(text);
     if (Array.isArray(parsed) && parsed.every((entry) => typeof entry === 'string')) {
       this._paths = parsed;
     } else {

@@ -7,6 +7,7 @@ import type { HostBridge, HostNotices } from '../shell/host-bridge-api';
 import { ChannelNames, PublishAPI } from '../util/constants';
 import { ConnectionManager, type Timers } from './connection-manager';
 import { ServerConfig } from './server-config';
+import { parseJsonText } from '../framework/json-text';
 
 export interface MemoryStats {
   freeMemory: number;
@@ -229,12 +230,7 @@ export class ProcessManager {
   }
 
   private _handleMemoryStats(body: string): void {
-    let figures: unknown;
-    try {
-      figures = JSON.parse(body);
-    } catch {
-      figures = undefined;
-    }
+    const figures = parseJsonText(body);
     if (!figures || typeof figures !== 'object') {
       this._deps.logger.warn(`Ignoring memory figures "${body}": expected a JSON object`);
       return;

@@ -2,6 +2,7 @@ import log, { type Logger } from 'loglevel';
 import { ServerConfiguration, StorageKeys } from '../util/constants';
 import { IdentityHelper } from '../util/identity-helper';
 import { hostForUrl } from '../model/server-address';
+import { parseJsonText } from '../framework/json-text';
 
 /** The stored server settings record; every entry is optional and falls back to `ServerConfiguration`. */
 export interface ServerInfo {
@@ -38,12 +39,7 @@ export class ServerConfig {
   load(): void {
     const text = this._storage.getItem(StorageKeys.SERVER_INFO);
     if (text === null) return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
+    const parsed = parseJsonText(text);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       this._record = parsed as ServerInfo;
     } else {
