@@ -5,7 +5,7 @@
 //   save:   Save of 19 named regions to the files on disk, against the burst command on those regions.
 // Then the page's memory (the window's renderer process). Needs the build and a display (a private
 // Xvfb is started when there is none).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { startApp, type RunningApp } from '../test/e2e/harness/app-harness';
 import { serviceChildren } from '../test/e2e/harness/service-children';
 import { freePort } from '../test/support/free-port';
 import { repositoryRoot } from '../test/support/repository-root';
+import { privateDisplay } from './support/private-display';
 
 const runs = Number(process.argv[2] ?? 3);
 const pageFile = join(repositoryRoot, '..', 'shared', 'album-pages', 'page-300-0.jpg');
@@ -29,14 +30,7 @@ interface Box {
   height: number;
 }
 
-let xvfb: ChildProcess | undefined;
-if (!process.env.DISPLAY && process.platform === 'linux') {
-  process.env.DISPLAY = `:${500 + Math.floor(Math.random() * 400)}`;
-  xvfb = spawn('Xvfb', [process.env.DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  await new Promise((resolve) => setTimeout(resolve, 500));
-}
+const endDisplay = await privateDisplay();
 
 const work = mkdtempSync(join(tmpdir(), 'bench-editing-'));
 const target = join(work, 'target');
@@ -315,6 +309,6 @@ try {
 } finally {
   await app?.stop();
   for (const pid of serviceChildren(servicePort)) process.kill(pid);
-  xvfb?.kill();
+  endDisplay();
   rmSync(work, { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@
 // page, beside the time the same browser takes to show a blank page in app mode with the same flags
 // (fresh profile for every start, runs interleaved); then 30 MB of bytes up and down the channel.
 // Needs the build (`npm run build`) and a display (a private Xvfb is started when there is none).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,18 +13,12 @@ import { startApp } from '../test/e2e/harness/app-harness';
 import { BRIDGE_GLOBAL, pageBridgeScript } from '../test/e2e/harness/page-bridge';
 import { freePort } from '../test/support/free-port';
 import { repositoryRoot } from '../test/support/repository-root';
+import { privateDisplay } from './support/private-display';
 
 const runs = Number(process.argv[2] ?? 5);
 const MB30 = 30 * 1024 * 1024;
 
-let xvfb: ChildProcess | undefined;
-if (!process.env.DISPLAY && process.platform === 'linux') {
-  process.env.DISPLAY = `:${500 + Math.floor(Math.random() * 400)}`;
-  xvfb = spawn('Xvfb', [process.env.DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  await new Promise((resolve) => setTimeout(resolve, 500));
-}
+const endDisplay = await privateDisplay();
 
 // Profiles are removed at the end: the browser's helper processes may still write for a moment after it quits.
 const leftovers: string[] = [];
@@ -145,5 +139,5 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 1000));
   for (const folder of leftovers)
     rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  xvfb?.kill();
+  endDisplay();
 }
