@@ -1,5 +1,6 @@
 // What the image editing screen sends for detection, seen by a stand-in for the service that
-// answers only when the test says: a late reply for another file, and options kept across a restart.
+// answers only when the test says: a late reply for another file, the cursor in the first name field
+// after a detection, and options kept across a restart.
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,6 +105,32 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     expect(second.options.mimeType).toBe('image/png');
     await second.answer([box(10), box(400)]);
     await expect.poll(() => sections().count()).toBe(2);
+  });
+
+  it('keeps the cursor in the first region’s file name when the status dialog is clicked while it closes', async () => {
+    await open('page-100-0.jpg');
+    const request = await detect();
+    await request.answer([box(0), box(300), box(600)]);
+    await expect.poll(() => sections().count()).toBe(3);
+    // An impatient click on the closing dialog: it must not take the cursor out of the name field.
+    await page().evaluate(() => {
+      window.addEventListener(
+        'mousedown',
+        (event) => {
+          (window as { clickedOn?: string }).clickedOn = (event.target as HTMLElement).className;
+        },
+        { once: true },
+      );
+    });
+    const dialog = await page().locator('.status-dialog').boundingBox();
+    await page().mouse.click(dialog!.x + dialog!.width / 2, dialog!.y + dialog!.height / 2);
+    expect(await page().evaluate(() => (window as { clickedOn?: string }).clickedOn)).toMatch(
+      /status-dialog/,
+    );
+    await page().locator('.dialog-overlay').waitFor({ state: 'detached' });
+    await page().keyboard.type('stamp-a');
+    expect(await sections().first().locator('.region-filename').inputValue()).toBe('stamp-a');
+    expect(await page().locator('.region-section.expanded .region-name').innerText()).toBe('stamp-a.jpg');
   });
 
   it('names the file and the cause when the chosen file cannot be read, and shows no image', async () => {
