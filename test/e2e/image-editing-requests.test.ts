@@ -131,6 +131,14 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     await page().keyboard.type('stamp-a');
     expect(await sections().first().locator('.region-filename').inputValue()).toBe('stamp-a');
     expect(await page().locator('.region-section.expanded .region-name').innerText()).toBe('stamp-a.jpg');
+
+    // Ctrl+P from the name field: the field goes with the old list, and the screen keeps the keys.
+    const before = held.length;
+    await page().keyboard.press('Control+p');
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(before + 1);
+    expect(await page().evaluate(() => document.activeElement?.matches('.main-panel'))).toBe(true);
+    await held[before]!.answer([box(0)]);
+    await expect.poll(() => sections().count()).toBe(1);
   });
 
   it('names the file and the cause when the chosen file cannot be read, and shows no image', async () => {
