@@ -170,12 +170,17 @@ try {
     );
   }
 
-  const cutOutMs = await page.evaluate(() => {
+  // The batch a detection's regions get: every cut-out started at once, timed until the last is in.
+  const cutOutMs = await page.evaluate(async () => {
     const canvas = window.canvasPage.logic();
+    const regions = canvas.boundRegions ?? [];
+    for (const region of regions) region.image = undefined;
     const started = performance.now();
-    for (const region of canvas.boundRegions ?? [])
-      region.image = canvas._generateCropImage(region.rectangle!);
-    return performance.now() - started;
+    await canvas._generateCropImages(regions);
+    const ms = performance.now() - started;
+    if (regions.some((region) => !region.image?.startsWith('data:image/png;base64,')))
+      throw new Error('A region was left without its cut-out: expected a PNG data URL for each');
+    return ms;
   });
 
   const after = await residentMemory();

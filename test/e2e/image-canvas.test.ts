@@ -179,6 +179,20 @@ describe('the image canvas in the real window', () => {
     await expectCutOutOf(pageJpeg, rectangle, image);
   });
 
+  it('cuts out every region that arrives without a picture, at full resolution whatever the zoom', async () => {
+    const rectangles = [
+      { x: 100, y: 100, width: 200, height: 150 },
+      { x: 700, y: 300, width: 121, height: 90 },
+      { x: 40, y: 520, width: 1, height: 1 },
+    ];
+    await load(pageJpeg, 0.5, rectangles);
+    await page().waitForFunction(() => window.canvasPage.regions().every((region) => region.image));
+    const regions = await page().evaluate(() => window.canvasPage.regions());
+    expect(regions.map((region) => region.rectangle)).toEqual(rectangles);
+    for (const region of regions)
+      await expectCutOutOf(pageJpeg, region.rectangle as Rectangle, region.image!);
+  });
+
   it('resizes the selected region by its bottom-right corner and recuts it', async () => {
     await load(pageJpeg, 1, [{ x: 100, y: 100, width: 200, height: 150 }], 0);
     await drag([300, 250], [420, 310]);

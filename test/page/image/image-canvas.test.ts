@@ -33,6 +33,17 @@ class RecordingPainter implements RegionPainter {
   crop(source: Picture, x: number, y: number, width: number, height: number) {
     return `cut ${source.width} ${x},${y},${width},${height}`;
   }
+  /** While set, background cut-outs wait for `finishCuts`; otherwise they are ready at once. */
+  holdCuts = false;
+  heldCuts: (() => void)[] = [];
+  cropLater(source: Picture, x: number, y: number, width: number, height: number) {
+    const cut = this.crop(source, x, y, width, height);
+    if (!this.holdCuts) return Promise.resolve(cut);
+    return new Promise<string>((resolve) => this.heldCuts.push(() => resolve(cut)));
+  }
+  finishCuts() {
+    for (const finish of this.heldCuts.splice(0)) finish();
+  }
   take(): string[] {
     return this.calls.splice(0);
   }
@@ -345,6 +356,37 @@ describe('painting', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(regions.map((region) => region.image)).toEqual(['cut 640 1,2,3,4', 'kept']);
     expect(painter.take()).toContain('region Region-2');
+  });
+
+  it('cuts each waiting region once and keeps a picture or rectangle the region got while it was encoded', async () => {
+    const { canvas, regions, painter } = await setUp({
+      rectangles: [rect(1, 2, 3, 4), rect(5, 6, 7, 8), rect(9, 9, 9, 9)],
+    });
+    painter.holdCuts = true;
+    canvas.regionsChanged();
+    canvas.regionsChanged();
+    expect(painter.heldCuts).toHaveLength(3);
+    regions[1]!.image = 'drawn';
+    regions[2]!.rectangle = rect(9, 9, 20, 20);
+    painter.finishCuts();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(regions.map((region) => region.image)).toEqual(['cut 1000 1,2,3,4', 'drawn', undefined]);
+  });
+
+  it('drops cut-outs that finish after their image was replaced, and cuts again from the new one', async () => {
+    const { canvas, regions, painter } = await setUp({
+      rectangles: [rect(1, 2, 3, 4)],
+      decode: async (dataUrl) => (dataUrl.endsWith('BBBB') ? picture(640, 480) : picture()),
+    });
+    painter.holdCuts = true;
+    canvas.regionsChanged();
+    await canvas.imageChanged('data:image/png;base64,BBBB');
+    canvas.regionsChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(painter.heldCuts).toHaveLength(2);
+    painter.finishCuts();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(regions[0]!.image).toBe('cut 640 1,2,3,4');
   });
 
   it('shows the dark fill for an image that cannot be decoded and keeps the copy until the next one is decoded', async () => {

@@ -59,6 +59,11 @@ export interface RegionPainter {
   drawDragOutline(outline: Rectangle, style: CanvasStyle): void;
   /** A PNG data URL of the part (x, y, width, height) of `source`, whole pixels in size. */
   crop(source: Picture, x: number, y: number, width: number, height: number): string;
+  /**
+   * The same cut-out, drawn at once and encoded in the background, so that the cut-outs of many
+   * regions are encoded side by side instead of blocking the page one after another.
+   */
+  cropLater(source: Picture, x: number, y: number, width: number, height: number): Promise<string>;
 }
 
 function newCanvas(width: number, height: number): HTMLCanvasElement {
@@ -201,12 +206,42 @@ export class CanvasPainter implements RegionPainter {
   }
 
   crop(source: Picture, x: number, y: number, width: number, height: number): string {
+    return this._drawCutOut(source, x, y, width, height).toDataURL('image/png');
+  }
+
+  async cropLater(source: Picture, x: number, y: number, width: number, height: number): Promise<string> {
+    const canvas = this._drawCutOut(source, x, y, width, height);
+    // An empty surface encodes to no blob; its data URL is the same as the synchronous one's.
+    if (canvas.width === 0 || canvas.height === 0) return canvas.toDataURL('image/png');
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob)
+      throw new Error(`The cut-out of ${canvas.width}x${canvas.height} pixels could not be encoded as PNG`);
+    return blobAsDataUrl(blob);
+  }
+
+  private _drawCutOut(
+    source: Picture,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): HTMLCanvasElement {
     const canvas = this._createCanvas(Math.floor(width), Math.floor(height));
-    const context = canvas.getContext('2d');
+    // A surface kept in main memory: it is drawn once and then only read back for encoding.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('The cut-out surface has no 2-D drawing context: expected a browser page');
     if (canvas.width > 0 && canvas.height > 0) {
       context.drawImage(source, x, y, width, height, 0, 0, canvas.width, canvas.height);
     }
-    return canvas.toDataURL('image/png');
+    return canvas;
   }
+}
+
+function blobAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('The encoded cut-out could not be read back'));
+    reader.readAsDataURL(blob);
+  });
 }

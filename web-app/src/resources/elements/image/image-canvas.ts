@@ -120,6 +120,11 @@ export class ImageCanvas {
   private _store = new DisposableStore();
   private _decoding: { source: string; picture: Promise<Picture | undefined> } | undefined;
   private _offscreenSource: string | undefined;
+  /**
+   * The regions whose cut-out is being encoded, each with the image it is cut from, so that a second
+   * list change does not cut them again from the same image, while a new image does.
+   */
+  private readonly _cutting = new WeakMap<ImageBounds, string | undefined>();
   /** The pointer, in viewport pixels, of the wheel zoom just asked for; the next factor zooms about it. */
   private _zoomAnchor: Point | undefined;
 
@@ -226,7 +231,7 @@ export class ImageCanvas {
     if (!regions) return;
     void this.repaint();
     const missing = regions.filter((region) => region.image === undefined && region.rectangle);
-    if (missing.length > 0) this._whenOffscreenReady(() => this._cutMissing(missing));
+    if (missing.length > 0) this._whenOffscreenReady(() => void this._generateCropImages(missing));
   }
 
   selectedRegionChanged(region: ImageBounds | undefined): void {
@@ -407,6 +412,35 @@ export class ImageCanvas {
     return this.crop(this._offscreenBuffer, rectangle.x, rectangle.y, rectangle.width, rectangle.height);
   }
 
+  /**
+   * The cut-outs of the regions that have no picture yet, encoded side by side; resolves once each
+   * has its picture or has been passed over. A picture that is ready only after the image was
+   * replaced, or after the region got a picture or a rectangle of its own meanwhile, is dropped.
+   */
+  _generateCropImages(regions: readonly ImageBounds[]): Promise<void> {
+    const source = this._offscreenBuffer;
+    const image = this._offscreenSource;
+    if (!source) return Promise.resolve();
+    const cuts = regions.map(async (region) => {
+      const rectangle = region.rectangle;
+      const record = toRaw(region);
+      if (region.image !== undefined || !rectangle) return;
+      if (this._cutting.has(record) && this._cutting.get(record) === image) return;
+      this._cutting.set(record, image);
+      try {
+        const { x, y, width, height } = rectangle;
+        const cut = await this._painter.cropLater(source, x, y, width, height);
+        const current = image === this.image && !this._store.isDisposed;
+        if (current && region.image === undefined && same(region.rectangle, rectangle)) region.image = cut;
+      } catch (error: unknown) {
+        logger.warn('A region picture could not be cut out; the region stays without one', error);
+      } finally {
+        if (this._cutting.get(record) === image) this._cutting.delete(record);
+      }
+    });
+    return Promise.all(cuts).then(() => undefined);
+  }
+
   _cleanupImage(): void {
     const picture = this._image;
     this._image = undefined;
@@ -570,13 +604,5 @@ export class ImageCanvas {
     void this._decodeOnce(image).then(() => {
       if (this._offscreenSource === image && !this._store.isDisposed) step();
     });
-  }
-
-  private _cutMissing(regions: readonly ImageBounds[]): void {
-    for (const region of regions) {
-      if (region.image !== undefined || !region.rectangle) continue;
-      const image = this._generateCropImage(region.rectangle);
-      if (image !== undefined) region.image = image;
-    }
   }
 }
