@@ -2,6 +2,7 @@ import log from 'loglevel';
 import { DisposableStore } from '../../../framework/disposable-store';
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../framework/event-bus';
+import { parseJsonText } from '../../../framework/json-text';
 import type { Translate } from '../../../framework/translation';
 import {
   ImageBounds,
@@ -433,12 +434,9 @@ export class MainPanel {
   }
 
   _handleMemoryStats(frame: { body?: string }): void {
-    let record: { freeMemory?: unknown; totalMemory?: unknown };
-    try {
-      record = JSON.parse(frame.body || '{}') ?? {};
-    } catch {
-      return;
-    }
+    const value = parseJsonText(frame.body || '{}');
+    if (value === undefined) return;
+    const record = (value ?? {}) as { freeMemory?: unknown; totalMemory?: unknown };
     const free = Number(record.freeMemory ?? -1);
     const total = Number(record.totalMemory ?? -1);
     this.memoryStats = [...this.memoryStats.slice(-(MEMORY_VALUES - 1)), free / total];
