@@ -1,14 +1,4 @@
-/** The one-shot timers a rate limiter uses; tests hand in fakes or Vitest's fake timers. */
-export interface Timers {
-  setTimeout(step: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at each call, so fake timers installed after construction are the ones used.
-export const pageTimers: Timers = {
-  setTimeout: (step, ms) => setTimeout(step, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { pageTimers, type Timers } from './timers';
 
 export interface RateLimited<A extends unknown[]> {
   (...args: A): void;

@@ -3,7 +3,8 @@ import { toRaw } from 'vue';
 import { container } from '../../../framework/container';
 import { DisposableStore } from '../../../framework/disposable-store';
 import { EventBus } from '../../../framework/event-bus';
-import { debounce, pageTimers, throttle, type Timers } from '../../../framework/rate-limit';
+import { debounce, throttle } from '../../../framework/rate-limit';
+import { pageTimers, type Timers } from '../../../framework/timers';
 import { ImageBounds, type Rectangle } from '../../../model/image-bounds';
 import { EventNames } from '../../../util/constants';
 import {

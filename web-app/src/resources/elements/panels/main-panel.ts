@@ -3,6 +3,7 @@ import { DisposableStore } from '../../../framework/disposable-store';
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../framework/event-bus';
 import { parseJsonText } from '../../../framework/json-text';
+import { pageTimers, type PageTimers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
 import {
   ImageBounds,
@@ -38,13 +39,6 @@ export type MainPanelImages = Pick<ImageHandler, 'readImage' | 'toObjectUrl' | '
 
 export type MainPanelConnection = Pick<ConnectionManager, 'isConnected' | 'addSubscriber'>;
 
-export interface MainPanelTimers {
-  setTimeout(step: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(step: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface MainPanelServices {
   eventBus: EventBus;
   fileManager: MainPanelFiles;
@@ -62,16 +56,9 @@ export interface MainPanelServices {
   /** Releases a page-local URL made for the loaded-image marker. */
   revokeObjectUrl?(url: string): void;
   t: Translate;
-  timers?: MainPanelTimers;
+  timers?: PageTimers;
   logger?: log.Logger;
 }
-
-const realTimers: MainPanelTimers = {
-  setTimeout: (step, ms) => setTimeout(step, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (step, ms) => setInterval(step, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** The key presses the screen reads. */
 export interface KeyPress {
@@ -110,7 +97,7 @@ export class MainPanel {
   memoryStats: number[] = [];
 
   private readonly _services: MainPanelServices;
-  private readonly _timers: MainPanelTimers;
+  private readonly _timers: PageTimers;
   private readonly _logger: log.Logger;
   private _attachment = new DisposableStore();
   private _tiffMimeType: string | null | undefined;
@@ -126,7 +113,7 @@ export class MainPanel {
 
   constructor(services: MainPanelServices) {
     this._services = services;
-    this._timers = services.timers ?? realTimers;
+    this._timers = services.timers ?? pageTimers;
     this._logger = services.logger ?? log.getLogger('main-panel');
     this.options = workingOptions(null, () => undefined);
     services.fileManager.getMimeType('tiff').then(

@@ -1,5 +1,6 @@
 import log from 'loglevel';
 import { DisposableStore } from '../../../framework/disposable-store';
+import { pageTimers, type IntervalTimers } from '../../../framework/timers';
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { ProcessManager, ProcessorStatus } from '../../../manager/process-manager';
 import type { ServerConfig } from '../../../manager/server-config';
@@ -19,16 +20,6 @@ export interface Card {
   name?: string;
 }
 
-export interface Timers {
-  setInterval(step: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setInterval: (step, ms) => setInterval(step, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface WelcomeServices {
   processManager: Pick<ProcessManager, 'checkJava' | 'start' | 'status' | 'onStatusChanged'>;
   serverConfig: Pick<ServerConfig, 'getJvmPath'>;
@@ -36,7 +27,7 @@ export interface WelcomeServices {
   routes: readonly ScreenRoute[];
   navigate(route: string): void;
   t: Translate;
-  timers?: Timers;
+  timers?: IntervalTimers;
 }
 
 /** The first screen: a card per other screen, the Java check and the start of the processor. */
@@ -50,10 +41,10 @@ export class WelcomePanel {
   /** Why the service could not start, or that it ended by itself. */
   processorError: string | undefined;
   private _disposers = new DisposableStore();
-  private readonly _timers: Timers;
+  private readonly _timers: IntervalTimers;
 
   constructor(private readonly _services: WelcomeServices) {
-    this._timers = _services.timers ?? realTimers;
+    this._timers = _services.timers ?? pageTimers;
   }
 
   get hasMessage(): boolean {
