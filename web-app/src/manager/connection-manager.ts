@@ -4,6 +4,7 @@ import { maskApplicationKey } from '../../../common/application-key-mask';
 import { container } from '../framework/container';
 import { DisposableStore, type Disposer } from '../framework/disposable-store';
 import { EventBus } from '../framework/event-bus';
+import { pageTimers, type Timers } from '../framework/timers';
 import { EventNames } from '../util/constants';
 import { ServerConfig } from './server-config';
 
@@ -18,8 +19,6 @@ export interface StompClientLike {
   subscribe(destination: string, callback: ChannelCallback): unknown;
   publish(params: { destination: string; body: string }): void;
 }
-
-export type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
 export interface MessagingFactories {
   createClient: (config: StompConfig) => StompClientLike;
@@ -47,7 +46,7 @@ export class ConnectionManager {
   private readonly _liveSubscriptions = new Map<ChannelCallback, { unsubscribe?: () => void }>();
   private _client: StompClientLike | undefined;
   private _connected = false;
-  private _checkTimer: ReturnType<typeof setTimeout> | undefined;
+  private _checkTimer: unknown;
   private readonly _disposers = new DisposableStore();
   private readonly _deps: Omit<ConnectionManagerDeps, keyof MessagingFactories>;
   private _factories: MessagingFactories | undefined;
@@ -58,7 +57,7 @@ export class ConnectionManager {
     this._deps = {
       serverConfig: deps.serverConfig ?? container.get(ServerConfig),
       eventBus: deps.eventBus ?? container.get(EventBus),
-      timers: deps.timers ?? globalThis,
+      timers: deps.timers ?? pageTimers,
       logger: deps.logger ?? log.getLogger('web-socket-connection'),
     };
     if (deps.createClient && deps.openSocket) {

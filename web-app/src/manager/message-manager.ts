@@ -6,7 +6,8 @@ import { DisposableStore } from '../framework/disposable-store';
 import { EventBus, type StatusMessage } from '../framework/event-bus';
 import StatusDialog from '../resources/elements/dialogs/status-dialog.vue';
 import { DamagedImageNotice, EventNames } from '../util/constants';
-import { ConnectionManager, type Timers } from './connection-manager';
+import { pageTimers, type Timers } from '../framework/timers';
+import { ConnectionManager } from './connection-manager';
 
 /** Progress texts of the processor service while it works on an image. */
 export const STATUS_CHANNEL = '/data/status-msg';
@@ -28,7 +29,7 @@ export class MessageManager {
   // The service's word that the image was read only in part, kept for the end of the work.
   private _damageNotice: string | undefined;
   private _dialog: DialogController | undefined;
-  private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _pending = new Set<unknown>();
   private readonly _disposers = new DisposableStore();
   private readonly _deps: MessageManagerDeps;
 
@@ -37,7 +38,7 @@ export class MessageManager {
       eventBus: deps.eventBus ?? container.get(EventBus),
       connectionManager: deps.connectionManager ?? container.get(ConnectionManager),
       dialogService: deps.dialogService ?? container.get(DialogService),
-      timers: deps.timers ?? globalThis,
+      timers: deps.timers ?? pageTimers,
       logger: deps.logger ?? log.getLogger('message-manager'),
     };
     this._disposers.add(

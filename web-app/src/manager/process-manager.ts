@@ -5,7 +5,8 @@ import { DisposableStore, type Disposer } from '../framework/disposable-store';
 import { hostBridgeOrMissing } from '../shell-bridge';
 import type { HostBridge, HostNotices } from '../shell/host-bridge-api';
 import { ChannelNames, PublishAPI } from '../util/constants';
-import { ConnectionManager, type Timers } from './connection-manager';
+import { pageTimers, type Timers } from '../framework/timers';
+import { ConnectionManager } from './connection-manager';
 import { ServerConfig } from './server-config';
 import { parseJsonText } from '../framework/json-text';
 
@@ -64,7 +65,7 @@ export class ProcessManager {
   /** The child this page asked to end: its end is no news. */
   private _stopped: number | undefined;
   private readonly _statusListeners = new Set<(status: ProcessorStatus) => void>();
-  private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _pending = new Set<unknown>();
   private readonly _disposers = new DisposableStore();
   private readonly _deps: ProcessManagerDeps;
 
@@ -73,7 +74,7 @@ export class ProcessManager {
       bridge: deps.bridge ?? hostBridgeOrMissing,
       serverConfig: deps.serverConfig ?? container.get(ServerConfig),
       connectionManager: deps.connectionManager ?? container.get(ConnectionManager),
-      timers: deps.timers ?? globalThis,
+      timers: deps.timers ?? pageTimers,
       logger: deps.logger ?? log.getLogger('process-manager'),
     };
     this._deps.logger.setLevel('warn', false);
