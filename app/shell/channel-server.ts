@@ -30,15 +30,6 @@ import type { HostService, RequestContext } from './host-service';
 import { FRONT_ANSWER, FRONT_PATH } from './single-instance';
 import type { resolveStaticFile } from './static-files';
 
-export {
-  BYTES_PATH,
-  CHANNEL_PATH,
-  CHANNEL_PROTOCOL,
-  PAGE_DATA_ELEMENT,
-  SECRET_HEADER,
-  SECRET_PROTOCOL_PREFIX,
-};
-
 const PAGE_PATHS = new Set(['/', '/index.html']);
 const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 
