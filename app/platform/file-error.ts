@@ -17,7 +17,7 @@ const meanings: Record<string, string> = {
 
 /** "it does not exist (ENOENT)", or the error's own message when its code means nothing here. */
 export function fileErrorReason(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException)?.code;
+  const code = errorCode(error);
   if (code !== undefined && meanings[code] !== undefined) return `${meanings[code]} (${code})`;
   return error instanceof Error ? error.message : String(error);
 }
