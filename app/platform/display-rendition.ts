@@ -2,6 +2,7 @@
 // at the same size, so that rectangles drawn over it are rectangles of the file.
 import sharp from 'sharp';
 import type { FileRecord } from '../../common/region';
+import { firstLine } from './file-error';
 
 // Lossless where the page has transparency; otherwise a high-quality JPEG, a tenth of the size of
 // a fast PNG and as quick to encode, since the rendition serves only the screen and its previews.
@@ -20,8 +21,7 @@ export class DisplayRendition {
     try {
       ({ hasAlpha } = await image.metadata());
     } catch (error) {
-      const reason = (error as Error).message.split('\n')[0];
-      throw new Error(`${file.path} could not be decoded: ${reason}`, { cause: error });
+      throw new Error(`${file.path} could not be decoded: ${firstLine(error)}`, { cause: error });
     }
     const [type, encoded] = hasAlpha
       ? ['image/png', await image.png({ compressionLevel: 1 }).toBuffer()]

@@ -1,4 +1,5 @@
-// What a failed file-system call means, in words, with the system's code kept for the curious.
+// What a failed call means, in words: a file-system call's code said plainly (the code kept for the
+// curious), or an error's first line.
 
 const meanings: Record<string, string> = {
   ENOENT: 'it does not exist',
@@ -24,4 +25,9 @@ export function fileErrorReason(error: unknown): string {
 
 export function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException)?.code;
+}
+
+/** An error's message up to its first line break; the image library adds its own detail below. */
+export function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }

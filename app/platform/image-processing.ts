@@ -9,7 +9,7 @@ import { ImageTypes, type ImageType, type WriterOptions } from '../../common/out
 import type { RegionRecord } from '../../common/region';
 import type { FolderUtilities } from './file-utilities';
 import { encoderSettings, readNumber, type EncoderSettings } from './encoder-settings';
-import { errorCode, fileErrorReason } from './file-error';
+import { errorCode, fileErrorReason, firstLine } from './file-error';
 import { createFolders, type FolderCreationFileSystem } from './folder-creation';
 import { defaultOutputFolder } from './pictures-folder';
 import { coveringCut, pixelCut, type PixelCut } from './region-cut';
@@ -337,10 +337,6 @@ export class ImageProcessing {
       () => false,
     );
   }
-}
-
-function firstLine(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
 }
 
 function withRegion<T>(label: string, read: () => T): T {
