@@ -93,9 +93,7 @@ export class ImageProcessing {
       throw new Error(`readImage needs a file record with a path, got ${JSON.stringify(file)}`);
     }
     const started = this.deps.now();
-    const data = await this.deps.files.readFile(file.path).catch((error: unknown) => {
-      throw new Error(`The image ${file.path} cannot be read: ${fileErrorReason(error)}`, { cause: error });
-    });
+    const data = await this._readFile(file.path);
     if (bytes === true) {
       this.deps.console.log(`Time to read image: ${Math.round(this.deps.now() - started)}ms`);
       return { data };
@@ -107,9 +105,7 @@ export class ImageProcessing {
   /** The image file at folder and name, decoded and encoded as a PNG data URL. */
   async getDataUrlFromImage(folder: string, fileName: string): Promise<string> {
     const file = path.join(folder || this.deps.defaultFolder, fileName);
-    const data = await this.deps.files.readFile(file).catch((error: unknown) => {
-      throw new Error(`The image ${file} cannot be read: ${fileErrorReason(error)}`, { cause: error });
-    });
+    const data = await this._readFile(file);
     try {
       const png = await sharp(data, { failOn: 'none', autoOrient: true }).png().toBuffer();
       return `data:image/png;base64,${png.toString('base64')}`;
@@ -198,6 +194,14 @@ export class ImageProcessing {
   /** Removes the temporary files of writes under way; for a process that is about to end. */
   discardTemporaryFiles(): void {
     this.writer.discardTemporaryFiles();
+  }
+
+  private async _readFile(file: string): Promise<Buffer> {
+    try {
+      return await this.deps.files.readFile(file);
+    } catch (error) {
+      throw new Error(`The image ${file} cannot be read: ${fileErrorReason(error)}`, { cause: error });
+    }
   }
 
   private async _folders(): Promise<Pick<FolderUtilities, 'getMimeType'>> {
