@@ -18,8 +18,6 @@ export interface MenuItem {
   click?: () => unknown;
 }
 
-export { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE };
-
 export interface MenuActions {
   quit: () => unknown;
   reload: () => unknown;

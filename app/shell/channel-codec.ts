@@ -5,8 +5,6 @@ import { decode, encode, ExtensionCodec } from '@msgpack/msgpack';
 import { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE } from '../../common/channel-protocol';
 import type { HeldBytes } from './held-bytes';
 
-export { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE };
-
 interface CodecContext {
   /** The held-bytes ids of a decoded frame that were unknown, spent or expired. */
   missing: string[];

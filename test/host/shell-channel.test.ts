@@ -5,9 +5,14 @@ import WebSocket from 'ws';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BYTES_PATH, PAGE_DATA_ELEMENT, SECRET_HEADER } from '../../common/channel-protocol';
+import {
+  BYTES_PATH,
+  HELD_BYTES_MIN_LENGTH,
+  HELD_BYTES_TYPE,
+  PAGE_DATA_ELEMENT,
+  SECRET_HEADER,
+} from '../../common/channel-protocol';
 import { ChannelServer } from '../../app/shell/channel-server';
-import { HELD_BYTES_MIN_LENGTH, HELD_BYTES_TYPE } from '../../app/shell/channel-codec';
 import { buildMenuTemplate, installMenu } from '../../app/shell/application-menu';
 import { freePort } from '../support/free-port';
 
