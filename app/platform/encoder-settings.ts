@@ -1,8 +1,6 @@
 // Encoder settings of one output media type, read from the output options record.
 import { TIFFCompression, type TiffCompressionMode, type WriterOptions } from '../../common/output-options';
 
-export type { WriterOptions };
-
 /** A resolution in dots per inch. */
 export interface Resolution {
   horizontal?: number;

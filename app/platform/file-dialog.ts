@@ -5,8 +5,6 @@ import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'nod
 import type { DialogOptions } from '../../common/host-services';
 import { defaultSearch, findOnPath, type ProgramSearch } from '../shell/program-search';
 
-export type { DialogOptions };
-
 interface DialogCommand {
   program: string;
   args: string[];

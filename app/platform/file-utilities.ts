@@ -5,8 +5,6 @@ import mime from 'mime-types';
 import type { FileRecord, FolderEntry } from '../../common/region';
 import { createFolders, type FolderCreationFileSystem } from './folder-creation';
 
-export type { FileRecord };
-
 /** The file-system calls the folder services make; the real ones by default. */
 export interface FolderFileSystem {
   readdirSync(folder: string): string[];

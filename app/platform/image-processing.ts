@@ -34,8 +34,6 @@ export interface ImageProcessingDeps {
   now: () => number;
 }
 
-export type { ImageSource };
-
 /** The most regions one save request may hold; a page of stamps holds a few hundred at most. */
 export const mostRegions = 10_000;
 // Regions cut, encoded and written at once: enough to keep every worker of the image library busy.

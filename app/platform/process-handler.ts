@@ -14,8 +14,6 @@ export const DEFAULT_ARCHIVE = 'lib/corvane-3.0.0-SNAPSHOT.jar';
 /** The loopback address the service listens on. */
 const SERVICE_HOST = '127.0.0.1';
 
-export type { ProcessOptions };
-
 /** The side effects the handler needs, so tests can hand in fakes. */
 export interface ProcessPort {
   spawn: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
