@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness/app-harness';
 import { connectChannel } from './harness/channel-client';
 import { freePort } from '../support/free-port';
+import { isRunning } from '../support/process-alive';
 import { repositoryRoot } from '../support/repository-root';
 
 let app: RunningApp | undefined;
@@ -44,15 +45,6 @@ async function startChild(running: RunningApp, seconds: number): Promise<number>
   children.push(pid);
   return pid;
 }
-
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('page reload', () => {
   it('F5 reloads the page; the host keeps its child, whose end reaches the reloaded page', async () => {

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { BLANK_PAGE, BrowserWindow, browserArguments } from '../../app/shell/browser-window';
+import { isRunning } from '../support/process-alive';
 
 /** A browser that reports one blank page and answers every command by `answer(method)` (JSON text). */
 function fakeBrowser(answer: string) {
@@ -32,15 +33,6 @@ function fakeBrowser(answer: string) {
   };
   return { spawn: spawnFake, pid: () => pid };
 }
-
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('BrowserWindow.open', () => {
   it('starts the browser on a blank page: the address, with its secret, never reaches the command line', () => {
