@@ -16,19 +16,13 @@ import { startApp, type RunningApp } from '../test/e2e/harness/app-harness';
 import { serviceChildren } from '../test/e2e/harness/service-children';
 import { freePort } from '../test/support/free-port';
 import { repositoryRoot } from '../test/support/repository-root';
+import type { Box } from '../test/support/box-overlap';
 import { privateDisplay } from './support/private-display';
 
 const runs = Number(process.argv[2] ?? 3);
 const pageFile = join(repositoryRoot, '..', 'shared', 'album-pages', 'page-300-0.jpg');
 const mimeType = 'image/jpeg';
 const STAMPS = 19;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 const endDisplay = await privateDisplay();
 

@@ -12,16 +12,10 @@ import { startApp, type RunningApp } from './harness/app-harness';
 import { serviceChildren } from './harness/service-children';
 import { freePort } from '../support/free-port';
 import { repositoryRoot } from '../support/repository-root';
+import type { Box } from '../support/box-overlap';
 
 const albumPages = join(repositoryRoot, '..', 'shared', 'album-pages');
 const CONNECTED = 'Connected to Orvelle';
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** Every file below a folder, as paths relative to it. */
 function filesBelow(folder: string): string[] {
