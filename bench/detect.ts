@@ -16,6 +16,7 @@ import { intersectionOverUnion, type Box } from '../test/support/box-overlap';
 import { median } from './support/median';
 import { installWhenMissing } from './support/system-package';
 import { freePort } from '../test/support/free-port';
+import { detectionBody, postDetection } from '../test/support/detection-request';
 import { repositoryRoot } from '../test/support/repository-root';
 
 const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
@@ -166,16 +167,12 @@ function runPeer(
 
 async function runOurs(baseUrl: string, key: string, page: string): Promise<{ boxes: Box[]; ms: number }> {
   const mimeType = mimeTypes[extname(page).toLowerCase()]!;
-  const body = JSON.stringify({
-    options: { ...DefaultOptions, boundingBox: { ...DefaultOptions.boundingBox, padding: 0 }, mimeType },
-    file: `data:${mimeType};base64,${readFileSync(page).toString('base64')}`,
-  });
+  const body = detectionBody(
+    { ...DefaultOptions, boundingBox: { ...DefaultOptions.boundingBox, padding: 0 }, mimeType },
+    `data:${mimeType};base64,${readFileSync(page).toString('base64')}`,
+  );
   const started = performance.now();
-  const reply = await fetch(`${baseUrl}/api/svc/process-image`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Api-Key': key },
-    body,
-  });
+  const reply = await postDetection(baseUrl, key, body);
   const boxes = (await reply.json()) as Box[];
   const ms = performance.now() - started;
   if (!reply.ok)

@@ -17,6 +17,7 @@ import { serviceChildren } from '../test/e2e/harness/service-children';
 import { freePort } from '../test/support/free-port';
 import { repositoryRoot } from '../test/support/repository-root';
 import type { Box } from '../test/support/box-overlap';
+import { detectionBody, postDetection } from '../test/support/detection-request';
 import { privateDisplay } from './support/private-display';
 
 const runs = Number(process.argv[2] ?? 3);
@@ -143,16 +144,12 @@ function pageMemoryMb(hostPid: number): number {
 }
 
 async function detectFromNode(): Promise<{ boxes: Box[]; ms: number }> {
-  const body = JSON.stringify({
-    options: { ...DefaultOptions, mimeType },
-    file: `data:${mimeType};base64,${readFileSync(pageFile).toString('base64')}`,
-  });
+  const body = detectionBody(
+    { ...DefaultOptions, mimeType },
+    `data:${mimeType};base64,${readFileSync(pageFile).toString('base64')}`,
+  );
   const started = performance.now();
-  const reply = await fetch(`http://localhost:${servicePort}/api/svc/process-image`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Api-Key': serviceKey },
-    body,
-  });
+  const reply = await postDetection(`http://localhost:${servicePort}`, serviceKey, body);
   const boxes = (await reply.json()) as Box[];
   const ms = performance.now() - started;
   if (!reply.ok) throw new Error(`the service answered ${reply.status}: ${JSON.stringify(boxes)}`);

@@ -11,6 +11,7 @@ import { DefaultOptions } from '../../web-app/src/util/constants';
 import { processorForFile } from './processor-for-file';
 import { connectStomp } from './stomp-session';
 import { intersectionOverUnion, type Box } from '../support/box-overlap';
+import { detectionBody, postDetection } from '../support/detection-request';
 import { repositoryRoot } from '../support/repository-root';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
@@ -35,11 +36,7 @@ const { key, service } = processorForFile();
 type BoundingBox = Partial<Record<keyof typeof DefaultOptions.boundingBox, number | boolean>>;
 
 function post(options: unknown, file: string): Promise<Response> {
-  return fetch(`${service().baseUrl}/api/svc/process-image`, {
-    method: 'POST',
-    headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ options, file }),
-  });
+  return postDetection(service().baseUrl, key, detectionBody(options, file));
 }
 
 /** Detects with the page's defaults and padding 0; the minimum area suits a 150-dpi page unless given. */

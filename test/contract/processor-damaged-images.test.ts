@@ -8,6 +8,7 @@ import { intersectionOverUnion, type Box } from '../support/box-overlap';
 import { processorForFile } from './processor-for-file';
 import { connectStomp, type StompSession } from './stomp-session';
 import { repositoryRoot } from '../support/repository-root';
+import { detectionBody, postDetection } from '../support/detection-request';
 import { DamagedImageNotice } from '../../common/names';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
@@ -39,18 +40,18 @@ async function detect(
   mimeType: string,
 ): Promise<{ status: number; body: unknown; texts: string[] }> {
   statusTexts.length = 0;
-  const reply = await fetch(`${service().baseUrl}/api/svc/process-image`, {
-    method: 'POST',
-    headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      options: {
+  const reply = await postDetection(
+    service().baseUrl,
+    key,
+    detectionBody(
+      {
         mimeType,
         boundingBox: { padding: 0, minimumBoundingArea: 2500 },
         processing: { dilationCount: 2 },
       },
-      file: `data:${mimeType};base64,${bytes.toString('base64')}`,
-    }),
-  });
+      `data:${mimeType};base64,${bytes.toString('base64')}`,
+    ),
+  );
   const body: unknown = await reply.json();
   // the last text goes out just before the reply; give it a moment to arrive
   await new Promise((r) => setTimeout(r, 100));

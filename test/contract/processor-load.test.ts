@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { processorForFile } from './processor-for-file';
+import { detectionBody, postDetection } from '../support/detection-request';
 
 // A heap of 256 MB holds one of the large pages below at a time, and never the largest.
 const { key, service } = processorForFile(['-Xmx256m']);
@@ -62,11 +63,11 @@ describe('the processor service under load', () => {
     const files = [...Array<Buffer>(10).fill(large), tooLarge, tooLarge];
     const replies = await Promise.all(
       files.map(async (png) => {
-        const reply = await fetch(`${service().baseUrl}/api/svc/process-image`, {
-          method: 'POST',
-          headers: { 'X-Api-Key': key, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ options: {}, file: `data:image/png;base64,${png.toString('base64')}` }),
-        });
+        const reply = await postDetection(
+          service().baseUrl,
+          key,
+          detectionBody({}, `data:image/png;base64,${png.toString('base64')}`),
+        );
         return { status: reply.status, body: (await reply.json()) as unknown };
       }),
     );

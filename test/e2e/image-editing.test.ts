@@ -13,6 +13,7 @@ import { serviceChildren } from './harness/service-children';
 import { freePort } from '../support/free-port';
 import { repositoryRoot } from '../support/repository-root';
 import type { Box } from '../support/box-overlap';
+import { detectionBody, postDetection } from '../support/detection-request';
 
 const albumPages = join(repositoryRoot, '..', 'shared', 'album-pages');
 const CONNECTED = 'Connected to Orvelle';
@@ -74,14 +75,11 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   /** The boxes the service finds in the file for the options the page sends by default. */
   async function serviceBoxes(file: string, mimeType: string): Promise<Box[]> {
     const bytes = readFileSync(file).toString('base64');
-    const reply = await fetch(`http://localhost:${servicePort}/api/svc/process-image`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Api-Key': serviceKey },
-      body: JSON.stringify({
-        options: { ...DefaultOptions, mimeType },
-        file: `data:${mimeType};base64,${bytes}`,
-      }),
-    });
+    const reply = await postDetection(
+      `http://localhost:${servicePort}`,
+      serviceKey,
+      detectionBody({ ...DefaultOptions, mimeType }, `data:${mimeType};base64,${bytes}`),
+    );
     expect(reply.ok).toBe(true);
     return (await reply.json()) as Box[];
   }
