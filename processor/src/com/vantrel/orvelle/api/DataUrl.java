@@ -14,10 +14,6 @@ final class DataUrl {
 
   private DataUrl() {}
 
-  static byte[] decode(String url) throws HttpError {
-    return decode(ByteBuffer.wrap(url.getBytes(StandardCharsets.UTF_8)));
-  }
-
   /** Decodes the URL's UTF-8 bytes in place, without making a text of the Base64 part. */
   static byte[] decode(ByteBuffer url) throws HttpError {
     int start = url.position();
