@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { TranslationService } from '../../../web-app/src/framework/translation';
+import { dpiAxes, dpiModes } from '../../../web-app/src/resources/elements/panels/settings-panel';
 import { ImageTypes, TIFFCompression } from '../../../web-app/src/util/constants';
 import { repositoryRoot } from '../../support/repository-root';
 import { realTranslation } from '../support/translation';
@@ -31,6 +32,7 @@ describe('translation', () => {
     }
     for (const type of ImageTypes) used.add(`labels.image.${type}`);
     for (const mode of TIFFCompression) used.add(`labels.compression.${mode}`);
+    for (const name of [...dpiModes, ...dpiAxes]) used.add(`labels.dpi-${name}`);
     const missing = [...used].filter((key) => !i18n.exists(key));
     expect(used.size).toBeGreaterThan(10);
     expect(missing).toEqual([]);

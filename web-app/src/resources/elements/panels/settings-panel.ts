@@ -9,6 +9,7 @@ import {
 import { copyOptions } from './working-options';
 
 export const dpiModes = ['image', 'output'] as const;
+export const dpiAxes = ['horizontal', 'vertical'] as const;
 
 /** The output and detection settings form: edits a copy of the working options and hands it back on Save. */
 export class SettingsPanel {
@@ -16,6 +17,7 @@ export class SettingsPanel {
   readonly imageTypes = ImageTypes;
   readonly compressionModes = TIFFCompression;
   readonly dpiModes = dpiModes;
+  readonly dpiAxes = dpiAxes;
 
   constructor(private readonly _bus: Pick<EventBus, 'publish'>) {}
 
