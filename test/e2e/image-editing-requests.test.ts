@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutputOptions } from '../../common/output-options';
 import { startApp, type RunningApp } from './harness/app-harness';
+import { openImageWithShortcut } from './harness/open-image';
 import { freePort } from '../support/free-port';
 import { repositoryRoot } from '../support/repository-root';
 
@@ -60,11 +61,7 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
 
   /** Ctrl+O with the dialog answering the file; waits until the screen is no longer busy. */
   async function open(name: string): Promise<void> {
-    const file = join(albumPages, name);
-    app.answerDialog([file]);
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+o');
-    await expect.poll(() => page().locator('.image-chooser .file-input-value').innerText()).toBe(file);
+    await openImageWithShortcut(app, join(albumPages, name));
     await page().locator('.tool-add:not([disabled])').waitFor({ timeout: 15_000 });
   }
 

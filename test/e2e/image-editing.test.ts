@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../common/output-options';
 import { fitScalingFactor } from '../../web-app/src/resources/elements/panels/zoom-steps';
 import { startApp, type RunningApp } from './harness/app-harness';
+import { openImageWithShortcut } from './harness/open-image';
 import { serviceChildren } from './harness/service-children';
 import { freePort } from '../support/free-port';
 import { repositoryRoot } from '../support/repository-root';
@@ -59,10 +60,7 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
 
   /** Ctrl+O with the dialog answering the file; waits until the screen's busy time is over. */
   async function openWithShortcut(file: string): Promise<void> {
-    app.answerDialog([file]);
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+o');
-    await expect.poll(() => page().locator('.image-chooser .file-input-value').innerText()).toBe(file);
+    await openImageWithShortcut(app, file);
     await page().locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
   }
 
