@@ -295,7 +295,10 @@ try {
     }),
   );
 } catch (error) {
-  await app?.page.screenshot({ path: '/tmp/editing-shots/bench-fail.png' });
+  // What the window showed when the run failed, kept past the work folder's removal.
+  const shot = join(tmpdir(), 'vantrel-editing-bench-failure.png');
+  if (await app?.page.screenshot({ path: shot }).catch(() => undefined))
+    console.error(`The window then: ${shot}`);
   throw error;
 } finally {
   await app?.stop();
