@@ -23,9 +23,15 @@ function page16(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
-function open(port: number): Promise<Socket> {
+/** A connected socket, and a promise of its end, watched from the start: the service may drop it at once. */
+function open(port: number): Promise<{ socket: Socket; ended: Promise<void> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.removeListener('error', reject);
+      socket.on('error', () => {}); // dropped by the service: expected
+      socket.resume();
+      resolve({ socket, ended: new Promise<void>((r) => socket.once('close', () => r())) });
+    });
     socket.once('error', reject);
   });
 }
@@ -33,12 +39,14 @@ function open(port: number): Promise<Socket> {
 describe('the processor service under load', () => {
   it('answers a request with the key while 300 clients send their heads a byte a second, and ends those within seconds', async () => {
     const head = `GET /api/svc/alive HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ${'x'.repeat(40)}\r\n\r\n`;
-    const sockets = await Promise.all(Array.from({ length: 300 }, () => open(service().port)));
-    const ended = sockets.map((s) => {
-      s.on('error', () => {}); // dropped by the service: expected
-      s.resume();
-      return new Promise<void>((r) => s.once('close', () => r()));
-    });
+    // Opened a few at a time: a burst of 300 at once overflows the listen queue on a busy machine,
+    // and the dropped handshakes are retried only after seconds, which is not what is tried here.
+    const opened: { socket: Socket; ended: Promise<void> }[] = [];
+    while (opened.length < 300) {
+      opened.push(...(await Promise.all(Array.from({ length: 25 }, () => open(service().port)))));
+    }
+    const sockets = opened.map((o) => o.socket);
+    const ended = opened.map((o) => o.ended);
     let sent = 0;
     const trickle = setInterval(() => {
       for (const s of sockets) if (!s.destroyed) s.write(head[sent]!);
@@ -55,7 +63,7 @@ describe('the processor service under load', () => {
       clearInterval(trickle);
       for (const s of sockets) s.destroy();
     }
-  }, 30_000);
+  }, 60_000);
 
   it('answers twelve large detections at once with 200 or 503, never 500, and keeps serving', async () => {
     const large = await page16(2000, 2000);
