@@ -128,6 +128,28 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
     }
   });
 
+  it('says the connection failed, naming the address, when the host name does not reach the service', async () => {
+    // A loopback address the service does not listen on: it starts, but the window cannot reach it.
+    await useServerInfo({ serverPort: servicePort, hostname: '127.0.0.2' });
+    try {
+      await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);
+      await startCard().click();
+      await expect
+        .poll(() => bandText(), { timeout: CONNECT_WITHIN_MS })
+        .toMatch(
+          new RegExp(
+            `^Orvelle is running, but the connection to it at http://127\\.0\\.0\\.2:${servicePort} failed \\(.+\\)\\. Check 'Server hostname' and 'Server port' in 'Settings', then click 'Start Image Processor'\\.$`,
+          ),
+        );
+      expect(await band().getAttribute('class')).toContain('welcome-error');
+      expect(await startCard().innerText()).toBe('Start Image Processor');
+    } finally {
+      for (const pid of serviceChildren(servicePort)) process.kill(pid, 'SIGKILL');
+      await expect.poll(() => serviceChildren(servicePort)).toEqual([]);
+      await useServerInfo({ serverPort: servicePort });
+    }
+  });
+
   it('ends the child when the application quits, and connects again after a new start', async () => {
     await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);
     await startCard().click();

@@ -202,6 +202,48 @@ describe('ProcessManager', () => {
     await vi.waitFor(() => expect(manager.status).toEqual({ state: 'failed', problem }));
   });
 
+  it.each([
+    [
+      'the socket closes before the messaging session opens',
+      () => stomp.latest().closeSocket(),
+      'the socket closed',
+    ],
+    [
+      'the service refuses the session (a changed key)',
+      () => stomp.latest().config.onStompError!({ headers: { message: 'Unauthorized' }, body: '' } as never),
+      'Unauthorized',
+    ],
+  ])('says the connection failed, naming the address, when %s', (_, fail, cause) => {
+    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    manager.start();
+    host.notify({ status: 'started', pid: 43 });
+    host.notify({ status: 'ready', pid: 43 });
+    fail();
+    expect(manager.status).toEqual({ state: 'running' });
+    vi.advanceTimersByTime(1000);
+    expect(manager.status).toEqual({
+      state: 'failed',
+      problem: {
+        key: 'messages.processor-connection-failed',
+        values: { address: 'http://localhost:9007', cause },
+      },
+    });
+  });
+
+  it("lets the child's own end tell why the connection was lost", () => {
+    manager.start();
+    host.notify({ status: 'started', pid: 44 });
+    host.notify({ status: 'ready', pid: 44 });
+    stomp.latest().establish();
+    stomp.latest().closeSocket();
+    host.notify({ status: 'exit', pid: 44, code: null, signal: 'SIGKILL' });
+    vi.advanceTimersByTime(5000);
+    expect(manager.status).toEqual({
+      state: 'failed',
+      problem: { key: 'messages.processor-killed', values: { signal: 'SIGKILL' } },
+    });
+  });
+
   it('after a reload takes over the running child of the same key and port, and connects at once', async () => {
     serverConfig.keepApplicationKeyForWindow('window-key');
     manager.dispose();

@@ -52,6 +52,7 @@ export class ConnectionManager {
   private _factories: MessagingFactories | undefined;
   /** A connection was asked for while the messaging libraries were still loading. */
   private _connectWhenLoaded = false;
+  private readonly _failureListeners = new Set<(cause: string) => void>();
 
   constructor(deps: Partial<ConnectionManagerDeps> = {}) {
     this._deps = {
@@ -88,6 +89,15 @@ export class ConnectionManager {
     };
   }
 
+  /**
+   * Calls the listener whenever the present connection fails to open or is lost (not when it is
+   * ended by `disconnect()` or replaced), with the cause as text; returns the disposer.
+   */
+  onConnectionFailed(listener: (cause: string) => void): Disposer {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
   connect(): void {
     if (this._client?.connected) return;
     const factories = this._factories;
@@ -104,6 +114,12 @@ export class ConnectionManager {
       (...args: A) => {
         if (this._client === client) action(...args);
       };
+    let failed = false;
+    const fail = (cause: string) => {
+      if (failed) return;
+      failed = true;
+      for (const listener of [...this._failureListeners]) listener(cause);
+    };
     const client: StompClientLike = factories.createClient({
       webSocketFactory: () => this._getSocket(),
       // The client's lines carry the socket's address, and with it the application key.
@@ -116,10 +132,16 @@ export class ConnectionManager {
       onStompError: ifCurrent((frame: IFrame) => {
         logger.error('Broker reported error: ' + maskApplicationKey(String(frame.headers['message'])));
         logger.error('Additional details: ' + maskApplicationKey(frame.body));
+        fail(maskApplicationKey(String(frame.headers['message'])));
         this._setConnected(false);
       }),
       onWebSocketError: ifCurrent(() => this._setConnected(false)),
-      onWebSocketClose: ifCurrent(() => this.disconnect()),
+      onWebSocketClose: ifCurrent((event: CloseEvent) => {
+        fail(
+          event.reason || (event.code ? `the socket closed with code ${event.code}` : 'the socket closed'),
+        );
+        this.disconnect();
+      }),
     });
     this._client = client;
     if (previous) this._deactivate(previous);

@@ -23,13 +23,15 @@ export interface ProcessManagerDeps {
   serverConfig: ServerConfig;
   connectionManager: Pick<
     ConnectionManager,
-    'addSubscriber' | 'connect' | 'disconnect' | 'isConnected' | 'send'
+    'addSubscriber' | 'connect' | 'disconnect' | 'isConnected' | 'send' | 'onConnectionFailed'
   >;
   timers: Timers;
   logger: log.Logger;
 }
 
 const MEMORY_INTERVAL_MS = 5000;
+/** How long a lost connection waits for the child's own end notice, which then tells the story. */
+const CONNECTION_VERDICT_MS = 1000;
 
 /** A text for the user: a locale key and its placeholders' values. */
 export interface StatusText {
@@ -84,6 +86,9 @@ export class ProcessManager {
       ),
     );
     this._disposers.add(this._deps.bridge.on('process-status', (payload) => this._handleStatus(payload)));
+    this._disposers.add(
+      this._deps.connectionManager.onConnectionFailed((cause) => this._connectionFailed(cause)),
+    );
     this._later(0, () => this._requestMemory());
     this._adoptRunning();
   }
@@ -198,6 +203,25 @@ export class ProcessManager {
     this._setStatus({ state: 'running' });
     this._deps.logger.debug('starting connection...');
     this._deps.connectionManager.connect();
+  }
+
+  /**
+   * The service runs but this page's connection to it failed or was lost: a wrong host name, a
+   * changed key. Said at once, else the screens would show "starting" with no end and no way out.
+   */
+  private _connectionFailed(cause: string): void {
+    const pid = this.pid;
+    this._later(CONNECTION_VERDICT_MS, () => {
+      const { connectionManager, serverConfig, logger } = this._deps;
+      if (!this._running || this.pid !== pid || this._status.state !== 'running') return;
+      if (connectionManager.isConnected()) return;
+      const address = serverConfig.buildServerUrl();
+      logger.error(`The connection to Orvelle at ${address} failed: ${cause}`);
+      this._setStatus({
+        state: 'failed',
+        problem: { key: 'messages.processor-connection-failed', values: { address, cause } },
+      });
+    });
   }
 
   /** A reloaded page finds the child the window's earlier page started, and connects to it. */
