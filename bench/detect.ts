@@ -12,7 +12,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { DefaultOptions } from '../web-app/src/util/constants';
 import { startProcessor } from '../test/contract/processor-under-test';
-import { intersectionOverUnion, type Box } from '../test/support/box-overlap';
+import { type Box } from '../test/support/box-overlap';
+import { figures, kindOf, score, type Figures, type Kind, type Score } from './support/detection-score';
 import { median } from './support/median';
 import { installWhenMissing } from './support/system-package';
 import { freePort } from '../test/support/free-port';
@@ -24,7 +25,6 @@ const convert = '/usr/bin/convert';
 const args = process.argv.slice(2);
 const withPeer = !args.includes('--no-peer');
 const runs = Math.max(1, Number(args.find((a) => !a.startsWith('--')) ?? 3));
-const MATCH_IOU = 0.85;
 /** The peer's dilation: two passes of a 3 x 3 square, like our default filter pass count. */
 const PEER_DILATION = 2;
 const PEER_REPEAT_LIMIT_MS = 60_000;
@@ -35,28 +35,6 @@ const PEER_REPEAT_LIMIT_MS = 60_000;
  */
 const PEER_TIMEOUT_MS = 300_000;
 
-interface Score {
-  found: number;
-  truth: number;
-  matched: number;
-  iouSum: number;
-}
-
-interface Figures {
-  precision: number;
-  recall: number;
-  f1: number;
-  meanIoU: number;
-  medianMs: number;
-}
-
-type Kind = 'plain' | 'bed' | 'texture' | 'both';
-
-function kindOf(truth: { bed?: unknown; texture?: unknown }): Kind {
-  if (truth.bed && truth.texture) return 'both';
-  return truth.bed ? 'bed' : truth.texture ? 'texture' : 'plain';
-}
-
 const mimeTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
@@ -64,39 +42,6 @@ const mimeTypes: Record<string, string> = {
   '.tif': 'image/tiff',
   '.tiff': 'image/tiff',
 };
-
-/** Greedy matching in the order found: each found box takes the unmatched true box it overlaps best. */
-function score(found: Box[], truth: Box[]): Score {
-  const taken = new Set<number>();
-  let iouSum = 0;
-  for (const box of found) {
-    let best = -1;
-    let bestIoU = 0;
-    truth.forEach((t, i) => {
-      const v = taken.has(i) ? 0 : intersectionOverUnion(box, t);
-      if (v > bestIoU) [best, bestIoU] = [i, v];
-    });
-    if (best >= 0 && bestIoU >= MATCH_IOU) {
-      taken.add(best);
-      iouSum += bestIoU;
-    }
-  }
-  return { found: found.length, truth: truth.length, matched: taken.size, iouSum };
-}
-
-function figures(scores: Score[], medianMs: number): Figures {
-  const sum = (k: keyof Score) => scores.reduce((t, s) => t + s[k], 0);
-  const precision = sum('found') ? sum('matched') / sum('found') : 0;
-  const recall = sum('truth') ? sum('matched') / sum('truth') : 0;
-  const round = (v: number) => Math.round(v * 1000) / 1000;
-  return {
-    precision: round(precision),
-    recall: round(recall),
-    f1: round(precision + recall ? (2 * precision * recall) / (precision + recall) : 0),
-    meanIoU: round(sum('matched') ? sum('iouSum') / sum('matched') : 0),
-    medianMs: Math.round(medianMs),
-  };
-}
 
 /**
  * The peer's threshold for one page, set from the page's most common grey (its paper, measured once on

@@ -1,0 +1,301 @@
+// Scores the detector on variants of the shared album pages, made here in a temporary folder: other
+// resolutions (100, 150, 200 and 450 dpi), stronger JPEG compression, darker, flatter and
+// colour-cast copies, scanner noise, and copies turned by 1 degree either way. True boxes are scaled
+// with the page (and turned with it: there a box counts when it overlaps its stamp by half, since a
+// turned stamp's tight box is not the turned box). The pages as they are, scored in the same run, are
+// the floor. All pages go through the detector in one JVM (its developer entry point); the minimum
+// box area is applied here, scaled with the resolution from the default's 10,000 square pixels at
+// 300 dpi. Prints one JSON line per kind of variant and a summary line.
+// `npm run bench -- detect-variants [--keep DIR] [--only PATTERN] [--pages]`: `--keep` writes the
+// variants (image and true boxes) into DIR and keeps them, reusing those already there; `--only`
+// takes the pages whose file name contains PATTERN; `--pages` adds a line for each page not found
+// box for box.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, extname, join, resolve } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
+import { DefaultOptions } from '../web-app/src/util/constants';
+import { ensureProcessorJar, processorJar } from '../test/contract/processor-under-test';
+import { type Box } from '../test/support/box-overlap';
+import { repositoryRoot } from '../test/support/repository-root';
+import { figures, kindOf, score, type Kind } from './support/detection-score';
+import { median } from './support/median';
+
+const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const kept = option('--keep');
+const only = option('--only') ?? '';
+const perPage = args.includes('--pages');
+/** Overlap at which a box on a turned page counts as its stamp's. */
+const TURNED_MATCH_IOU = 0.5;
+const MINIMUM_AREA_AT_300_DPI = Number(DefaultOptions.boundingBox.minimumBoundingArea);
+
+interface Truth {
+  width: number;
+  height: number;
+  dpi: number;
+  bed?: unknown;
+  texture?: unknown;
+  boxes: Box[];
+}
+
+interface Variant {
+  name: string;
+  /** Makes the variant's image from the page; returns its JPEG bytes and its true boxes. */
+  make(file: string, truth: Truth): Promise<{ jpeg: Buffer; truth: Truth }>;
+  turned?: boolean;
+}
+
+const JPEG_QUALITY = 90;
+
+function scaled(truth: Truth, dpi: number): Truth {
+  const s = dpi / truth.dpi;
+  const boxes = truth.boxes.map((b) => {
+    const x = Math.round(b.x * s);
+    const y = Math.round(b.y * s);
+    return { x, y, width: Math.round((b.x + b.width) * s) - x, height: Math.round((b.y + b.height) * s) - y };
+  });
+  return { ...truth, width: Math.round(truth.width * s), height: Math.round(truth.height * s), dpi, boxes };
+}
+
+const resolution = (dpi: number): Variant => ({
+  name: `dpi-${dpi}`,
+  async make(file, truth) {
+    const t = scaled(truth, dpi);
+    const jpeg = await sharp(file)
+      .resize(t.width, t.height, { fit: 'fill' })
+      .jpeg({ quality: JPEG_QUALITY })
+      .toBuffer();
+    return { jpeg, truth: t };
+  },
+});
+
+const reencoded = (name: string, edit: (s: Sharp) => Sharp, quality = JPEG_QUALITY): Variant => ({
+  name,
+  async make(file, truth) {
+    return { jpeg: await edit(sharp(file)).jpeg({ quality }).toBuffer(), truth };
+  },
+});
+
+/** Gaussian scanner noise of the given standard deviation, the same on every run. */
+const noisy = (sigma: number): Variant => ({
+  name: `noise-${sigma}`,
+  async make(file, truth) {
+    const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let seed = 12345;
+    const uniform = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) + 1) / 0x80000001;
+    for (let i = 0; i < data.length; i += 2) {
+      const r = Math.sqrt(-2 * Math.log(uniform()));
+      const a = 2 * Math.PI * uniform();
+      data[i] = Math.max(0, Math.min(255, Math.round(data[i]! + sigma * r * Math.cos(a))));
+      if (i + 1 < data.length)
+        data[i + 1] = Math.max(0, Math.min(255, Math.round(data[i + 1]! + sigma * r * Math.sin(a))));
+    }
+    const raw = { width: info.width, height: info.height, channels: info.channels };
+    return { jpeg: await sharp(data, { raw }).jpeg({ quality: JPEG_QUALITY }).toBuffer(), truth };
+  },
+});
+
+/**
+ * The page turned clockwise by `degrees` about its middle on a canvas grown to hold it, filled with
+ * the colour of the page's corner (the bed, or the paper).
+ */
+const turned = (degrees: number): Variant => ({
+  name: `turned-${degrees}`,
+  turned: true,
+  async make(file, truth) {
+    const corner = await sharp(file)
+      .extract({ left: 2, top: 2, width: 1, height: 1 })
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+    const background = { r: corner[0]!, g: corner[1]!, b: corner[2]! };
+    const { data, info } = await sharp(file)
+      .rotate(degrees, { background })
+      .jpeg({ quality: JPEG_QUALITY })
+      .toBuffer({
+        resolveWithObject: true,
+      });
+    const a = (degrees * Math.PI) / 180;
+    const [cos, sin] = [Math.cos(a), Math.sin(a)];
+    const turn = (x: number, y: number) => {
+      const [dx, dy] = [x - truth.width / 2, y - truth.height / 2];
+      return [info.width / 2 + dx * cos - dy * sin, info.height / 2 + dx * sin + dy * cos] as const;
+    };
+    const boxes = truth.boxes.map((b) => {
+      const corners = [
+        turn(b.x, b.y),
+        turn(b.x + b.width, b.y),
+        turn(b.x, b.y + b.height),
+        turn(b.x + b.width, b.y + b.height),
+      ];
+      const xs = corners.map((c) => c[0]);
+      const ys = corners.map((c) => c[1]);
+      const [x, y] = [Math.round(Math.min(...xs)), Math.round(Math.min(...ys))];
+      return { x, y, width: Math.round(Math.max(...xs)) - x, height: Math.round(Math.max(...ys)) - y };
+    });
+    return { jpeg: data, truth: { ...truth, width: info.width, height: info.height, boxes } };
+  },
+});
+
+const variants: Variant[] = [
+  resolution(100),
+  resolution(150),
+  resolution(200),
+  resolution(450),
+  reencoded('jpeg-60', (s) => s, 60),
+  reencoded('jpeg-75', (s) => s, 75),
+  reencoded('darker', (s) => s.linear(0.85, 0)),
+  reencoded('flatter', (s) => s.linear(0.75, 40)),
+  reencoded('warm-cast', (s) => s.linear([1, 0.96, 0.86], [6, 0, 0])),
+  reencoded('cool-cast', (s) => s.linear([0.9, 0.97, 1], [0, 0, 12])),
+  noisy(4),
+  turned(1),
+  turned(-1),
+];
+
+interface Sample {
+  variant: string;
+  page: string;
+  kind: Kind;
+  dpi: number;
+  turned: boolean;
+  file: string;
+  truth: Truth;
+}
+
+const folder = kept ? resolve(kept) : mkdtempSync(join(tmpdir(), 'detect-variants-'));
+mkdirSync(folder, { recursive: true });
+try {
+  const pages = readdirSync(pagesFolder)
+    .filter((f) => /\.(jpe?g|png|tiff?)$/i.test(f) && f.includes(only))
+    .sort();
+  const samples: Sample[] = [];
+  for (const page of pages) {
+    const source = join(pagesFolder, page);
+    const truth = JSON.parse(readFileSync(source.replace(/\.[^.]+$/, '.json'), 'utf8')) as Truth;
+    const stem = basename(page, extname(page));
+    samples.push({
+      variant: 'original',
+      page,
+      kind: kindOf(truth),
+      dpi: truth.dpi,
+      turned: false,
+      file: source,
+      truth,
+    });
+    for (const v of variants) {
+      const file = join(folder, `${stem}.${v.name}.jpg`);
+      const truthFile = file.replace(/\.jpg$/, '.json');
+      let made: Truth;
+      if (kept && existsSync(file) && existsSync(truthFile)) {
+        made = JSON.parse(readFileSync(truthFile, 'utf8')) as Truth;
+      } else {
+        const out = await v.make(source, truth);
+        writeFileSync(file, out.jpeg);
+        writeFileSync(truthFile, JSON.stringify(out.truth));
+        made = out.truth;
+      }
+      samples.push({
+        variant: v.name,
+        page,
+        kind: kindOf(truth),
+        dpi: made.dpi,
+        turned: !!v.turned,
+        file,
+        truth: made,
+      });
+    }
+  }
+
+  await ensureProcessorJar();
+  const run = spawnSync(
+    'java',
+    [
+      '-DminimumArea=0',
+      '-cp',
+      processorJar,
+      'com.vantrel.orvelle.detect.DetectCli',
+      ...samples.map((s) => s.file),
+    ],
+    { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
+  );
+  if (run.status !== 0) throw new Error(`the detector's entry point failed: ${run.stderr}`);
+  const answers = new Map<string, { ms: number; boxes: Box[] }>();
+  for (const line of run.stdout.split('\n').filter((l) => l.startsWith('{'))) {
+    const a = JSON.parse(line) as { file: string; ms: number; boxes: Box[] };
+    answers.set(a.file, a);
+  }
+
+  const scored = samples.map((s) => {
+    const answer = answers.get(s.file);
+    if (!answer) throw new Error(`no answer for ${s.file}`);
+    const least = MINIMUM_AREA_AT_300_DPI * (s.dpi / 300) ** 2;
+    const found = answer.boxes.filter((b) => b.width * b.height >= least);
+    const result = score(found, s.truth.boxes, s.turned ? TURNED_MATCH_IOU : undefined);
+    // A turned page's boxes count its stamps; their overlap says nothing of the edges.
+    return { ...s, ms: answer.ms, score: s.turned ? { ...result, iouSum: 0 } : result };
+  });
+  const summarise = (of: typeof scored) => {
+    const worst = of.reduce((w, s) => (figures([s.score], 0).f1 < figures([w.score], 0).f1 ? s : w));
+    return {
+      pages: of.length,
+      ...figures(
+        of.map((s) => s.score),
+        median(of.map((s) => s.ms)),
+      ),
+      slowestMs: Math.max(...of.map((s) => s.ms)),
+      worstPage: { page: worst.page, variant: worst.variant, f1: figures([worst.score], 0).f1 },
+    };
+  };
+  const lines = (of: typeof scored, what: (s: Sample) => string) =>
+    Object.fromEntries(
+      [...new Set(of.map(what))].map((k) => [k, summarise(of.filter((s) => what(s) === k))]),
+    );
+
+  const original = scored.filter((s) => s.variant === 'original');
+  const varied = scored.filter((s) => s.variant !== 'original');
+  for (const [variant, figuresOf] of Object.entries(lines(scored, (s) => s.variant))) {
+    console.log(JSON.stringify({ variant, ...figuresOf }));
+  }
+  if (perPage) {
+    for (const s of scored) {
+      const f = figures([s.score], s.ms);
+      if (f.f1 < 1)
+        console.log(
+          JSON.stringify({
+            page: s.page,
+            variant: s.variant,
+            ...f,
+            found: s.score.found,
+            truth: s.score.truth,
+          }),
+        );
+    }
+  }
+  const unturned = varied.filter((s) => !s.turned);
+  console.log(
+    JSON.stringify({
+      summary: 'detect-variants',
+      variants: variants.map((v) => v.name),
+      floor: { ...summarise(original), byKind: lines(original, (s) => s.kind) },
+      ours: { ...summarise(unturned), byKind: lines(unturned, (s) => s.kind) },
+      turned: summarise(varied.filter((s) => s.turned)),
+    }),
+  );
+} finally {
+  if (!kept) rmSync(folder, { recursive: true, force: true });
+}
