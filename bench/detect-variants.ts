@@ -95,8 +95,14 @@ const noisy = (sigma: number): Variant => ({
   name: `noise-${sigma}`,
   async make(file, truth) {
     const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    // A 32-bit generator (mulberry32): a patterned noise would read as a paper's texture.
     let seed = 12345;
-    const uniform = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) + 1) / 0x80000001;
+    const uniform = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return (((t ^ (t >>> 14)) >>> 0) + 1) / 4294967297;
+    };
     for (let i = 0; i < data.length; i += 2) {
       const r = Math.sqrt(-2 * Math.log(uniform()));
       const a = 2 * Math.PI * uniform();
