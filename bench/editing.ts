@@ -61,8 +61,12 @@ const CANVAS_PAINTED = `() => {
   return false;
 }`;
 
-const REGIONS_LISTED = `() => document.querySelectorAll('.region-section').length === ${STAMPS} &&
-  document.querySelector('.region-section.expanded .region-preview img') !== null`;
+/** Every region is listed with its preview: each has its cut-out, and the open one shows it decoded. */
+const REGIONS_LISTED = `() => {
+  if (document.querySelectorAll('.region-section.has-preview').length !== ${STAMPS}) return false;
+  const shown = document.querySelector('.region-section.expanded .region-preview img');
+  return shown !== null && shown.complete && shown.naturalWidth > 0;
+}`;
 
 /** In the page: the same bytes decoded and drawn by the browser, timed to the next frame. */
 const BROWSER_DECODE_AND_DRAW = `async (base64) => {
