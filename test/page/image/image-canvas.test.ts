@@ -44,6 +44,15 @@ class RecordingPainter implements RegionPainter {
   finishCuts() {
     for (const finish of this.heldCuts.splice(0)) finish();
   }
+  /** Times the background encoding was readied and released, kept apart from the drawing. */
+  prepared = 0;
+  released = 0;
+  prepareCutOuts() {
+    this.prepared += 1;
+  }
+  release() {
+    this.released += 1;
+  }
   take(): string[] {
     return this.calls.splice(0);
   }
@@ -410,12 +419,14 @@ describe('painting', () => {
 });
 
 describe('attachment', () => {
-  it('stops reacting to the page-wide events and releases its pictures when detached', async () => {
+  it('stops reacting to the page-wide events and releases its pictures and encoding when detached', async () => {
     const held = picture();
-    const { canvas, bus } = await setUp({ decode: async () => held });
+    const { canvas, bus, painter } = await setUp({ decode: async () => held });
+    expect([painter.prepared, painter.released]).toEqual([1, 0]);
     canvas.detached();
     bus.publish('add-rectangle');
     expect(canvas._clickMode).toBe(ClickMode.select);
     expect(held.close).toHaveBeenCalled();
+    expect(painter.released).toBe(1);
   });
 });

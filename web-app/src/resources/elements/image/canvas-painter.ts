@@ -1,4 +1,5 @@
 import type { Rectangle } from '../../../model/image-bounds';
+import type { CutOutEncoder } from './cut-out-encoder';
 import {
   labelFont,
   meetsVisiblePart,
@@ -64,6 +65,10 @@ export interface RegionPainter {
    * regions are encoded side by side instead of blocking the page one after another.
    */
   cropLater(source: Picture, x: number, y: number, width: number, height: number): Promise<string>;
+  /** Gets the background encoding ready ahead of the first cut-out. */
+  prepareCutOuts(): void;
+  /** Ends what the painter started for the background encoding; it starts again when next needed. */
+  release(): void;
 }
 
 function newCanvas(width: number, height: number): HTMLCanvasElement {
@@ -91,6 +96,7 @@ export class CanvasPainter implements RegionPainter {
   constructor(
     private readonly _surface: HTMLCanvasElement,
     private readonly _area: ScrollArea,
+    private readonly _encoder: CutOutEncoder,
     /** Device pixels per canvas pixel: the surface has as many, so that it is sharp on dense screens. */
     private readonly _pixelRatio: () => number = () => globalThis.devicePixelRatio || 1,
     private readonly _createCanvas: (width: number, height: number) => HTMLCanvasElement = newCanvas,
@@ -206,26 +212,6 @@ export class CanvasPainter implements RegionPainter {
   }
 
   crop(source: Picture, x: number, y: number, width: number, height: number): string {
-    return this._drawCutOut(source, x, y, width, height).toDataURL('image/png');
-  }
-
-  async cropLater(source: Picture, x: number, y: number, width: number, height: number): Promise<string> {
-    const canvas = this._drawCutOut(source, x, y, width, height);
-    // An empty surface encodes to no blob; its data URL is the same as the synchronous one's.
-    if (canvas.width === 0 || canvas.height === 0) return canvas.toDataURL('image/png');
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!blob)
-      throw new Error(`The cut-out of ${canvas.width}x${canvas.height} pixels could not be encoded as PNG`);
-    return blobAsDataUrl(blob);
-  }
-
-  private _drawCutOut(
-    source: Picture,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-  ): HTMLCanvasElement {
     const canvas = this._createCanvas(Math.floor(width), Math.floor(height));
     // A surface kept in main memory: it is drawn once and then only read back for encoding.
     const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -233,15 +219,27 @@ export class CanvasPainter implements RegionPainter {
     if (canvas.width > 0 && canvas.height > 0) {
       context.drawImage(source, x, y, width, height, 0, 0, canvas.width, canvas.height);
     }
-    return canvas;
+    return canvas.toDataURL('image/png');
   }
-}
 
-function blobAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('The encoded cut-out could not be read back'));
-    reader.readAsDataURL(blob);
-  });
+  async cropLater(source: Picture, x: number, y: number, width: number, height: number): Promise<string> {
+    const cutWidth = Math.floor(width);
+    const cutHeight = Math.floor(height);
+    // An empty cut-out has no picture to encode; its data URL is the same as the synchronous one's.
+    if (cutWidth <= 0 || cutHeight <= 0) return this.crop(source, x, y, width, height);
+    // Drawn here, where the source is; only the encoding goes to the background.
+    const surface = new OffscreenCanvas(cutWidth, cutHeight);
+    const context = surface.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('The cut-out surface has no 2-D drawing context: expected a browser page');
+    context.drawImage(source, x, y, width, height, 0, 0, cutWidth, cutHeight);
+    return this._encoder.encode(surface.transferToImageBitmap());
+  }
+
+  prepareCutOuts(): void {
+    this._encoder.prepare();
+  }
+
+  release(): void {
+    this._encoder.dispose();
+  }
 }

@@ -208,6 +208,7 @@ export class ImageCanvas {
 
   detached(): void {
     this._store.dispose();
+    this._painter.release();
     this._cleanupImage();
     this._release(this._offscreenBuffer, true);
     this._offscreenBuffer = undefined;
@@ -223,6 +224,8 @@ export class ImageCanvas {
     this.clear();
     void this.paint();
     this.imagePainted = image ? this.paint(image) : Promise.resolve(false);
+    // A detection's regions will want their cut-outs at once.
+    if (image) this._painter.prepareCutOuts();
     this.generateOffScreenCanvas(image);
     return this.imagePainted;
   }
@@ -434,7 +437,9 @@ export class ImageCanvas {
         const current = image === this.image && !this._store.isDisposed;
         if (current && region.image === undefined && same(region.rectangle, rectangle)) region.image = cut;
       } catch (error: unknown) {
-        logger.warn('A region picture could not be cut out; the region stays without one', error);
+        // After detach the encoding was ended on purpose.
+        if (!this._store.isDisposed)
+          logger.warn('A region picture could not be cut out; the region stays without one', error);
       } finally {
         if (this._cutting.get(record) === image) this._cutting.delete(record);
       }
