@@ -23,9 +23,10 @@ import javax.imageio.stream.MemoryCacheImageInputStream;
 import org.w3c.dom.Node;
 
 /**
- * Decodes PNG, JPEG and TIFF bytes with the JDK's readers into a {@link DecodedImage}, in the frame
- * in which the image is shown (a JPEG's EXIF orientation applied). Damaged data is tolerated: what
- * could be read is kept, and the result says how much that was.
+ * Decodes PNG, JPEG and TIFF bytes into a {@link DecodedImage}, in the frame in which the image is
+ * shown (a JPEG's EXIF orientation applied): the plain TIFF a scanner writes with {@link
+ * TiffDecoder}, everything else with the JDK's readers. Damaged data is tolerated: what could be
+ * read is kept, and the result says how much that was.
  */
 public final class ImageDecoder {
   /**
@@ -38,14 +39,23 @@ public final class ImageDecoder {
   static final long FULL_DECODE_LIMIT = 64_000_000L;
 
   /** Fewer rows than this read before the data broke off is no image at all. */
-  private static final int MIN_ROWS = 16;
+  static final int MIN_ROWS = 16;
 
   /** What decoding one image will take, from its header alone. */
   public ImageHeader header(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
+    TiffLayout tiff = TiffLayout.of(bytes);
+    if (tiff != null) return TiffDecoder.header(tiff);
     return withReader(bytes, reader -> plan(reader, bytes).header);
   }
 
   public DecodedImage decode(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
+    TiffLayout tiff = TiffLayout.of(bytes);
+    if (tiff != null) return TiffDecoder.decode(bytes, tiff);
+    return decodeByJdk(bytes);
+  }
+
+  /** Decodes with the JDK's readers alone, TIFF included: what our own TIFF decoder must match. */
+  DecodedImage decodeByJdk(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
     return withReader(bytes, reader -> read(reader, plan(reader, bytes)));
   }
 
@@ -75,7 +85,7 @@ public final class ImageDecoder {
   }
 
   /** Says why the reader failed, naming what was expected; the readers' own texts rarely do. */
-  private static String unreadable(byte[] bytes, Exception e) {
+  static String unreadable(byte[] bytes, Exception e) {
     if (TiffStructure.isTiff(bytes)) return "The image cannot be decoded: " + TiffStructure.describe(bytes);
     String why = e.getMessage() != null && !(e instanceof RuntimeException) ? e.getMessage() : e.getClass().getSimpleName();
     return "The image cannot be decoded: " + why;
@@ -147,7 +157,7 @@ public final class ImageDecoder {
     int scale = plan.header.scale();
     ImageReadParam param = reader.getDefaultReadParam();
     param.setSourceSubsampling(scale, scale, 0, 0);
-    Progress progress = new Progress();
+    DecodeProgress progress = new DecodeProgress();
     reader.addIIOReadUpdateListener(progress);
     reader.addIIOReadWarningListener((source, warning) -> progress.damaged());
     int rows = (reader.getHeight(0) + scale - 1) / scale;
@@ -173,7 +183,7 @@ public final class ImageDecoder {
    * {@code crop} is false (the rows lost would be a side of the shown picture, not its bottom),
    * the image ends at the last row read.
    */
-  private static DecodedImage readImage(ImageReader reader, ImageReadParam param, Progress progress, int h, boolean crop)
+  private static DecodedImage readImage(ImageReader reader, ImageReadParam param, DecodeProgress progress, int h, boolean crop)
       throws IOException, ImageDecodeException {
     Iterator<ImageTypeSpecifier> types = reader.getImageTypes(0);
     if (!types.hasNext()) throw new ImageDecodeException("The image's pixel format is not supported");
@@ -263,68 +273,5 @@ public final class ImageDecoder {
       if (componentsNamedRgb(c)) return true;
     }
     return false;
-  }
-
-  /**
-   * How far decoding got: the rows delivered, and the rows delivered when the reader first met
-   * damage (a warning, as a JPEG reader gives when its data ends early, or a failure).
-   */
-  private static final class Progress implements IIOReadUpdateListener {
-    int rowsDone;
-    int intactRows = -1;
-
-    void damaged() {
-      if (intactRows < 0) intactRows = rowsDone;
-    }
-
-    void failed() {
-      damaged();
-    }
-
-    void finished(int rows) {
-      rowsDone = Math.max(rowsDone, rows);
-    }
-
-    void restart() {
-      rowsDone = 0;
-      intactRows = -1;
-    }
-
-    /** A sentence on how much was read, in rows of the sent image; null when all of it was. */
-    String damage(int rows, int scale, int fileRows) {
-      if (intactRows < 0) return null;
-      int intact = Math.min(fileRows, intactRows * scale);
-      int percent = (int) Math.floor(100.0 * intact / fileRows);
-      if (intactRows >= rows) return "The image data is damaged after its last row; all " + fileRows + " rows were read";
-      return "The image is damaged: only its first " + intact + " of " + fileRows + " rows (" + percent + "%) could be read";
-    }
-
-    @Override
-    public void imageUpdate(
-        ImageReader source, BufferedImage image, int minX, int minY, int width, int height, int periodX, int periodY,
-        int[] bands) {
-      rowsDone = Math.max(rowsDone, minY + height);
-    }
-
-    @Override
-    public void passStarted(
-        ImageReader source, BufferedImage image, int pass, int minPass, int maxPass, int minX, int minY, int periodX,
-        int periodY, int[] bands) {}
-
-    @Override
-    public void passComplete(ImageReader source, BufferedImage image) {}
-
-    @Override
-    public void thumbnailPassStarted(
-        ImageReader source, BufferedImage thumbnail, int pass, int minPass, int maxPass, int minX, int minY, int periodX,
-        int periodY, int[] bands) {}
-
-    @Override
-    public void thumbnailUpdate(
-        ImageReader source, BufferedImage thumbnail, int minX, int minY, int width, int height, int periodX, int periodY,
-        int[] bands) {}
-
-    @Override
-    public void thumbnailPassComplete(ImageReader source, BufferedImage thumbnail) {}
   }
 }

@@ -1,0 +1,221 @@
+package com.vantrel.orvelle.detect;
+
+import java.awt.color.ColorSpace;
+import java.awt.image.BufferedImage;
+import java.awt.image.DataBuffer;
+import java.awt.image.Raster;
+import java.awt.image.WritableRaster;
+import java.util.Arrays;
+import java.util.stream.IntStream;
+import javax.imageio.ImageTypeSpecifier;
+
+/**
+ * Decodes the plain TIFF a scanner writes ({@link TiffLayout}) into the same samples as the JDK's
+ * TIFF reader gives, in a fraction of its time: that reader takes most of a request's time on a
+ * 300-dpi LZW page. Strips and tiles are read in the reader's order, and damage ends the image where
+ * the reader's would end: at the last row of the last strip or tile read whole.
+ */
+final class TiffDecoder {
+  private TiffDecoder() {}
+
+  static ImageHeader header(TiffLayout t) {
+    return new ImageHeader("tif", t.width(), t.height(), 1, decodeBytes(t));
+  }
+
+  /** The 8-bit image, and a strip or tile buffer for each run decoded at once where one is used. */
+  private static long decodeBytes(TiffLayout t) {
+    return (long) t.width() * t.height() * outputSamples(t) + (t.buffered() ? t.pieceBytes() * groups(t) : 0);
+  }
+
+  /** 16-bit gray comes out as one 8-bit sample, 16-bit RGB as three; 8-bit samples stay as they are. */
+  private static int outputSamples(TiffLayout t) {
+    return t.bits() == 16 ? Math.min(t.samples(), 3) : t.samples();
+  }
+
+  static DecodedImage decode(byte[] bytes, TiffLayout t) throws ImageDecodeException {
+    int w = t.width(), h = t.height(), samples = outputSamples(t);
+    int rowBytes = w * samples;
+    byte[] image = new byte[Math.multiplyExact(rowBytes, h)];
+    byte[][] reduce = t.bits() == 16 ? Reduction.of(t.samples()) : null;
+    int pieces = t.pieceCount(), groups = groups(t);
+    TiffCompression.Broken[] broken = new TiffCompression.Broken[pieces];
+    boolean[] cutShort = new boolean[pieces];
+    // Strips and tiles are independent: contiguous runs of them decode at once, each run with a
+    // buffer of its own where one is needed.
+    IntStream.range(0, groups)
+        .parallel()
+        .forEach(
+            g -> {
+              byte[] buffer = t.buffered() ? new byte[(int) t.pieceBytes()] : null;
+              for (int piece = pieces * g / groups; piece < pieces * (g + 1) / groups; piece++) {
+                try {
+                  cutShort[piece] = !readPiece(bytes, t, piece, image, rowBytes, buffer, reduce);
+                } catch (TiffCompression.Broken e) {
+                  broken[piece] = e;
+                }
+              }
+            });
+    // Then the JDK's reader's account of them, in its order: rows so far after each, damage at a
+    // PackBits run cut short, and the end at the first that could not be read.
+    DecodeProgress progress = new DecodeProgress();
+    int across = t.piecesAcross();
+    for (int piece = 0; piece < pieces; piece++) {
+      int y0 = piece / across * t.pieceHeight();
+      if (broken[piece] != null) {
+        progress.failed();
+        if (progress.rowsDone < ImageDecoder.MIN_ROWS) {
+          throw new ImageDecodeException(ImageDecoder.unreadable(bytes, broken[piece]));
+        }
+        // that reader never reached the rest of this row of tiles
+        for (int later = piece + 1; later < pieces && later / across == piece / across; later++) {
+          clear(t, later, image, rowBytes, samples);
+        }
+        break;
+      }
+      if (cutShort[piece]) progress.damaged();
+      progress.finished(Math.min(h, y0 + t.pieceHeight()));
+    }
+    int kept = Math.min(h, progress.rowsDone);
+    int[] bands = samples >= 3 ? new int[] {0, 1, 2} : new int[] {0, 0, 0};
+    DecodedImage decoded = new DecodedImage(image, 0, w, kept, samples, rowBytes, bands, false, 1);
+    String damage = progress.damage(h, 1, h);
+    return damage == null ? decoded : decoded.withDamage(damage);
+  }
+
+  /** How many runs of strips or tiles decode at once: their buffers together within one buffer's limit. */
+  private static int groups(TiffLayout t) {
+    long buffers = t.buffered() ? Math.max(1, TiffLayout.PIECE_BUFFER_LIMIT / t.pieceBytes()) : MAX_GROUPS;
+    return (int) Math.min(Math.min(t.pieceCount(), MAX_GROUPS), buffers);
+  }
+
+  private static final int MAX_GROUPS = 8;
+
+  private static void clear(TiffLayout t, int piece, byte[] image, int rowBytes, int samples) {
+    int across = t.piecesAcross();
+    int x0 = piece % across * t.pieceWidth(), y0 = piece / across * t.pieceHeight();
+    int rows = Math.min(t.pieceHeight(), t.height() - y0), cols = Math.min(t.pieceWidth(), t.width() - x0);
+    for (int r = 0; r < rows; r++) {
+      int at = (y0 + r) * rowBytes + x0 * samples;
+      Arrays.fill(image, at, at + cols * samples, (byte) 0);
+    }
+  }
+
+  /**
+   * Reads one strip or tile into its place in {@code image}. Returns false when PackBits data ran
+   * out inside a run (kept, but damage).
+   */
+  private static boolean readPiece(byte[] bytes, TiffLayout t, int piece, byte[] image, int rowBytes, byte[] buffer, byte[][] reduce)
+      throws TiffCompression.Broken {
+    int across = t.piecesAcross();
+    int x0 = piece % across * t.pieceWidth(), y0 = piece / across * t.pieceHeight();
+    int rows = Math.min(t.pieceHeight(), t.height() - y0), cols = Math.min(t.pieceWidth(), t.width() - x0);
+    long offset = t.offsets()[piece], count = t.counts()[piece];
+    int pixel = t.bytesPerPixel(), pieceRow = t.pieceWidth() * pixel;
+    if (t.compression() == TiffLayout.NONE) {
+      // read in place; as the JDK's reader does, rows count and not the byte count, and a row cut
+      // off by the end of the file is kept as far as it goes
+      if (offset > bytes.length) throw new TiffCompression.Broken("data at byte " + offset + " past the end");
+      place(bytes, (int) offset, bytes.length, pieceRow, image, rowBytes, x0, y0, cols, rows, pixel, t.little(), reduce);
+      long needed = offset + (long) (rows - 1) * pieceRow + (long) cols * pixel;
+      if (needed > bytes.length) throw new TiffCompression.Broken("data past the end of the file");
+      return true;
+    }
+    if (offset + count > bytes.length) throw new TiffCompression.Broken("data past the end of the file");
+    byte[] out;
+    int at, limit;
+    if (buffer == null) {
+      out = image;
+      at = y0 * rowBytes;
+      limit = at + rows * rowBytes;
+    } else {
+      Arrays.fill(buffer, (byte) 0);
+      out = buffer;
+      at = 0;
+      limit = buffer.length;
+    }
+    boolean whole = true;
+    switch (t.compression()) {
+      case TiffLayout.LZW -> TiffCompression.lzw(bytes, (int) offset, (int) count, out, at, limit);
+      case TiffLayout.PACKBITS -> whole = TiffCompression.packBits(bytes, (int) offset, (int) count, out, at, limit);
+      default -> TiffCompression.deflate(bytes, (int) offset, (int) count, out, at, limit);
+    }
+    if (t.predictor()) undoDifferences(out, at, buffer == null ? rows : t.pieceHeight(), pieceRow, t.samples());
+    if (buffer != null) {
+      place(buffer, 0, buffer.length, pieceRow, image, rowBytes, x0, y0, cols, rows, pixel, t.little(), reduce);
+    }
+    return whole;
+  }
+
+  /** Horizontal differencing undone: each sample is stored as its difference from the one to its left. */
+  private static void undoDifferences(byte[] b, int at, int rows, int rowBytes, int samples) {
+    for (int r = 0; r < rows; r++) {
+      int start = at + r * rowBytes;
+      for (int i = start + samples, end = start + rowBytes; i < end; i++) b[i] += b[i - samples];
+    }
+  }
+
+  /**
+   * Copies a piece's rows (of {@code pieceRow} bytes from {@code from} in {@code src}, no further
+   * than {@code end}) to their place in the image, 16-bit samples reduced to 8.
+   */
+  private static void place(
+      byte[] src, int from, int end, int pieceRow, byte[] image, int rowBytes, int x0, int y0, int cols, int rows,
+      int pixel, boolean little, byte[][] reduce) {
+    for (int r = 0; r < rows; r++) {
+      long rowAt = from + (long) r * pieceRow;
+      if (rowAt >= end) return;
+      int n = (int) Math.min((long) cols * pixel, end - rowAt);
+      int to = (y0 + r) * rowBytes + x0 * (reduce == null ? pixel : pixel / 2);
+      if (reduce == null) {
+        System.arraycopy(src, (int) rowAt, image, to, n);
+        continue;
+      }
+      int hi = little ? 1 : 0, lo = 1 - hi;
+      for (int i = (int) rowAt, stop = (int) rowAt + n - 1, s = 0; i < stop; i += 2, to++) {
+        int sample = ((src[i + hi] & 0xff) << 8) | (src[i + lo] & 0xff);
+        image[to] = reduce[s][sample];
+        s = s + 1 == reduce.length ? 0 : s + 1;
+      }
+    }
+  }
+
+  /**
+   * How the current decoder turns 16-bit samples into 8: the JDK's reader gives them as 16-bit
+   * gray (a linear gray) or sRGB, and drawing that into an 8-bit sRGB image reduces each sample by
+   * the drawing code's own rule. The tables are that rule, taken once by drawing every value.
+   */
+  private static final class Reduction {
+    private static byte[][] gray, rgb;
+
+    static synchronized byte[][] of(int samples) {
+      if (samples == 1) {
+        if (gray == null) gray = take(ImageTypeSpecifier.createGrayscale(16, DataBuffer.TYPE_USHORT, false), 1);
+        return gray;
+      }
+      if (rgb == null) {
+        rgb =
+            take(
+                ImageTypeSpecifier.createInterleaved(
+                    ColorSpace.getInstance(ColorSpace.CS_sRGB), new int[] {0, 1, 2}, DataBuffer.TYPE_USHORT, false, false),
+                3);
+      }
+      return rgb;
+    }
+
+    private static byte[][] take(ImageTypeSpecifier type, int samples) {
+      BufferedImage all = type.createBufferedImage(256, 256);
+      WritableRaster raster = all.getRaster();
+      for (int v = 0; v < 65536; v++) {
+        for (int s = 0; s < samples; s++) raster.setSample(v & 255, v >> 8, s, v);
+      }
+      BufferedImage reduced = new BufferedImage(256, 256, BufferedImage.TYPE_3BYTE_BGR);
+      reduced.createGraphics().drawImage(all, 0, 0, null);
+      Raster out = reduced.getRaster();
+      byte[][] tables = new byte[samples][65536];
+      for (int v = 0; v < 65536; v++) {
+        for (int s = 0; s < samples; s++) tables[s][v] = (byte) out.getSample(v & 255, v >> 8, s);
+      }
+      return tables;
+    }
+  }
+}

@@ -1,0 +1,273 @@
+package com.vantrel.orvelle.detect;
+
+import static com.vantrel.orvelle.testing.Tests.equal;
+import static com.vantrel.orvelle.testing.Tests.isTrue;
+
+import com.vantrel.orvelle.testing.Tests;
+import java.awt.color.ColorSpace;
+import java.awt.image.BufferedImage;
+import java.awt.image.DataBuffer;
+import java.awt.image.WritableRaster;
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.nio.ByteBuffer;
+import java.nio.ByteOrder;
+import java.util.Arrays;
+import java.util.Random;
+import java.util.function.UnaryOperator;
+import javax.imageio.IIOImage;
+import javax.imageio.ImageIO;
+import javax.imageio.ImageTypeSpecifier;
+import javax.imageio.ImageWriteParam;
+import javax.imageio.ImageWriter;
+import javax.imageio.metadata.IIOMetadata;
+import javax.imageio.metadata.IIOMetadataNode;
+import javax.imageio.plugins.tiff.BaselineTIFFTagSet;
+import javax.imageio.plugins.tiff.TIFFDirectory;
+import javax.imageio.plugins.tiff.TIFFField;
+import javax.imageio.stream.ImageOutputStream;
+import javax.imageio.stream.MemoryCacheImageOutputStream;
+
+/**
+ * Our TIFF decoder against the JDK's reader, on small TIFFs that the JDK's own writer makes in each
+ * compression, byte order and layout: the same pixels, the same damage note, the same failure.
+ */
+public final class TiffDecoderTest {
+  private TiffDecoderTest() {}
+
+  private static final int W = 50, H = 37;
+  private static final ImageDecoder DECODER = new ImageDecoder();
+
+  /** A compression as the writer names it, and whether the horizontal predictor is used. */
+  private record Compression(String name, boolean predictor) {}
+
+  private static final Compression[] COMPRESSIONS = {
+    new Compression(null, false),
+    new Compression("LZW", false),
+    new Compression("LZW", true),
+    new Compression("ZLib", false),
+    new Compression("Deflate", true),
+    new Compression("PackBits", false),
+  };
+
+  public static void run(Tests t) {
+    String[] kinds = {"gray", "rgb", "rgba", "gray16", "rgb16"};
+    for (String kind : kinds) {
+      for (Compression c : COMPRESSIONS) {
+        if (c.predictor && kind.endsWith("16")) continue; // the JDK's reader refuses these
+        for (boolean tiled : new boolean[] {false, true}) {
+          ByteOrder order = tiled ? ByteOrder.BIG_ENDIAN : ByteOrder.LITTLE_ENDIAN;
+          String name =
+              kind + ", " + (c.name == null ? "uncompressed" : c.name) + (c.predictor ? " with predictor" : "") + ", "
+                  + (tiled ? "tiles, MM" : "strips, II");
+          t.test(
+              name + ": decoded by us, as the JDK's reader decodes it",
+              () -> {
+                byte[] tiff = write(image(kind, W, H), c, order, tiled ? 16 : 0, 7);
+                isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
+                equal(jdk(tiff), ours(tiff));
+              });
+        }
+      }
+    }
+
+    for (String kind : new String[] {"indexed", "bilevel", "JPEG"}) {
+      t.test(
+          "a " + kind + " TIFF is left to the JDK's reader",
+          () -> {
+            BufferedImage picture =
+                kind.equals("JPEG") ? image("rgb", W, H) : convert(image("rgb", W, H), kind.equals("indexed")
+                    ? BufferedImage.TYPE_BYTE_INDEXED : BufferedImage.TYPE_BYTE_BINARY);
+            byte[] tiff = write(picture, new Compression(kind.equals("JPEG") ? "JPEG" : "LZW", false), ByteOrder.BIG_ENDIAN, 0, 7);
+            equal(null, TiffLayout.of(tiff));
+            isTrue(DECODER.decode(tiff).height() == H, "the whole image decoded");
+          });
+    }
+
+    damage(t);
+  }
+
+  /** Damaged files: the same rows kept and the same note as the JDK's reader, or the same error. */
+  private static void damage(Tests t) {
+    record Damage(String name, Compression compression, int tile, UnaryOperator<byte[]> change) {}
+    Compression lzw = new Compression("LZW", true);
+    Damage[] cases = {
+      new Damage("cut off in its tenth strip", lzw, 0, b -> cut(b, stripOffset(b, 9) + 20)),
+      new Damage("cut off in its second strip", lzw, 0, b -> cut(b, stripOffset(b, 1) + 20)),
+      new Damage("uncompressed, cut off in its tenth strip", new Compression(null, false), 0, b -> cut(b, stripOffset(b, 9) + 20)),
+      new Damage("its sixth strip's offset past the end", lzw, 0, b -> setStripOffset(b, 5, b.length + 1000)),
+      new Damage("its first strip's offset past the end", lzw, 0, b -> setStripOffset(b, 0, 0x7fff_fff0L)),
+      new Damage("noise in its sixth strip", lzw, 0, b -> noise(b, stripOffset(b, 5) + 4, 40)),
+      new Damage("noise in its sixth Deflate strip", new Compression("ZLib", false), 0, b -> noise(b, stripOffset(b, 5) + 4, 40)),
+      new Damage("PackBits, its tenth strip one byte short", new Compression("PackBits", false), 0, b -> shortenStrip(b, 9)),
+      new Damage("tiles, the second tile of its third row past the end", lzw, 16, b -> setStripOffset(b, 9, b.length + 1000)),
+    };
+    for (Damage d : cases) {
+      t.test(
+          "a TIFF with " + d.name + ": read as far as the JDK's reader reads it",
+          () -> {
+            byte[] tiff = d.change.apply(write(image("rgb", W, 120), d.compression, ByteOrder.LITTLE_ENDIAN, d.tile, 8));
+            isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
+            String expected = jdk(tiff);
+            isTrue(expected.startsWith("error") || expected.contains("damaged"), "damage the JDK's reader notices, not " + expected);
+            equal(expected, ours(tiff));
+          });
+    }
+  }
+
+  /** The result of decoding as text: the failure, or the size, damage note and every pixel's RGB. */
+  private static String ours(byte[] tiff) {
+    return describe(() -> DECODER.decode(tiff));
+  }
+
+  private static String jdk(byte[] tiff) {
+    return describe(() -> DECODER.decodeByJdk(tiff));
+  }
+
+  private interface Decode {
+    DecodedImage run() throws Exception;
+  }
+
+  private static String describe(Decode decode) {
+    DecodedImage d;
+    try {
+      d = decode.run();
+    } catch (Exception e) {
+      return "error " + e.getClass().getSimpleName() + ": " + e.getMessage();
+    }
+    StringBuilder s = new StringBuilder(d.width() + " x " + d.height() + ", " + d.damage() + ", pixels ");
+    int[] hash = new int[d.height()];
+    for (int y = 0; y < d.height(); y++) {
+      int[] row = new int[d.width() * 3];
+      for (int x = 0; x < d.width(); x++) {
+        int i = d.offset() + y * d.scanlineStride() + x * d.pixelStride();
+        for (int band = 0; band < 3; band++) row[x * 3 + band] = d.data()[i + d.bandOffsets()[band]] & 0xff;
+      }
+      hash[y] = Arrays.hashCode(row);
+    }
+    return s.append(Arrays.toString(hash)).toString();
+  }
+
+  /** A picture with smooth runs and noise, so that each compression has repeats and surprises. */
+  private static BufferedImage image(String kind, int w, int h) {
+    BufferedImage image =
+        switch (kind) {
+          case "gray" -> new BufferedImage(w, h, BufferedImage.TYPE_BYTE_GRAY);
+          case "rgba" -> new BufferedImage(w, h, BufferedImage.TYPE_4BYTE_ABGR);
+          case "gray16" -> new BufferedImage(w, h, BufferedImage.TYPE_USHORT_GRAY);
+          case "rgb16" ->
+              ImageTypeSpecifier.createInterleaved(
+                      ColorSpace.getInstance(ColorSpace.CS_sRGB), new int[] {0, 1, 2}, DataBuffer.TYPE_USHORT, false, false)
+                  .createBufferedImage(w, h);
+          default -> new BufferedImage(w, h, BufferedImage.TYPE_3BYTE_BGR);
+        };
+    WritableRaster raster = image.getRaster();
+    int max = kind.endsWith("16") ? 65535 : 255;
+    Random random = new Random(7);
+    for (int y = 0; y < h; y++) {
+      for (int x = 0; x < w; x++) {
+        for (int b = 0; b < raster.getNumBands(); b++) {
+          int smooth = (x * 5 + y * 3 + b * 40) % 256 * max / 255;
+          raster.setSample(x, y, b, x % 9 < 4 ? smooth : random.nextInt(max + 1));
+        }
+      }
+    }
+    return image;
+  }
+
+  private static BufferedImage convert(BufferedImage from, int type) {
+    BufferedImage to = new BufferedImage(from.getWidth(), from.getHeight(), type);
+    to.createGraphics().drawImage(from, 0, 0, null);
+    return to;
+  }
+
+  /** The image as the JDK's TIFF writer writes it: data after a directory at byte 8. */
+  private static byte[] write(BufferedImage image, Compression c, ByteOrder order, int tile, int rowsPerStrip)
+      throws IOException {
+    ImageWriter writer = ImageIO.getImageWritersByFormatName("tiff").next();
+    try {
+      ImageWriteParam param = writer.getDefaultWriteParam();
+      if (c.name != null) {
+        param.setCompressionMode(ImageWriteParam.MODE_EXPLICIT);
+        param.setCompressionType(c.name);
+      }
+      if (tile > 0) {
+        param.setTilingMode(ImageWriteParam.MODE_EXPLICIT);
+        param.setTiling(tile, tile, 0, 0);
+      }
+      TIFFDirectory dir = TIFFDirectory.createFromMetadata(writer.getDefaultImageMetadata(new ImageTypeSpecifier(image), param));
+      BaselineTIFFTagSet tags = BaselineTIFFTagSet.getInstance();
+      if (c.predictor) dir.addTIFFField(new TIFFField(tags.getTag(BaselineTIFFTagSet.TAG_PREDICTOR), 2));
+      if (tile == 0) dir.addTIFFField(new TIFFField(tags.getTag(BaselineTIFFTagSet.TAG_ROWS_PER_STRIP), rowsPerStrip));
+      IIOMetadata stream = writer.getDefaultStreamMetadata(param);
+      IIOMetadataNode root = new IIOMetadataNode(stream.getNativeMetadataFormatName());
+      IIOMetadataNode byteOrder = new IIOMetadataNode("ByteOrder");
+      byteOrder.setAttribute("value", order.toString());
+      root.appendChild(byteOrder);
+      stream.setFromTree(stream.getNativeMetadataFormatName(), root);
+      ByteArrayOutputStream out = new ByteArrayOutputStream();
+      try (ImageOutputStream s = new MemoryCacheImageOutputStream(out)) {
+        writer.setOutput(s);
+        writer.write(stream, new IIOImage(image, null, dir.getAsMetadata()), param);
+      }
+      return out.toByteArray();
+    } finally {
+      writer.dispose();
+    }
+  }
+
+  // Little-endian files only, below: the damage cases are written so.
+
+  /** Where a tag's entry is in the first directory; -1 when it has none. */
+  private static int entry(byte[] b, int tag) {
+    ByteBuffer buf = ByteBuffer.wrap(b).order(ByteOrder.LITTLE_ENDIAN);
+    int ifd = buf.getInt(4);
+    for (int i = 0; i < buf.getShort(ifd); i++) {
+      int e = ifd + 2 + i * 12;
+      if ((buf.getShort(e) & 0xffff) == tag) return e;
+    }
+    return -1;
+  }
+
+  /** Where value {@code i} of a LONG tag is written: of the tile tag if the file has one, else of the strip tag. */
+  private static int field(byte[] b, int tileTag, int stripTag, int i) {
+    int e = entry(b, tileTag);
+    if (e < 0) e = entry(b, stripTag);
+    ByteBuffer buf = ByteBuffer.wrap(b).order(ByteOrder.LITTLE_ENDIAN);
+    return (buf.getInt(e + 4) == 1 ? e + 8 : buf.getInt(e + 8)) + 4 * i;
+  }
+
+  private static int offsetField(byte[] b, int i) {
+    return field(b, BaselineTIFFTagSet.TAG_TILE_OFFSETS, BaselineTIFFTagSet.TAG_STRIP_OFFSETS, i);
+  }
+
+  /** The file with strip {@code i}'s byte count one less: its last run cut short. */
+  private static byte[] shortenStrip(byte[] b, int i) {
+    byte[] copy = b.clone();
+    ByteBuffer buf = ByteBuffer.wrap(copy).order(ByteOrder.LITTLE_ENDIAN);
+    int at = field(b, BaselineTIFFTagSet.TAG_TILE_BYTE_COUNTS, BaselineTIFFTagSet.TAG_STRIP_BYTE_COUNTS, i);
+    buf.putInt(at, buf.getInt(at) - 1);
+    return copy;
+  }
+
+  private static int stripOffset(byte[] b, int i) {
+    return ByteBuffer.wrap(b).order(ByteOrder.LITTLE_ENDIAN).getInt(offsetField(b, i));
+  }
+
+  private static byte[] setStripOffset(byte[] b, int i, long offset) {
+    byte[] copy = b.clone();
+    ByteBuffer.wrap(copy).order(ByteOrder.LITTLE_ENDIAN).putInt(offsetField(b, i), (int) offset);
+    return copy;
+  }
+
+  private static byte[] cut(byte[] b, int length) {
+    return Arrays.copyOf(b, length);
+  }
+
+  private static byte[] noise(byte[] b, int from, int length) {
+    byte[] copy = b.clone();
+    Random random = new Random(3);
+    for (int i = from; i < from + length; i++) copy[i] = (byte) random.nextInt(256);
+    return copy;
+  }
+}
