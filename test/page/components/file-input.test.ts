@@ -12,7 +12,10 @@ const host = vi.hoisted(() => {
   const invoke = vi.fn(async (_service: string, ..._args: unknown[]) => answers.shift() ?? []);
   return { answers, invoke };
 });
-vi.mock('../../../web-app/src/shell-bridge', () => ({ hostBridge: { invoke: host.invoke }, shell: {} }));
+vi.mock('../../../web-app/src/shell-bridge', () => ({
+  hostBridgeOrMissing: { invoke: host.invoke },
+  shell: {},
+}));
 
 const FileInputElement = (await import('../../../web-app/src/resources/elements/components/file-input.vue'))
   .default;

@@ -2,7 +2,7 @@ import { container } from '../../../framework/container';
 import { DisposableStore } from '../../../framework/disposable-store';
 import { EventBus } from '../../../framework/event-bus';
 import type { HostBridge } from '../../../shell/host-bridge-api';
-import { hostBridge } from '../../../shell-bridge';
+import { hostBridgeOrMissing } from '../../../shell-bridge';
 
 export interface DialogOptions {
   folderMode: boolean;
@@ -25,7 +25,7 @@ export class FileInput {
 
   constructor(
     private readonly _bindings: FileInputBindings,
-    private readonly _bridge: Pick<HostBridge, 'invoke'> | undefined = hostBridge,
+    private readonly _bridge: Pick<HostBridge, 'invoke'> = hostBridgeOrMissing,
     private readonly _bus: EventBus = container.get(EventBus),
   ) {}
 
@@ -55,7 +55,6 @@ export class FileInput {
   }
 
   async openSelector(): Promise<void> {
-    if (!this._bridge) throw new Error('No host to show the open dialog: the shell bridge is missing');
     const value = this._bindings.value;
     if (value) this.dialogOptions.defaultPath = value;
     const answer = await this._bridge.invoke('showOpenDialog', { ...this.dialogOptions });
