@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { startPrivateDisplay } from '../../scripts/private-display.mjs';
 
 /**
  * A display for the benchmarks that open a window: the one set in DISPLAY, or on Linux without one a
@@ -6,10 +6,7 @@ import { spawn } from 'node:child_process';
  */
 export async function privateDisplay(): Promise<() => void> {
   if (process.env.DISPLAY || process.platform !== 'linux') return () => undefined;
-  process.env.DISPLAY = `:${500 + Math.floor(Math.random() * 400)}`;
-  const xvfb = spawn('Xvfb', [process.env.DISPLAY, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  return () => void xvfb.kill();
+  const { display, stop } = await startPrivateDisplay();
+  process.env.DISPLAY = display;
+  return stop;
 }
