@@ -1,5 +1,5 @@
 // The host–page channel: requests, replies and notices in binary MessagePack frames over one
-// WebSocket, and large byte arrays beside it as HTTP bodies held under one-shot ids.
+// WebSocket, and large byte arrays and texts beside it as HTTP bodies held under one-shot ids.
 
 /** The subprotocol the page asks for; the secret travels as a second one, `secret.<hex>`. */
 export const CHANNEL_PROTOCOL = 'vantrel-channel';
@@ -16,6 +16,10 @@ export const PAGE_DATA_ELEMENT = 'host-page-data';
 export const HELD_BYTES_TYPE = 1;
 /** Byte arrays from this length up travel beside the socket, not in the frame. */
 export const HELD_BYTES_MIN_LENGTH = 1024 * 1024;
+/** The MessagePack extension type whose data (UTF-8) is the id a text is held under, as UTF-8 bytes. */
+export const HELD_TEXT_TYPE = 2;
+/** Texts in the host's messages from this length (UTF-16 code units) up travel beside the socket. */
+export const HELD_TEXT_MIN_LENGTH = 1024 * 1024;
 
 /** The page asks: `args` are the service's arguments in order. */
 export interface ChannelRequest {

@@ -1,7 +1,7 @@
 // The host's half of the host–page channel: the page's files over HTTP on the loopback address, and
 // requests, replies and notices over one WebSocket, in binary MessagePack frames so bytes stay bytes.
-// Large byte arrays go beside the socket as HTTP bodies (see held-bytes). Only the window's own page
-// may connect: it must come from our origin and present the secret that travels in its URL.
+// Large byte arrays and texts go beside the socket as HTTP bodies (see held-bytes). Only the window's
+// own page may connect: it must come from our origin and present the secret that travels in its URL.
 //
 // The server listens with Node's own HTTP module alone; the socket server, the frame codec and the
 // file table load while the browser starts (prepare), so the browser can be started sooner.
@@ -219,6 +219,8 @@ export class ChannelServer {
     });
     socket.on('close', () => {
       if (this.current === socket) this.current = undefined;
+      // What was held for this page and not fetched has no one left to fetch it.
+      this.held.release(socket);
     });
   }
 
@@ -282,7 +284,7 @@ export class ChannelServer {
   private send(socket: WebSocket | undefined, message: object): void {
     if (!socket || !this.codec || socket.readyState !== socket.OPEN) return;
     try {
-      socket.send(this.codec.encode(message), { binary: true });
+      socket.send(this.codec.encode(message, socket), { binary: true });
     } catch (error) {
       this.log.error('Could not send a channel message:', errorRecord(error).message);
     }

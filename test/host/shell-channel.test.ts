@@ -9,6 +9,8 @@ import {
   BYTES_PATH,
   HELD_BYTES_MIN_LENGTH,
   HELD_BYTES_TYPE,
+  HELD_TEXT_MIN_LENGTH,
+  HELD_TEXT_TYPE,
   PAGE_DATA_ELEMENT,
   SECRET_HEADER,
 } from '../../common/channel-protocol';
@@ -138,7 +140,7 @@ describe('ChannelServer', () => {
   });
 });
 
-describe('large byte arrays beside the socket', () => {
+describe('large byte arrays and texts beside the socket', () => {
   const large = new Uint8Array(HELD_BYTES_MIN_LENGTH + 3).map((_, index) => index * 7);
   const held = (id: string) => new ExtData(HELD_BYTES_TYPE, new TextEncoder().encode(id));
   const bytesRequest = (channel: ChannelServer, path: string, init: RequestInit = {}) =>
@@ -174,6 +176,52 @@ describe('large byte arrays beside the socket', () => {
       error: { message: expect.stringContaining(`"${id}" are not on the host`) },
     });
     page.socket.close();
+  });
+
+  // Characters of one to four UTF-8 bytes, so that a text cut or decoded wrongly cannot pass.
+  const largeText = 'data:é€😀'.repeat(Math.ceil(HELD_TEXT_MIN_LENGTH / 9));
+  const heldId = (value: unknown, type: number) => {
+    expect(value).toBeInstanceOf(ExtData);
+    expect((value as ExtData).type).toBe(type);
+    return new TextDecoder().decode((value as ExtData).data as Uint8Array);
+  };
+
+  it('a large text of a reply goes as UTF-8 under a one-shot id that only the secret opens', async () => {
+    const channel = await startServer();
+    channel.register('readImage', () => ({ dataUrl: largeText, name: 'page.jpg' }));
+    const page = connect(channel);
+    await page.opened;
+    page.send({ id: 1, service: 'readImage', args: [] });
+    const [reply] = await page.received(1);
+    const { dataUrl, name } = reply!.result as Record<string, unknown>;
+    expect(name).toBe('page.jpg');
+    const path = `${BYTES_PATH}/${heldId(dataUrl, HELD_TEXT_TYPE)}`;
+    expect((await bytesRequest(channel, path, { headers: { [SECRET_HEADER]: '' } })).status).toBe(401);
+    const download = await bytesRequest(channel, path);
+    expect(download.status).toBe(200);
+    expect(new TextDecoder().decode(await download.arrayBuffer())).toBe(largeText);
+    expect((await bytesRequest(channel, path)).status).toBe(404);
+    page.socket.close();
+  });
+
+  it('what was held for a page and not fetched is dropped when its socket closes', async () => {
+    const channel = await startServer();
+    channel.register('readImage', () => largeText);
+    channel.register('readBytes', () => large);
+    const page = connect(channel);
+    await page.opened;
+    page.send({ id: 1, service: 'readImage', args: [] });
+    page.send({ id: 2, service: 'readBytes', args: [] });
+    const replies = await page.received(2);
+    const paths = replies.map(
+      (reply) => `${BYTES_PATH}/${heldId(reply.result, reply.id === 1 ? HELD_TEXT_TYPE : HELD_BYTES_TYPE)}`,
+    );
+    const closed = new Promise((resolve) => page.socket.once('close', resolve));
+    page.socket.close();
+    await closed;
+    // The host hears the close in the same turn as the client, or just after it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const path of paths) expect((await bytesRequest(channel, path)).status).toBe(404);
   });
 
   it.each([

@@ -22,4 +22,20 @@ describe('HeldBytes', () => {
     expect(held.take('id1')).toBeUndefined();
     expect(held.take('unknown')).toBeUndefined();
   });
+
+  it("drops what was held for an owner when it is released, and keeps the others'", () => {
+    let next = 0;
+    const held = new HeldBytes(
+      1000,
+      () => () => undefined,
+      () => `id${next++}`,
+    );
+    const gone = {};
+    const bytes = new Uint8Array([1]);
+    held.hold(bytes, gone);
+    held.hold(bytes, {});
+    held.hold(bytes);
+    held.release(gone);
+    expect([held.take('id0'), held.take('id1'), held.take('id2')]).toEqual([undefined, bytes, bytes]);
+  });
 });

@@ -5,8 +5,9 @@
 // A byte array from HELD_BYTES_MIN_LENGTH up does not travel in a frame: a browser's WebSocket moves
 // tens of megabytes several times slower than an HTTP body. It goes as a body of its own to the host,
 // which holds it under a one-shot id; the frame carries that id as a MessagePack extension value of
-// type HELD_BYTES_TYPE. Replies name the host's large arrays the same way, and the bridge fetches
-// them before it answers. Callers see byte arrays either way.
+// type HELD_BYTES_TYPE. Replies name the host's large arrays the same way, and its large texts (an
+// image as a data URL) as HELD_TEXT_TYPE; the bridge fetches them before it answers. Callers see
+// byte arrays and texts either way.
 import { decode, encode, ExtensionCodec } from '@msgpack/msgpack';
 import {
   BYTES_PATH,
@@ -14,6 +15,7 @@ import {
   CHANNEL_PROTOCOL,
   HELD_BYTES_MIN_LENGTH,
   HELD_BYTES_TYPE,
+  HELD_TEXT_TYPE,
   SECRET_HEADER,
   SECRET_PROTOCOL_PREFIX,
 } from '../../../common/channel-protocol';
@@ -40,12 +42,36 @@ const SOCKET_OPEN = 1;
 
 export type SocketFactory = (url: string, protocols: string[]) => WebSocket;
 
-/** Moves one large byte array to or from the host, which holds it under an id. */
+/** Moves one large byte array to or from the host, or one large text from it, held under an id. */
 export interface HeldBytesTransport {
   /** Sends the bytes; resolves with the id the host holds them under. */
   upload(url: string, secret: string, bytes: Uint8Array): Promise<string>;
   /** Takes the bytes the host holds at the url. */
   download(url: string, secret: string): Promise<Uint8Array>;
+  /** Takes the text the host holds at the url (it sends UTF-8). */
+  downloadText(url: string, secret: string): Promise<string>;
+}
+
+type HeldKind = 'bytes' | 'text';
+
+/**
+ * One held value by XMLHttpRequest, which builds arrays and texts natively; fetch's body stream is
+ * slower for tens of megabytes.
+ */
+function fetchHeld(url: string, secret: string, kind: HeldKind): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', url);
+    request.setRequestHeader(SECRET_HEADER, secret);
+    if (kind === 'text') request.overrideMimeType('text/plain; charset=utf-8');
+    request.responseType = kind === 'text' ? 'text' : 'arraybuffer';
+    request.onload = () =>
+      request.status === 200
+        ? resolve(request.response)
+        : reject(new Error(`Fetching ${kind} held by the host answered ${request.status}, expected 200`));
+    request.onerror = () => reject(new Error(`Fetching ${kind} held by the host failed`));
+    request.send();
+  });
 }
 
 export const httpTransport: HeldBytesTransport = {
@@ -61,21 +87,8 @@ export const httpTransport: HeldBytesTransport = {
       throw new Error(`Sending ${bytes.byteLength} bytes to the host answered ${response.status}: ${text}`);
     return text;
   },
-  download(url, secret) {
-    // XMLHttpRequest builds the array natively; fetch's body stream is slower for tens of megabytes.
-    return new Promise((resolve, reject) => {
-      const request = new XMLHttpRequest();
-      request.open('GET', url);
-      request.setRequestHeader(SECRET_HEADER, secret);
-      request.responseType = 'arraybuffer';
-      request.onload = () =>
-        request.status === 200
-          ? resolve(new Uint8Array(request.response as ArrayBuffer))
-          : reject(new Error(`Fetching bytes held by the host answered ${request.status}, expected 200`));
-      request.onerror = () => reject(new Error('Fetching bytes held by the host failed'));
-      request.send();
-    });
-  },
+  download: async (url, secret) => new Uint8Array((await fetchHeld(url, secret, 'bytes')) as ArrayBuffer),
+  downloadText: async (url, secret) => (await fetchHeld(url, secret, 'text')) as string,
 };
 
 /** The failure a host service answered with, carrying the host's error name and message. */
@@ -117,17 +130,27 @@ outgoing.register({
   decode: () => null,
 });
 
-/** Incoming: first the held ids are named, then (once downloaded) read as their bytes. */
-const incoming = new ExtensionCodec<{ named: string[]; bytes?: Map<string, Uint8Array> }>();
-incoming.register({
-  type: HELD_BYTES_TYPE,
-  encode: () => null,
-  decode: (data, _type, context) => {
-    const id = utf8.decode(data);
-    context.named.push(id);
-    return context.bytes?.get(id) ?? null;
-  },
-});
+interface HeldName {
+  id: string;
+  kind: HeldKind;
+}
+
+/** Incoming: first the held ids are named, then (once downloaded) read as their bytes or texts. */
+const incoming = new ExtensionCodec<{ named: HeldName[]; held?: Map<string, Uint8Array | string> }>();
+for (const [type, kind] of [
+  [HELD_BYTES_TYPE, 'bytes'],
+  [HELD_TEXT_TYPE, 'text'],
+] as const) {
+  incoming.register({
+    type,
+    encode: () => null,
+    decode: (data, _type, context) => {
+      const id = utf8.decode(data);
+      context.named.push({ id, kind });
+      return context.held?.get(id) ?? null;
+    },
+  });
+}
 
 export class WebSocketHostBridge implements HostBridge {
   private socket: WebSocket | undefined;
@@ -256,7 +279,7 @@ export class WebSocketHostBridge implements HostBridge {
     if (!(data instanceof ArrayBuffer)) return;
     const frame = new Uint8Array(data);
     let message: Reply;
-    const named: string[] = [];
+    const named: HeldName[] = [];
     try {
       message = decode(frame, { extensionCodec: incoming, context: { named } }) as Reply;
     } catch {
@@ -265,12 +288,15 @@ export class WebSocketHostBridge implements HostBridge {
     if (named.length > 0) {
       try {
         const downloaded = await Promise.all(
-          named.map((id) =>
-            this.transport.download(`${this.bytesUrl}/${encodeURIComponent(id)}`, this.secret),
-          ),
+          named.map(({ id, kind }) => {
+            const url = `${this.bytesUrl}/${encodeURIComponent(id)}`;
+            return kind === 'text'
+              ? this.transport.downloadText(url, this.secret)
+              : this.transport.download(url, this.secret);
+          }),
         );
-        const bytes = new Map(named.map((id, index) => [id, downloaded[index]!]));
-        message = decode(frame, { extensionCodec: incoming, context: { named: [], bytes } }) as Reply;
+        const held = new Map(named.map(({ id }, index) => [id, downloaded[index]!]));
+        message = decode(frame, { extensionCodec: incoming, context: { named: [], held } }) as Reply;
       } catch (error) {
         this.fail(message, error as Error);
         return;
