@@ -35,10 +35,12 @@ final class BackgroundModel {
 
   private static final int MAX_CLASSES = 6;
   /**
-   * Roughness above which paper is textured: smooth paper, scanned and compressed, stays below 1; the
-   * embossed papers measured lie at 2 to 5.
+   * Roughness above which paper is textured: smooth paper, scanned and compressed, stays below 1, and
+   * below 1.5 with a scanner's noise of up to 4 grey levels; the embossed papers measured lie at 2 to
+   * 5 (at 300 dpi and more; scanned at 150 dpi or less their pattern is mostly lost). Noise taken for
+   * a texture would have the blocks where compression smoothed it away taken for stamp margins.
    */
-  private static final float TEXTURED_ROUGHNESS = 1.0f;
+  private static final float TEXTURED_ROUGHNESS = 1.5f;
   /** A pixel is much smoother than its paper below this share of the paper's roughness... */
   private static final float SMOOTH_SHARE = 0.4f;
   /** ...and this many grey levels below it, which smooth paper never is. */

@@ -15,7 +15,11 @@ import java.io.UncheckedIOException;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Random;
+import javax.imageio.IIOImage;
 import javax.imageio.ImageIO;
+import javax.imageio.ImageWriteParam;
+import javax.imageio.ImageWriter;
+import javax.imageio.stream.ImageOutputStream;
 
 /**
  * The detector's stages on small drawn pages (about 100 dpi, as a reduced scan), one for each way
@@ -94,6 +98,38 @@ public final class DetectionStagesTest {
         return out.toByteArray();
       } catch (IOException e) {
         throw new UncheckedIOException(e);
+      }
+    }
+
+    /**
+     * Strong noise, apart in each channel and the same on every run, then the page as a JPEG file of
+     * quality 0.9.
+     */
+    byte[] noisyJpeg(double sigma) {
+      Random random = new Random(7);
+      for (int y = 0; y < image.getHeight(); y++) {
+        for (int x = 0; x < image.getWidth(); x++) {
+          int rgb = image.getRGB(x, y), out = 0;
+          for (int bits = 16; bits >= 0; bits -= 8) {
+            out |= clamp(((rgb >> bits) & 0xff) + (int) Math.round(sigma * random.nextGaussian())) << bits;
+          }
+          image.setRGB(x, y, out);
+        }
+      }
+      ImageWriter writer = ImageIO.getImageWritersByFormatName("jpeg").next();
+      ImageWriteParam param = writer.getDefaultWriteParam();
+      param.setCompressionMode(ImageWriteParam.MODE_EXPLICIT);
+      param.setCompressionQuality(0.9f);
+      try (ByteArrayOutputStream out = new ByteArrayOutputStream();
+          ImageOutputStream stream = ImageIO.createImageOutputStream(out)) {
+        writer.setOutput(stream);
+        writer.write(null, new IIOImage(image, null, null), param);
+        stream.flush();
+        return out.toByteArray();
+      } catch (IOException e) {
+        throw new UncheckedIOException(e);
+      } finally {
+        writer.dispose();
       }
     }
 
@@ -218,6 +254,15 @@ public final class DetectionStagesTest {
     t.test("smooth paper is not textured", () -> {
       WorkingImage work = WorkingImage.reduce(new ImageDecoder().decode(paleOnPale()));
       isTrue(!BackgroundModel.estimate(work, TextureMap.of(work)).textured(), "smooth paper");
+    });
+
+    t.test("a noisy 300-dpi scan of smooth paper is not textured", () -> {
+      // Drawn paper is flatter than scanned paper: noise of 7 grey levels makes it as rough as a
+      // real page with noise of 4, which compression smooths away in some blocks and not in others.
+      byte[] strip = new Page(3000, 400, CREAM).noisyJpeg(7);
+      WorkingImage work = WorkingImage.reduce(new ImageDecoder().decode(strip));
+      equal(3, work.factor);
+      isTrue(!BackgroundModel.estimate(work, TextureMap.of(work)).textured(), "noise not taken for a texture");
     });
 
     t.test("an album page on the bed is a container; a stamp on it is not", () -> {
