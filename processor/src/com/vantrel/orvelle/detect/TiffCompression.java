@@ -115,24 +115,28 @@ final class TiffCompression {
   }
 
   /**
-   * PackBits runs. Returns false when a run went past the end of the data: what it held is kept,
-   * and the JDK's reader counted it as a warning, that is, damage.
+   * PackBits runs. Returns false when a run went past the end of the data, or past the end of
+   * {@code dst} where that is the limit: the JDK's reader keeps what it got and counts it as
+   * damage. (A run past the end of an earlier strip it writes on into the next one, which that
+   * strip then overwrites, so there the limit is quietly kept.)
    */
   static boolean packBits(byte[] src, int from, int length, byte[] dst, int at, int limit) {
     int in = from, end = from + length, out = at;
+    boolean atArrayEnd = limit == dst.length;
     while (out < limit && in < end) {
       int n = src[in++];
       if (n >= 0) {
-        int run = Math.min(Math.min(n + 1, end - in), limit - out);
+        int wanted = n + 1, run = Math.min(Math.min(wanted, end - in), limit - out);
         System.arraycopy(src, in, dst, out, run);
         in += run;
         out += run;
-        if (run < n + 1 && in == end) return false;
+        if (run < wanted && (in == end || atArrayEnd)) return false;
       } else if (n != -128) {
         if (in == end) return false;
         byte value = src[in++];
-        int run = Math.min(-n + 1, limit - out);
+        int wanted = -n + 1, run = Math.min(wanted, limit - out);
         for (int i = 0; i < run; i++) dst[out++] = value;
+        if (run < wanted && atArrayEnd) return false;
       }
     }
     return true;

@@ -33,6 +33,15 @@ final class TiffDecoder {
   }
 
   static DecodedImage decode(byte[] bytes, TiffLayout t) throws ImageDecodeException {
+    try {
+      return read(bytes, t);
+    } catch (RuntimeException e) {
+      // a fault of ours on data we did not foresee fails this image alone, as the JDK reader's faults do
+      throw new ImageDecodeException(ImageDecoder.unreadable(bytes, e), e);
+    }
+  }
+
+  private static DecodedImage read(byte[] bytes, TiffLayout t) throws ImageDecodeException {
     int w = t.width(), h = t.height(), samples = outputSamples(t);
     int rowBytes = w * samples;
     byte[] image = new byte[Math.multiplyExact(rowBytes, h)];
@@ -139,7 +148,14 @@ final class TiffDecoder {
       case TiffLayout.PACKBITS -> whole = TiffCompression.packBits(bytes, (int) offset, (int) count, out, at, limit);
       default -> TiffCompression.deflate(bytes, (int) offset, (int) count, out, at, limit);
     }
-    if (t.predictor()) undoDifferences(out, at, buffer == null ? rows : t.pieceHeight(), pieceRow, t.samples());
+    if (t.predictor()) {
+      int n = buffer == null ? rows : t.pieceHeight();
+      if (t.bits() == 8) {
+        undoDifferences(out, at, n, pieceRow, t.samples());
+      } else {
+        undoDifferences16(out, at, n, pieceRow, t.samples(), t.little());
+      }
+    }
     if (buffer != null) {
       place(buffer, 0, buffer.length, pieceRow, image, rowBytes, x0, y0, cols, rows, pixel, t.little(), reduce);
     }
@@ -151,6 +167,19 @@ final class TiffDecoder {
     for (int r = 0; r < rows; r++) {
       int start = at + r * rowBytes;
       for (int i = start + samples, end = start + rowBytes; i < end; i++) b[i] += b[i - samples];
+    }
+  }
+
+  /** The same for 16-bit samples in the file's byte order, which the JDK's reader refuses. */
+  private static void undoDifferences16(byte[] b, int at, int rows, int rowBytes, int samples, boolean little) {
+    int hi = little ? 1 : 0, lo = 1 - hi, step = samples * 2;
+    for (int r = 0; r < rows; r++) {
+      int start = at + r * rowBytes;
+      for (int i = start + step, end = start + rowBytes - 1; i < end; i += 2) {
+        int v = ((b[i + hi] & 0xff) << 8 | (b[i + lo] & 0xff)) + ((b[i - step + hi] & 0xff) << 8 | (b[i - step + lo] & 0xff));
+        b[i + hi] = (byte) (v >> 8);
+        b[i + lo] = (byte) v;
+      }
     }
   }
 

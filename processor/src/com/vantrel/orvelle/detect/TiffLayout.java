@@ -6,9 +6,9 @@ import static com.vantrel.orvelle.detect.JpegOrientation.u32;
 /**
  * The first image directory of a TIFF file, when it is the plain kind a scanner writes and {@link
  * TiffDecoder} reads: 8-bit gray or RGB (an extra alpha sample allowed) or 16-bit gray or RGB,
- * chunky, in strips or tiles, uncompressed, LZW, Deflate or PackBits. Anything else, and any
- * directory that does not hold together, is left to the JDK's reader, so that its errors and
- * warnings stay what they were.
+ * chunky, in strips or tiles, uncompressed, LZW, Deflate or PackBits, LZW and Deflate with or
+ * without the horizontal predictor. Anything else, and any directory that does not hold together,
+ * is left to the JDK's reader, so that its errors and warnings stay what they were.
  *
  * @param pieceWidth the width of a strip (the image's) or of a tile
  * @param pieceHeight the rows of a strip or of a tile
@@ -139,7 +139,7 @@ record TiffLayout(
     boolean compressed = compression == LZW || compression == DEFLATE || compression == DEFLATE_OLD || compression == PACKBITS;
     if (compression != NONE && !compressed) return null;
     long predictor = one(tags, PREDICTOR, 1);
-    boolean differenced = predictor == 2 && bits == 8 && (compression == LZW || compression == DEFLATE || compression == DEFLATE_OLD);
+    boolean differenced = predictor == 2 && (compression == LZW || compression == DEFLATE || compression == DEFLATE_OLD);
     if (predictor != 1 && !differenced) return null;
     if (!all(tags, SAMPLE_FORMAT, 1) || !all(tags, FILL_ORDER, 1)) return null;
     if (samples > 1 && !all(tags, PLANAR, 1)) return null;

@@ -15,6 +15,7 @@ import java.nio.ByteOrder;
 import java.util.Arrays;
 import java.util.Random;
 import java.util.function.UnaryOperator;
+import java.util.zip.Deflater;
 import javax.imageio.IIOImage;
 import javax.imageio.ImageIO;
 import javax.imageio.ImageTypeSpecifier;
@@ -54,7 +55,7 @@ public final class TiffDecoderTest {
     String[] kinds = {"gray", "rgb", "rgba", "gray16", "rgb16"};
     for (String kind : kinds) {
       for (Compression c : COMPRESSIONS) {
-        if (c.predictor && kind.endsWith("16")) continue; // the JDK's reader refuses these
+        if (c.predictor && kind.endsWith("16")) continue; // below: the JDK's writer differences bytes, not samples
         for (boolean tiled : new boolean[] {false, true}) {
           ByteOrder order = tiled ? ByteOrder.BIG_ENDIAN : ByteOrder.LITTLE_ENDIAN;
           String name =
@@ -68,6 +69,20 @@ public final class TiffDecoderTest {
                 equal(jdk(tiff), ours(tiff));
               });
         }
+      }
+    }
+
+    for (String kind : new String[] {"gray16", "rgb16"}) {
+      for (ByteOrder order : new ByteOrder[] {ByteOrder.LITTLE_ENDIAN, ByteOrder.BIG_ENDIAN}) {
+        t.test(
+            kind + ", Deflate with predictor, " + order + ": decoded, though the JDK's reader refuses 16-bit differences",
+            () -> {
+              BufferedImage picture = image(kind, W, H);
+              byte[] tiff = deflated16WithPredictor(picture, order);
+              isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
+              isTrue(jdk(tiff).startsWith("error"), "the JDK's reader to refuse it");
+              equal(jdk(write(picture, new Compression(null, false), order, 0, H)), ours(tiff));
+            });
       }
     }
 
@@ -89,24 +104,27 @@ public final class TiffDecoderTest {
 
   /** Damaged files: the same rows kept and the same note as the JDK's reader, or the same error. */
   private static void damage(Tests t) {
-    record Damage(String name, Compression compression, int tile, UnaryOperator<byte[]> change) {}
+    record Damage(String name, String kind, Compression compression, int tile, UnaryOperator<byte[]> change) {}
+    Compression packBits = new Compression("PackBits", false);
     Compression lzw = new Compression("LZW", true);
     Damage[] cases = {
-      new Damage("cut off in its tenth strip", lzw, 0, b -> cut(b, stripOffset(b, 9) + 20)),
-      new Damage("cut off in its second strip", lzw, 0, b -> cut(b, stripOffset(b, 1) + 20)),
-      new Damage("uncompressed, cut off in its tenth strip", new Compression(null, false), 0, b -> cut(b, stripOffset(b, 9) + 20)),
-      new Damage("its sixth strip's offset past the end", lzw, 0, b -> setStripOffset(b, 5, b.length + 1000)),
-      new Damage("its first strip's offset past the end", lzw, 0, b -> setStripOffset(b, 0, 0x7fff_fff0L)),
-      new Damage("noise in its sixth strip", lzw, 0, b -> noise(b, stripOffset(b, 5) + 4, 40)),
-      new Damage("noise in its sixth Deflate strip", new Compression("ZLib", false), 0, b -> noise(b, stripOffset(b, 5) + 4, 40)),
-      new Damage("PackBits, its tenth strip one byte short", new Compression("PackBits", false), 0, b -> shortenStrip(b, 9)),
-      new Damage("tiles, the second tile of its third row past the end", lzw, 16, b -> setStripOffset(b, 9, b.length + 1000)),
+      new Damage("cut off in its tenth strip", "rgb", lzw, 0, b -> cut(b, stripOffset(b, 9) + 20)),
+      new Damage("cut off in its second strip", "rgb", lzw, 0, b -> cut(b, stripOffset(b, 1) + 20)),
+      new Damage("uncompressed, cut off in its tenth strip", "rgb", new Compression(null, false), 0, b -> cut(b, stripOffset(b, 9) + 20)),
+      new Damage("its sixth strip's offset past the end", "rgb", lzw, 0, b -> setStripOffset(b, 5, b.length + 1000)),
+      new Damage("its first strip's offset past the end", "rgb", lzw, 0, b -> setStripOffset(b, 0, 0x7fff_fff0L)),
+      new Damage("noise in its sixth strip", "rgb", lzw, 0, b -> noise(b, stripOffset(b, 5) + 4, 40)),
+      new Damage("noise in its sixth Deflate strip", "rgb", new Compression("ZLib", false), 0, b -> noise(b, stripOffset(b, 5) + 4, 40)),
+      new Damage("PackBits, its tenth strip one byte short", "rgb", packBits, 0, b -> shortenStrip(b, 9)),
+      // a plain picture: each row of a 16-pixel tile is one run of 48 bytes, coded in two
+      new Damage("PackBits tiles, a run past its tile's end", "plain", packBits, 16, b -> set(b, stripOffset(b, 5) + 30, -127)),
+      new Damage("tiles, the second tile of its third row past the end", "rgb", lzw, 16, b -> setStripOffset(b, 9, b.length + 1000)),
     };
     for (Damage d : cases) {
       t.test(
           "a TIFF with " + d.name + ": read as far as the JDK's reader reads it",
           () -> {
-            byte[] tiff = d.change.apply(write(image("rgb", W, 120), d.compression, ByteOrder.LITTLE_ENDIAN, d.tile, 8));
+            byte[] tiff = d.change.apply(write(image(d.kind, W, 120), d.compression, ByteOrder.LITTLE_ENDIAN, d.tile, 8));
             isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
             String expected = jdk(tiff);
             isTrue(expected.startsWith("error") || expected.contains("damaged"), "damage the JDK's reader notices, not " + expected);
@@ -168,7 +186,7 @@ public final class TiffDecoderTest {
       for (int x = 0; x < w; x++) {
         for (int b = 0; b < raster.getNumBands(); b++) {
           int smooth = (x * 5 + y * 3 + b * 40) % 256 * max / 255;
-          raster.setSample(x, y, b, x % 9 < 4 ? smooth : random.nextInt(max + 1));
+          raster.setSample(x, y, b, kind.equals("plain") ? 128 : x % 9 < 4 ? smooth : random.nextInt(max + 1));
         }
       }
     }
@@ -216,6 +234,50 @@ public final class TiffDecoderTest {
     }
   }
 
+  /** A one-strip TIFF of 16-bit samples, Deflate with the horizontal predictor, written by hand. */
+  private static byte[] deflated16WithPredictor(BufferedImage image, ByteOrder order) {
+    WritableRaster r = image.getRaster();
+    int w = r.getWidth(), h = r.getHeight(), bands = r.getNumBands();
+    ByteBuffer samples = ByteBuffer.allocate(w * h * bands * 2).order(order);
+    for (int y = 0; y < h; y++) {
+      for (int x = 0; x < w; x++) {
+        for (int b = 0; b < bands; b++) samples.putShort((short) (r.getSample(x, y, b) - (x == 0 ? 0 : r.getSample(x - 1, y, b))));
+      }
+    }
+    Deflater deflater = new Deflater();
+    deflater.setInput(samples.array());
+    deflater.finish();
+    byte[] data = new byte[samples.capacity() * 2 + 64];
+    int size = deflater.deflate(data);
+    deflater.end();
+    int entries = 10, bitsAt = 8 + 2 + entries * 12 + 4, dataAt = bitsAt + 2 * bands;
+    ByteBuffer f = ByteBuffer.allocate(dataAt + size).order(order);
+    f.put((byte) (order == ByteOrder.LITTLE_ENDIAN ? 'I' : 'M')).put(f.get(0)).putShort((short) 42).putInt(8);
+    f.putShort((short) entries);
+    shortEntry(f, 256, w);
+    shortEntry(f, 257, h);
+    if (bands == 1) {
+      shortEntry(f, 258, 16);
+    } else {
+      f.putShort((short) 258).putShort((short) 3).putInt(bands).putInt(bitsAt);
+    }
+    shortEntry(f, 259, 8);
+    shortEntry(f, 262, bands == 1 ? 1 : 2);
+    f.putShort((short) 273).putShort((short) 4).putInt(1).putInt(dataAt);
+    shortEntry(f, 277, bands);
+    shortEntry(f, 278, h);
+    f.putShort((short) 279).putShort((short) 4).putInt(1).putInt(size);
+    shortEntry(f, 317, 2);
+    f.putInt(0);
+    for (int b = 0; b < bands; b++) f.putShort((short) 16);
+    f.put(data, 0, size);
+    return f.array();
+  }
+
+  private static void shortEntry(ByteBuffer f, int tag, int value) {
+    f.putShort((short) tag).putShort((short) 3).putInt(1).putShort((short) value).putShort((short) 0);
+  }
+
   // Little-endian files only, below: the damage cases are written so.
 
   /** Where a tag's entry is in the first directory; -1 when it has none. */
@@ -257,6 +319,12 @@ public final class TiffDecoderTest {
   private static byte[] setStripOffset(byte[] b, int i, long offset) {
     byte[] copy = b.clone();
     ByteBuffer.wrap(copy).order(ByteOrder.LITTLE_ENDIAN).putInt(offsetField(b, i), (int) offset);
+    return copy;
+  }
+
+  private static byte[] set(byte[] b, int at, int value) {
+    byte[] copy = b.clone();
+    copy[at] = (byte) value;
     return copy;
   }
 
