@@ -7,7 +7,14 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { errorCode } from './file-error';
 
-export type PlacementFileSystem = Pick<typeof fsp, 'writeFile' | 'link' | 'rename' | 'rm' | 'open'>;
+export type PlacementFileSystem = Pick<
+  typeof fsp,
+  'writeFile' | 'link' | 'rename' | 'rm' | 'open' | 'readdir' | 'stat'
+>;
+
+const partialName = /^\.vantrel-[0-9a-f-]{36}\.part$/;
+// A write takes moments; a temporary file this old was left by a process that was killed mid-write.
+const leftoverAgeMs = 60 * 60 * 1000;
 
 // A hard link fails so where the file system has none (FAT, exFAT, some network shares).
 const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
@@ -15,17 +22,22 @@ const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'
 export class RegionFileWriter {
   /** Temporary files and folders in use, to be removed if the process is told to end. */
   private readonly temporary = new Set<string>();
+  /** Folders already cleared of the temporary files of killed writes, in this process's life. */
+  private readonly swept = new Map<string, Promise<void>>();
 
   constructor(
     private readonly files: PlacementFileSystem = fsp,
     private readonly removeNow: (target: string) => void = (target) =>
       fs.rmSync(target, { recursive: true, force: true }),
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Writes `bytes` as `file` in `folder`; false, leaving it alone, when a file is there and `replace` is off. */
   async place(folder: string, file: string, bytes: Uint8Array, replace: boolean): Promise<boolean> {
     // A short name of its own: one made from the file's name could pass the length limit.
     const partial = path.join(folder, `.vantrel-${randomUUID()}.part`);
+    if (!this.swept.has(folder)) this.swept.set(folder, this._removeLeftovers(folder));
+    await this.swept.get(folder);
     this.temporary.add(partial);
     try {
       await this.files.writeFile(partial, bytes, { flag: 'wx' });
@@ -51,6 +63,26 @@ export class RegionFileWriter {
   discardTemporaryFiles(): void {
     for (const target of this.temporary) this.removeNow(target);
     this.temporary.clear();
+  }
+
+  /**
+   * Removes the temporary files that a write killed outright (no chance to clean up) left in the
+   * folder, once they are old enough that no write under way can own them. Best effort: a folder
+   * that cannot be listed is written to all the same.
+   */
+  private async _removeLeftovers(folder: string): Promise<void> {
+    const names = await this.files.readdir(folder).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter((name) => partialName.test(name))
+        .map(async (name) => {
+          const file = path.join(folder, name);
+          const stat = await this.files.stat(file).catch(() => undefined);
+          if (stat?.isFile() && this.now() - stat.mtimeMs > leftoverAgeMs) {
+            await this.files.rm(file, { force: true }).catch(() => undefined);
+          }
+        }),
+    );
   }
 
   private async _linkAsNew(partial: string, file: string): Promise<boolean> {

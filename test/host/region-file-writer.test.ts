@@ -40,6 +40,17 @@ describe('RegionFileWriter.place', () => {
     expect(fs.readdirSync(folder)).toEqual(['stamp.png']);
   });
 
+  it('removes the temporary files that killed writes left over an hour ago, and nothing else', async () => {
+    const old = '.vantrel-0b5c6a3e-5f7e-4c1a-9d7e-2f1a3b4c5d6e.part';
+    const recent = '.vantrel-1c6d7b4f-6a8f-4d2b-8e8f-3a2b4c5d6e7f.part';
+    const lookalike = '.vantrel-notes.part';
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    for (const name of [old, recent, lookalike]) fs.writeFileSync(path.join(folder, name), 'left');
+    for (const name of [old, lookalike]) fs.utimesSync(path.join(folder, name), twoHoursAgo, twoHoursAgo);
+    await new RegionFileWriter().place(folder, target(), bytes, false);
+    expect(fs.readdirSync(folder).sort()).toEqual([lookalike, recent, 'stamp.png'].sort());
+  });
+
   it('removes its temporary file when the write fails, and names the failure', async () => {
     const files: PlacementFileSystem = {
       ...fsp,
