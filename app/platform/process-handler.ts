@@ -138,7 +138,11 @@ export class ProcessHandler {
 
     let child: ChildProcess;
     try {
-      child = this.port.spawn(launcher, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+      // The child ends when its input does: the pipe closes with this process, however it ends.
+      child = this.port.spawn(launcher, args, {
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env: { ...this.port.env, ORVELLE_EXIT_ON_INPUT_END: '1' },
+      });
     } catch (error) {
       throw this.notStarted(context, launcher, error as Error);
     }

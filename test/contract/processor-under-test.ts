@@ -17,6 +17,8 @@ export interface RunningProcessor {
   output(): string;
   /** Resolves with the exit code once the child has ended (it may end by itself). */
   exited: Promise<number | null>;
+  /** Closes the child's standard input, as the end of the process that started it does. */
+  endInput(): void;
   stop(): Promise<void>;
 }
 
@@ -63,10 +65,15 @@ export async function ensureProcessorJar(): Promise<void> {
  * Runs the jar exactly as the application does: the key between double quotes in one argument.
  * `javaOptions` go to the runtime before the jar (a smaller heap, for the tests under load).
  */
-export function launchProcessor(args: string[], javaOptions: string[] = []): ChildProcess {
+export function launchProcessor(
+  args: string[],
+  javaOptions: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+): ChildProcess {
   return spawn('java', [...javaOptions, '-jar', processorJar, ...args], {
     cwd: repositoryRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
   });
 }
 
@@ -75,9 +82,10 @@ export async function startProcessor(
   key: string,
   readyWithinMs = 20_000,
   javaOptions: string[] = [],
+  env: NodeJS.ProcessEnv = {},
 ): Promise<RunningProcessor> {
   await ensureProcessorJar();
-  const child = launchProcessor([`--apiKey="${key}"`, `--server.port=${port}`], javaOptions);
+  const child = launchProcessor([`--apiKey="${key}"`, `--server.port=${port}`], javaOptions, env);
   let output = '';
   const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
   await new Promise<void>((ready, fail) => {
@@ -104,6 +112,7 @@ export async function startProcessor(
     port,
     output: () => output,
     exited,
+    endInput: () => child.stdin!.end(),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill();
       await exited;

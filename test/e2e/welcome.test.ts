@@ -150,19 +150,35 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
     }
   });
 
-  it('ends the child when the application quits, and connects again after a new start', async () => {
-    await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);
+  it.each([
+    [
+      'quits by File › Exit',
+      async () => {
+        await app.page.getByRole('menuitem', { name: 'File' }).click();
+        await app.page
+          .getByRole('menuitem', { name: 'Exit' })
+          .click()
+          .catch(() => undefined);
+        expect(await app.hostExited()).toBe(0);
+      },
+    ],
+    [
+      'is killed outright',
+      async () => {
+        app.host.kill('SIGKILL');
+        await app.hostExited();
+      },
+    ],
+  ])('ends the child when the application %s, and connects again after a new start', async (_, end) => {
+    // The row before leaves a connected child, which a press on Start replaces.
+    await expect
+      .poll(() => bandText(), { timeout: 10_000 })
+      .toMatch(new RegExp(`^(${AVAILABLE}|${CONNECTED})$`));
     await startCard().click();
     await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
-    const [child] = serviceChildren(servicePort);
-    await app.page.getByRole('menuitem', { name: 'File' }).click();
-    await app.page
-      .getByRole('menuitem', { name: 'Exit' })
-      .click()
-      .catch(() => undefined);
-    expect(await app.hostExited()).toBe(0);
-    expect(serviceChildren(servicePort)).not.toContain(child);
-    expect(serviceChildren(servicePort)).toEqual([]);
+    expect(serviceChildren(servicePort)).toHaveLength(1);
+    await end();
+    await expect.poll(() => serviceChildren(servicePort), { timeout: 10_000 }).toEqual([]);
 
     await app.restart();
     await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);

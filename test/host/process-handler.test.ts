@@ -83,7 +83,7 @@ describe('start and stop', () => {
   it('starts the launcher with the archive, the quoted key and the port, masks the key, relays output', async () => {
     const argsFile = join(mkdtempSync(join(tmpdir(), 'args-')), 'args.txt');
     const jvm = fakeRuntime(
-      `printf '%s\\n' "$@" > '${argsFile}'; echo to-out; echo to-err >&2; printf '\\303'; sleep 0.1; printf '\\251t\\n'`,
+      `printf '%s\\n' "$@" "$ORVELLE_EXIT_ON_INPUT_END" > '${argsFile}'; echo to-out; echo to-err >&2; printf '\\303'; sleep 0.1; printf '\\251t\\n'`,
     );
     const { handler, context, notices, logged, output, ended } = recorder();
     await handler.start(context, 'secret-key-1234', 9007, { jvmPath: jvm });
@@ -95,6 +95,7 @@ describe('start and stop', () => {
       'lib/corvane-3.0.0-SNAPSHOT.jar',
       '--apiKey="secret-key-1234"',
       '--server.port=9007',
+      '1', // the child is told to end with its input, which closes when the host ends
     ]);
     expect(notices[1]).toEqual({
       notice: 'process-status',

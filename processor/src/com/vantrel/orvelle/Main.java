@@ -35,6 +35,8 @@ public final class Main {
   private static final String MEMORY_CHANNEL = "/data/memory-stats";
   private static final String MEMORY_REQUEST = "/api/svc/memory-info";
   private static final int MAX_CONNECTIONS = 256;
+  /** Set to "1" by the application that starts the service: end when the standard input ends. */
+  static final String EXIT_ON_INPUT_END = "ORVELLE_EXIT_ON_INPUT_END";
   /** How long a request waits for memory that other requests hold before it is answered 503. */
   private static final long MEMORY_PATIENCE_MS = 30_000;
 
@@ -98,6 +100,32 @@ public final class Main {
       System.err.println("Orvelle: cannot listen on 127.0.0.1 port " + args.port() + ": " + e.getMessage());
       System.exit(1);
     }
+    if ("1".equals(System.getenv(EXIT_ON_INPUT_END))) endWithInput(log);
+  }
+
+  /**
+   * For a service started by the application: the application's end closes this process's input,
+   * even when the application is killed outright, and the service then ends too instead of holding
+   * its port with a key nobody has. A service started by hand has no such variable and keeps running.
+   */
+  private static void endWithInput(System.Logger log) {
+    Thread watch =
+        new Thread(
+            () -> {
+              byte[] sink = new byte[256];
+              try {
+                while (System.in.read(sink) >= 0) {
+                  // nothing is sent; only the end counts
+                }
+              } catch (IOException e) {
+                // a broken input ends the same way
+              }
+              log.log(System.Logger.Level.INFO, "the application that started Orvelle has ended; Orvelle ends too");
+              System.exit(0);
+            },
+            "input watch");
+    watch.setDaemon(true);
+    watch.start();
   }
 
   private static ThreadFactory daemonThreads(String name) {
