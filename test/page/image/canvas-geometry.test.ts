@@ -13,6 +13,7 @@ import {
   toActualSize,
   toScaledSize,
   visiblePart,
+  scrollToShow,
   zoomedScroll,
   type CursorShape,
 } from '../../../web-app/src/resources/elements/image/canvas-geometry';
@@ -305,5 +306,24 @@ describe('the scroll offsets after a zoom step', () => {
     };
     const pointer = anchor && { x: anchor[0], y: anchor[1] };
     expect(zoomedScroll({ x: sx, y: sy }, pointer, from, to, scaled, view)).toEqual({ x, y });
+  });
+});
+
+describe('scrolling a region into view, in canvas pixels, with a margin of 20', () => {
+  const view = { width: 800, height: 600 };
+  it.each<[string, { x: number; y: number }, Rectangle, { x: number; y: number }]>([
+    ['already in view: stays', { x: 1000, y: 1000 }, rect(1100, 1100, 200, 200), { x: 1000, y: 1000 }],
+    ['left of and above the view', { x: 1000, y: 1000 }, rect(500, 400, 200, 200), { x: 480, y: 380 }],
+    ['right of and below the view', { x: 0, y: 0 }, rect(2000, 3000, 200, 100), { x: 1420, y: 2520 }],
+    ['partly out on the right only', { x: 0, y: 0 }, rect(700, 100, 200, 100), { x: 120, y: 0 }],
+    ['near the origin: the margin stops at 0', { x: 500, y: 500 }, rect(10, 5, 100, 100), { x: 0, y: 0 }],
+    [
+      'larger than the view: its top-left corner',
+      { x: 0, y: 0 },
+      rect(3000, 4000, 1000, 900),
+      { x: 2980, y: 3980 },
+    ],
+  ])('%s', (_, scroll, rectangle, expected) => {
+    expect(scrollToShow(scroll, view, rectangle, 20)).toEqual(expected);
   });
 });

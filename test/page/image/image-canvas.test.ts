@@ -146,6 +146,23 @@ describe('selection by click', () => {
     await driver.click(60, 60);
     expect(events).toEqual([['selection-changed', 'Region-1']]);
   });
+
+  it('scrolls a region chosen elsewhere into view, with room around it, and never one clicked here', async () => {
+    const area = new FakeArea();
+    const { canvas, driver, regions } = await setUp({
+      rectangles: [rect(100, 100, 100, 100), rect(1000, 750, 200, 100)],
+      factor: 2,
+      area,
+    });
+    // Region-2 spans 2000-2400 by 1500-1700 at this factor; the view shows only its left end.
+    area.offset = { x: 2100, y: 1200 };
+    await driver.click(2200, 1600);
+    expect([canvas.selectedRegion, area.offset]).toEqual([regions[1], { x: 2100, y: 1200 }]);
+    canvas.selectedRegionChanged(regions[0]);
+    expect(area.offset).toEqual({ x: 176, y: 176 });
+    canvas.selectedRegionChanged(regions[1]);
+    expect(area.offset).toEqual({ x: 1624, y: 1124 });
+  });
 });
 
 describe('drawing in box mode', () => {

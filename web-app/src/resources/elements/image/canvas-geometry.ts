@@ -253,6 +253,25 @@ export function zoomedScroll(
   };
 }
 
+/**
+ * The scroll offsets that bring a rectangle in canvas pixels, with `margin` around it, into view
+ * with the least movement; offsets that show it already stay. One larger than the view is shown
+ * from its top-left corner.
+ */
+export function scrollToShow(scroll: Point, viewport: Size, rectangle: Rectangle, margin: number): Point {
+  const axis = (offset: number, view: number, start: number, length: number) => {
+    const from = start - margin;
+    const to = start + length + margin;
+    if (to - from > view || from < offset) return Math.max(0, from);
+    if (to > offset + view) return to - view;
+    return offset;
+  };
+  return {
+    x: axis(scroll.x, viewport.width, rectangle.x, rectangle.width),
+    y: axis(scroll.y, viewport.height, rectangle.y, rectangle.height),
+  };
+}
+
 /** Whether a rectangle in canvas pixels, widened by `margin`, meets the visible part. */
 export function meetsVisiblePart(rectangle: Rectangle, part: VisiblePart, margin: number): boolean {
   return (

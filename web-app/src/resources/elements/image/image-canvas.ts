@@ -19,6 +19,7 @@ import {
   isSelectionWithinBox,
   regionIndexAt,
   scaledImageSize,
+  scrollToShow,
   toActualSize,
   toScaledSize,
   zoomedScroll,
@@ -67,6 +68,8 @@ const REPAINT_INTERVAL_MS = 750;
 const ZOOM_WAIT_MS = 125;
 const WHEEL_NOTCH_MINIMUM = 100;
 const DRAW_OUTLINE_STEP = 3;
+/** Room left around a region scrolled into view, in screen pixels, so its edges and label show. */
+const VIEW_MARGIN = 24;
 const RESIZE_OUTLINE_STEP = 2;
 
 interface Mode {
@@ -128,6 +131,8 @@ export class ImageCanvas {
   private readonly _cutting = new WeakMap<ImageBounds, string | undefined>();
   /** The pointer, in viewport pixels, of the wheel zoom just asked for; the next factor zooms about it. */
   private _zoomAnchor: Point | undefined;
+  /** The region a press on the canvas chose, until its selection comes back from the screen. */
+  private _pickedHere: ImageBounds | undefined;
 
   private readonly _modes: Record<ClickModeName, Mode> = {
     [ClickMode.select]: {
@@ -240,6 +245,9 @@ export class ImageCanvas {
 
   selectedRegionChanged(region: ImageBounds | undefined): void {
     this.selectedRegion = region;
+    // One chosen elsewhere (Tab in the side panel) may lie outside the view; one clicked here is in it.
+    if (region && !same(region, this._pickedHere)) this._bringIntoView(region);
+    this._pickedHere = undefined;
     this.repaintDebounced();
   }
 
@@ -478,7 +486,25 @@ export class ImageCanvas {
       this._toActualSize(y),
       selected ? toRaw(selected) : undefined,
     );
-    if (index >= 0) this._bus.publish(EventNames.SELECTION_CHANGED, regions[index]!);
+    if (index < 0) return;
+    this._pickedHere = regions[index]!;
+    this._bus.publish(EventNames.SELECTION_CHANGED, regions[index]!);
+  }
+
+  private _bringIntoView(region: ImageBounds): void {
+    const area = this._area;
+    const rectangle = region.rectangle;
+    if (!area || !rectangle) return;
+    const factor = this.scalingFactor;
+    const scaled = {
+      x: rectangle.x * factor,
+      y: rectangle.y * factor,
+      width: rectangle.width * factor,
+      height: rectangle.height * factor,
+    };
+    const scroll = area.scroll();
+    const shown = scrollToShow(scroll, area.viewport(), scaled, VIEW_MARGIN);
+    if (shown.x !== scroll.x || shown.y !== scroll.y) area.scrollTo(shown.x, shown.y);
   }
 
   private _followHandle(x: number, y: number): void {
