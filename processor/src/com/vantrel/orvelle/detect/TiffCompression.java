@@ -1,5 +1,9 @@
 package com.vantrel.orvelle.detect;
 
+import java.lang.invoke.MethodHandles;
+import java.lang.invoke.VarHandle;
+import java.nio.ByteOrder;
+import java.util.Arrays;
 import java.util.zip.DataFormatException;
 import java.util.zip.Inflater;
 
@@ -28,6 +32,12 @@ final class TiffCompression {
    * string plus its first byte, as the JDK's reader takes it.
    */
   static void lzw(byte[] src, int from, int length, byte[] dst, int at, int limit) throws Broken {
+    int out = decodeLzw(src, from, length, dst, at, limit);
+    // what the last word copy wrote past the end of the output (at most 7 bytes) goes back to nothing
+    Arrays.fill(dst, out, Math.min(limit, out + 8), (byte) 0);
+  }
+
+  private static int decodeLzw(byte[] src, int from, int length, byte[] dst, int at, int limit) throws Broken {
     if (length < 2) throw new Broken("LZW data of " + length + " bytes");
     int[] start = new int[TABLE];
     int[] size = new int[TABLE];
@@ -37,13 +47,13 @@ final class TiffCompression {
     int prevCode = BEFORE_CLEAR, prevAt = 0, prevSize = 0;
     while (out < limit) {
       while (bitCount < width) {
-        if (in >= end) return; // data ends without its end code
+        if (in >= end) return out; // data ends without its end code
         bitBuffer = (bitBuffer << 8) | (src[in++] & 0xff);
         bitCount += 8;
       }
       int code = (bitBuffer >>> (bitCount - width)) & ((1 << width) - 1);
       bitCount -= width;
-      if (code == END) return;
+      if (code == END) return out;
       if (code == CLEAR) {
         if (prevCode == CLEARED) throw new Broken("two LZW clear codes in a row");
         next = FIRST;
@@ -71,6 +81,7 @@ final class TiffCompression {
         stringSize = size[code];
         out = copy(dst, start[code], out, stringSize, limit);
       } else {
+        // the previous string and its own first byte
         out = copy(dst, prevAt, out, prevSize, limit);
         if (out < limit) dst[out++] = dst[prevAt];
         stringSize = prevSize + 1;
@@ -84,14 +95,26 @@ final class TiffCompression {
       prevSize = stringSize;
       prevCode = code;
     }
+    return out;
   }
 
+  private static final VarHandle WORD = MethodHandles.byteArrayViewVarHandle(long[].class, ByteOrder.LITTLE_ENDIAN);
+
+  /**
+   * Copies {@code n} bytes of earlier output ({@code from + n <= to}) to {@code to}. Most strings
+   * are short, and copying them as one or two 8-byte words is more than twice as fast as byte by
+   * byte; the word may write past the string, into output still to come, but never past {@code
+   * limit} (beyond it another strip may be decoding).
+   */
   private static int copy(byte[] dst, int from, int to, int n, int limit) {
-    n = Math.min(n, limit - to);
-    if (n > 8) {
-      System.arraycopy(dst, from, dst, to, n);
+    if (n <= 8 && to + 8 <= limit) {
+      WORD.set(dst, to, (long) WORD.get(dst, from));
+    } else if (n <= 16 && to + 16 <= limit) {
+      WORD.set(dst, to, (long) WORD.get(dst, from));
+      WORD.set(dst, to + 8, (long) WORD.get(dst, from + 8));
     } else {
-      for (int i = 0; i < n; i++) dst[to + i] = dst[from + i];
+      n = Math.min(n, limit - to);
+      System.arraycopy(dst, from, dst, to, n);
     }
     return to + n;
   }

@@ -100,6 +100,25 @@ public final class TiffDecoderTest {
     }
 
     damage(t);
+
+    for (int eighths : new int[] {2, 3, 5, 7}) {
+      t.test(
+          "LZW data cut to " + eighths + "/8: what it holds is decoded, and the rest of the strip left blank",
+          () -> {
+            BufferedImage row = image("gray", 3000, 1);
+            byte[] tiff = write(row, new Compression("LZW", false), ByteOrder.BIG_ENDIAN, 0, 1);
+            TiffLayout layout = TiffLayout.of(tiff);
+            byte[] original = (byte[]) row.getRaster().getDataElements(0, 0, 3000, 1, null);
+            byte[] strip = new byte[3000];
+            TiffCompression.lzw(tiff, (int) layout.offsets()[0], (int) layout.counts()[0] * eighths / 8, strip, 0, 3000);
+            int decoded = 0;
+            while (decoded < 3000 && strip[decoded] == original[decoded]) decoded++;
+            isTrue(decoded > 3000 * eighths / 16, "most of what the data holds decoded, not " + decoded + " bytes");
+            for (int i = decoded; i < 3000; i++) {
+              if (strip[i] != 0) throw new AssertionError("byte " + i + " after the decoded " + decoded + " is " + strip[i]);
+            }
+          });
+    }
   }
 
   /** Damaged files: the same rows kept and the same note as the JDK's reader, or the same error. */
