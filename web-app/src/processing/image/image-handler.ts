@@ -1,6 +1,7 @@
 import log from 'loglevel';
 import { container } from '../../framework/container';
 import { EventBus } from '../../framework/event-bus';
+import { createPageLocalUrl } from '../../framework/page-local-urls';
 import { TranslationService, type Translate } from '../../framework/translation';
 import { findByIdentity, ImageBounds, type RegionRecord } from '../../model/image-bounds';
 import type { FileRecord } from '../../manager/file-manager';
@@ -50,7 +51,7 @@ export class ImageHandler {
       t: deps.t ?? container.get(TranslationService).t,
       logger: deps.logger ?? log.getLogger('image-handler'),
       defer: deps.defer ?? ((step) => setTimeout(step, 0)),
-      createObjectUrl: deps.createObjectUrl ?? ((blob) => URL.createObjectURL(blob)),
+      createObjectUrl: deps.createObjectUrl ?? createPageLocalUrl,
     };
   }
 

@@ -3,6 +3,7 @@ import { toRaw } from 'vue';
 import { container } from '../../../framework/container';
 import { DisposableStore } from '../../../framework/disposable-store';
 import { EventBus } from '../../../framework/event-bus';
+import { blockOfPageLocalUrl } from '../../../framework/page-local-urls';
 import { debounce, throttle } from '../../../framework/rate-limit';
 import { pageTimers, type Timers } from '../../../framework/timers';
 import { ImageBounds, type Rectangle } from '../../../model/image-bounds';
@@ -47,11 +48,12 @@ export interface ResizingRegion extends ResizeGrip {
 
 export type DecodePicture = (dataUrl: string) => Promise<Picture>;
 
-/** Decodes once into a bitmap that every later paint and cut-out draws from without decoding again. */
-export const decodeDataUrl: DecodePicture = async (dataUrl) => {
-  const response = await fetch(dataUrl);
-  return createImageBitmap(await response.blob());
-};
+/**
+ * Decodes once into a bitmap that every later paint and cut-out draws from without decoding again.
+ * A page-local URL made here is decoded from its block of data, without fetching it back.
+ */
+export const decodeDataUrl: DecodePicture = async (image) =>
+  createImageBitmap(blockOfPageLocalUrl(image) ?? (await (await fetch(image)).blob()));
 
 export interface ImageCanvasOptions {
   painter: RegionPainter;

@@ -3,6 +3,7 @@ import { DisposableStore } from '../../../framework/disposable-store';
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../framework/event-bus';
 import { parseJsonText } from '../../../framework/json-text';
+import { revokePageLocalUrl } from '../../../framework/page-local-urls';
 import { pageTimers, type PageTimers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
 import {
@@ -554,7 +555,7 @@ export class MainPanel {
   }
 
   private _revokeMarker(url: string): void {
-    (this._services.revokeObjectUrl ?? ((marker: string) => URL.revokeObjectURL(marker)))(url);
+    (this._services.revokeObjectUrl ?? revokePageLocalUrl)(url);
   }
 
   private _status(message: { message?: string; showBusy?: boolean; dismiss?: boolean }): void {
