@@ -13,7 +13,7 @@ import java.util.TreeMap;
  * Developer entry point: prints the boxes found in each file given as one JSON line per file. With
  * {@code --score}, each file's true boxes are read from the JSON file beside it (the album pages'
  * form) and the line gives the score at an overlap of 0.85 instead, with a summary per kind of page,
- * so that a tuning loop scores every page in one run.
+ * so that a tuning loop scores every page in one run (copies at other resolutions too).
  */
 public final class DetectCli {
   private static final double MATCH_IOU = 0.85;
@@ -31,13 +31,13 @@ public final class DetectCli {
       String file = args[a];
       byte[] bytes = Files.readAllBytes(Path.of(file));
       long start = System.nanoTime();
-      List<Box> boxes = detector.detect(bytes, options, text -> {});
+      Map<?, ?> truth = scoring ? (Map<?, ?>) JsonParser.parse(Files.readAllBytes(Path.of(file.replaceAll("\\.[^.]+$", ".json")))) : null;
+      List<Box> boxes = detector.detect(bytes, truth == null ? options : scaled(options, truth), text -> {});
       long ms = (System.nanoTime() - start) / 1_000_000;
       if (!scoring) {
         System.out.println("{\"file\":\"" + file + "\",\"ms\":" + ms + ",\"boxes\":" + json(boxes) + "}");
         continue;
       }
-      Map<?, ?> truth = (Map<?, ?>) JsonParser.parse(Files.readAllBytes(Path.of(file.replaceAll("\\.[^.]+$", ".json"))));
       List<Box> trueBoxes = new ArrayList<>();
       for (Object o : (List<?>) truth.get("boxes")) {
         Map<?, ?> b = (Map<?, ?>) o;
@@ -64,6 +64,18 @@ public final class DetectCli {
       double[] t = e.getValue();
       System.out.printf("%s f1=%.3f iou=%.3f worst=%.3f%n", e.getKey(), f1(t), t[2] > 0 ? t[3] / t[2] : 0, t[4]);
     }
+  }
+
+  /**
+   * The options for a scored page: unless the minimum area is given, the default's 10,000 square
+   * pixels at 300 dpi scaled with the page's resolution, so that copies at other resolutions are
+   * scored alike.
+   */
+  private static DetectionOptions scaled(DetectionOptions o, Map<?, ?> truth) {
+    if (System.getProperty("minimumArea") != null) return o;
+    double s = (Double) truth.get("dpi") / 300;
+    return new DetectionOptions(
+        o.padding(), 10000 * s * s, o.excludeMaximumArea(), o.maximumBoundingArea(), o.minimumInterceptingArea(), o.dilationCount());
   }
 
   /** Whether the page's record gives the field (a bed's rectangle, {@code true}), not null or false. */

@@ -170,13 +170,28 @@ final class EdgeRefiner {
       // ringing that compression leaves beside a sharp edge.
       int inside = dir < 0 ? Math.min(line + FRINGE + factor, start) : Math.max(line - FRINGE - factor, start);
       float strong = Math.max(limit, FRINGE_SHARE * typicalContrast(start, vertical, from, to));
-      if (count(inside, vertical, from, to, strong, true) < MIN_PIXELS) {
-        while (line != inside && count(line, vertical, from, to, strong, true) < MIN_PIXELS) line -= dir;
-        return line;
-      }
       int edge = inside;
+      if (count(inside, vertical, from, to, strong, true) < MIN_PIXELS) {
+        // That line lies in a pale gap. With strong lines beyond it (a printed frame a few pixels
+        // around a mount) the stamp ends at the strong lines just inside it, looked for as far in
+        // again; otherwise at the outermost strong line short of it (a pale margin's faint edge).
+        int deepest = dir < 0 ? Math.min(inside + FRINGE + factor, start) : Math.max(inside - FRINGE - factor, start);
+        if (strongBeyond(inside, line, dir, vertical, from, to, strong)) {
+          while (edge != deepest && count(edge, vertical, from, to, strong, true) < MIN_PIXELS) edge -= dir;
+        }
+        if (edge == inside || count(edge, vertical, from, to, strong, true) < MIN_PIXELS) {
+          while (line != inside && count(line, vertical, from, to, strong, true) < MIN_PIXELS) line -= dir;
+          return line;
+        }
+      }
       while (edge != line && count(edge + dir, vertical, from, to, strong, true) >= MIN_PIXELS) edge += dir;
       return edge;
+    }
+
+    /** Whether some line after {@code inside}, up to {@code line}, holds strong pixels. */
+    private boolean strongBeyond(int inside, int line, int dir, boolean vertical, int from, int to, float strong) {
+      for (int l = inside; l != line; l += dir) if (count(l + dir, vertical, from, to, strong, true) >= MIN_PIXELS) return true;
+      return false;
     }
 
     private int count(int line, boolean vertical, int from, int to, float threshold, boolean paperOnly) {

@@ -192,6 +192,22 @@ public final class DetectionStagesTest {
   }
 
   /**
+   * A 300-dpi strip with a stamp in a black mount inside a printed frame as dark as the mount, a
+   * few pixels of the frame's lighter inside between them.
+   */
+  private static final Box FRAMED_AT_300_DPI = new Box(1400, 120, 210, 260);
+
+  private static byte[] framedMountAt300Dpi() {
+    Page page = new Page(3000, 500, CREAM);
+    Box m = FRAMED_AT_300_DPI;
+    page.fill(m.x() - 7, m.y() - 7, m.width() + 14, m.height() + 14, new Color(50, 50, 50));
+    page.fill(m.x() - 4, m.y() - 4, m.width() + 8, m.height() + 8, new Color(244, 236, 212));
+    page.fill(m.x(), m.y(), m.width(), m.height(), new Color(20, 20, 20));
+    page.stamp(new Stamp(new Box(m.x() + 10, m.y() + 10, m.width() - 20, m.height() - 20), 14, WHITE_MARGIN), null);
+    return page.png();
+  }
+
+  /**
    * A black stock page lying tilted on a dark grey lid, its grey strip holding a row of three stamps. The
    * strip is found as a candidate of its own; the true boxes are those of the stamps as drawn turned.
    */
@@ -307,6 +323,7 @@ public final class DetectionStagesTest {
         0.95
       },
       {"a mounted stamp in a printed frame close around it", framedMount(), List.of(MOUNTED), 0.97},
+      {"a 300-dpi mounted stamp, its frame a few pixels off", framedMountAt300Dpi(), List.of(FRAMED_AT_300_DPI), 0.97},
       {"a tilted stock page on the bed, its strip holding three stamps", tiltedStockPage(TILTED), TILTED, 0.9},
       {"a plain page", new Page(400, 560, CREAM).png(), List.of(), 1.0},
       {"a page of empty printed frames", emptyFrames(), List.of(), 1.0},
