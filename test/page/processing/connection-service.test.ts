@@ -34,7 +34,7 @@ describe('ConnectionService and ImageProcessor', () => {
     expect(url).toBe('http://localhost:9007/api/svc/process-image');
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', 'X-Api-Key': KEY });
-    expect(JSON.parse(init.body as string)).toEqual(body);
+    expect(JSON.parse(await (init.body as Blob).text())).toEqual(body);
   });
 
   it('asks the alive path with GET and the key', async () => {

@@ -21,7 +21,9 @@ export class ConnectionService {
     return this._request<T>(path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(record),
+      // A text body of a page image (megabytes) is copied on the page's thread inside `fetch`; a
+      // blob's bytes go to the network as they are.
+      body: new Blob([JSON.stringify(record)], { type: 'application/json' }),
     });
   }
 
