@@ -69,7 +69,6 @@ final class TiffDecoder {
     DecodeProgress progress = new DecodeProgress();
     int across = t.piecesAcross();
     for (int piece = 0; piece < pieces; piece++) {
-      int y0 = piece / across * t.pieceHeight();
       if (broken[piece] != null) {
         progress.failed();
         if (progress.rowsDone < ImageDecoder.MIN_ROWS) {
@@ -82,7 +81,8 @@ final class TiffDecoder {
         break;
       }
       if (cutShort[piece]) progress.damaged();
-      progress.finished(Math.min(h, y0 + t.pieceHeight()));
+      TiffLayout.Piece p = t.piece(piece);
+      progress.finished(p.y() + p.height());
     }
     int kept = Math.min(h, progress.rowsDone);
     int[] bands = samples >= 3 ? new int[] {0, 1, 2} : new int[] {0, 0, 0};
@@ -100,24 +100,21 @@ final class TiffDecoder {
   private static final int MAX_GROUPS = 8;
 
   private static void clear(TiffLayout t, int piece, byte[] image, int rowBytes, int samples) {
-    int across = t.piecesAcross();
-    int x0 = piece % across * t.pieceWidth(), y0 = piece / across * t.pieceHeight();
-    int rows = Math.min(t.pieceHeight(), t.height() - y0), cols = Math.min(t.pieceWidth(), t.width() - x0);
-    for (int r = 0; r < rows; r++) {
-      int at = (y0 + r) * rowBytes + x0 * samples;
-      Arrays.fill(image, at, at + cols * samples, (byte) 0);
+    TiffLayout.Piece p = t.piece(piece);
+    for (int r = 0; r < p.height(); r++) {
+      int at = (p.y() + r) * rowBytes + p.x() * samples;
+      Arrays.fill(image, at, at + p.width() * samples, (byte) 0);
     }
   }
 
   /**
-   * Reads one strip or tile into its place in {@code image}. Returns false when PackBits data ran
-   * out inside a run (kept, but damage).
+   * Reads one strip or tile into its place in {@code image}. Returns false when a PackBits run was
+   * cut short (what it held is kept, but it is damage).
    */
   private static boolean readPiece(byte[] bytes, TiffLayout t, int piece, byte[] image, int rowBytes, byte[] buffer, byte[][] reduce)
       throws TiffCompression.Broken {
-    int across = t.piecesAcross();
-    int x0 = piece % across * t.pieceWidth(), y0 = piece / across * t.pieceHeight();
-    int rows = Math.min(t.pieceHeight(), t.height() - y0), cols = Math.min(t.pieceWidth(), t.width() - x0);
+    TiffLayout.Piece p = t.piece(piece);
+    int x0 = p.x(), y0 = p.y(), rows = p.height(), cols = p.width();
     long offset = t.offsets()[piece], count = t.counts()[piece];
     int pixel = t.bytesPerPixel(), pieceRow = t.pieceWidth() * pixel;
     if (t.compression() == TiffLayout.NONE) {

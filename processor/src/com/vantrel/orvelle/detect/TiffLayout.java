@@ -54,6 +54,14 @@ record TiffLayout(
     return piecesAcross() * ((height + pieceHeight - 1) / pieceHeight);
   }
 
+  /** Where strip or tile {@code i} begins in the image, and how much of it lies inside the image. */
+  record Piece(int x, int y, int width, int height) {}
+
+  Piece piece(int i) {
+    int x = i % piecesAcross() * pieceWidth, y = i / piecesAcross() * pieceHeight;
+    return new Piece(x, y, Math.min(pieceWidth, width - x), Math.min(pieceHeight, height - y));
+  }
+
   /**
    * Whether strips or tiles are decompressed into a buffer of their own before they are placed:
    * compressed tiles (padded at the image's edges), and compressed 16-bit samples (reduced to 8 as
