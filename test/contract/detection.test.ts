@@ -221,6 +221,10 @@ describe('stamp detection on real-scan kinds of page, reduced to 100 dpi', () =>
     ['an album page lying on the scanner bed', 'bed-page-100dpi'],
     ['textured album paper', 'textured-page-100dpi'],
     ['textured paper on the scanner bed, stamps in frames and mounts', 'textured-bed-page-100dpi'],
+    [
+      'white textured paper on the scanner bed, mounted stamps in printed frames',
+      'textured-white-bed-page-100dpi',
+    ],
   ])('finds every stamp whole and nothing else on %s', async (_, name) => {
     const page = readPage(name);
     const found = await detect({ minimumBoundingArea: AREA_AT_100_DPI }, 2, dataUrl(page.jpeg));
