@@ -21,9 +21,12 @@ class RecordingPainter implements RegionPainter {
   fillEmpty() {
     this.calls.push('dark');
   }
-  drawPicture(picture: Picture, factor: number) {
+  drawPicture(picture: Picture, factor: number, opaque?: boolean) {
     this.calls.push(`picture ${picture.width}x${picture.height} at ${factor}`);
+    this.opaque.push(opaque === true);
   }
+  /** Whether each picture drawn was told it covers the surface whole (no clearing first). */
+  opaque: boolean[] = [];
   paintRegion(_: Rectangle, name: string, selected: boolean) {
     this.calls.push(`region ${name}${selected ? ' selected' : ''}`);
   }
@@ -413,6 +416,20 @@ describe('painting', () => {
     painter.finishCuts();
     await vi.advanceTimersByTimeAsync(0);
     expect(regions[0]!.image).toBe('cut 640 1,2,3,4');
+  });
+
+  it.each([
+    [
+      'a JPEG, which has no transparency, is drawn without clearing first',
+      'data:image/jpeg;base64,DDDD',
+      true,
+    ],
+    ['a PNG, which may be transparent, is drawn over a cleared surface', 'data:image/png;base64,DDDD', false],
+  ])('%s', async (_, image, opaque) => {
+    const { canvas, painter } = await setUp();
+    painter.opaque = [];
+    await canvas.imageChanged(image);
+    expect(new Set(painter.opaque)).toEqual(new Set([opaque]));
   });
 
   it('shows the dark fill for an image that cannot be decoded and keeps the copy until the next one is decoded', async () => {

@@ -47,8 +47,11 @@ export interface RegionPainter {
   clear(): void;
   /** Fills the whole surface dark; the scrolled size stays. */
   fillEmpty(factor: number): void;
-  /** Sizes the scrolled area to the picture times the factor and draws the part of it in view. */
-  drawPicture(picture: Picture, factor: number): void;
+  /**
+   * Sizes the scrolled area to the picture times the factor and draws the part of it in view. An
+   * `opaque` picture covers the surface whole, so it needs no clearing first.
+   */
+  drawPicture(picture: Picture, factor: number, opaque?: boolean): void;
   paintRegion(
     rectangle: Rectangle,
     name: string,
@@ -152,13 +155,14 @@ export class CanvasPainter implements RegionPainter {
     context.fillRect(0, 0, this._part.width, this._part.height);
   }
 
-  drawPicture(picture: Picture, factor: number): void {
+  drawPicture(picture: Picture, factor: number, opaque = false): void {
     this._scaled = scaledImageSize(picture.width, picture.height, factor);
     this._area.setScrollSize(this._scaled.width, this._scaled.height);
     this._fitSurface(factor);
     const { source, width, height } = this._part;
     const context = this._context;
-    context.clearRect(0, 0, width, height);
+    // Clearing the whole surface costs about as much as drawing the picture.
+    if (!opaque || width === 0 || height === 0) context.clearRect(0, 0, width, height);
     if (width > 0 && height > 0) {
       context.drawImage(picture, source.x, source.y, source.width, source.height, 0, 0, width, height);
     }

@@ -382,7 +382,8 @@ export class ImageCanvas {
       if (!picture) return false;
       if (this._isStale(image, picture)) return false;
       this._image = picture;
-      this._painter.drawPicture(picture, this.scalingFactor);
+      // A JPEG has no transparency, so nothing of an earlier paint can show through it.
+      this._painter.drawPicture(picture, this.scalingFactor, image.startsWith('data:image/jpeg;'));
       return true;
     });
   }
