@@ -27,9 +27,12 @@ final class TiffDecoder {
     return (long) t.width() * t.height() * outputSamples(t) + (t.buffered() ? t.pieceBytes() * groups(t) : 0);
   }
 
-  /** 16-bit gray comes out as one 8-bit sample, 16-bit RGB as three; 8-bit samples stay as they are. */
+  /**
+   * 16-bit gray comes out as one 8-bit sample, 16-bit RGB as three, an alpha sample dropped; 8-bit
+   * samples stay as they are (alpha kept but not shown, as the JDK's reader leaves it).
+   */
   private static int outputSamples(TiffLayout t) {
-    return t.bits() == 16 ? Math.min(t.samples(), 3) : t.samples();
+    return t.bits() == 16 ? (t.samples() <= 2 ? 1 : 3) : t.samples();
   }
 
   static DecodedImage decode(byte[] bytes, TiffLayout t) throws ImageDecodeException {
@@ -45,7 +48,7 @@ final class TiffDecoder {
     int w = t.width(), h = t.height(), samples = outputSamples(t);
     int rowBytes = w * samples;
     byte[] image = new byte[Math.multiplyExact(rowBytes, h)];
-    byte[][] reduce = t.bits() == 16 ? Reduction.of(t.samples()) : null;
+    byte[][] reduce = t.bits() == 16 ? Reduction.of(samples) : null;
     int pieces = t.pieceCount(), groups = groups(t);
     TiffCompression.Broken[] broken = new TiffCompression.Broken[pieces];
     boolean[] cutShort = new boolean[pieces];
@@ -121,7 +124,7 @@ final class TiffDecoder {
       // read in place; as the JDK's reader does, rows count and not the byte count, and a row cut
       // off by the end of the file is kept as far as it goes
       if (offset > bytes.length) throw new TiffCompression.Broken("data at byte " + offset + " past the end");
-      place(bytes, (int) offset, bytes.length, pieceRow, image, rowBytes, x0, y0, cols, rows, pixel, t.little(), reduce);
+      place(bytes, (int) offset, bytes.length, pieceRow, image, rowBytes, x0, y0, cols, rows, t, reduce);
       long needed = offset + (long) (rows - 1) * pieceRow + (long) cols * pixel;
       if (needed > bytes.length) throw new TiffCompression.Broken("data past the end of the file");
       return true;
@@ -154,7 +157,7 @@ final class TiffDecoder {
       }
     }
     if (buffer != null) {
-      place(buffer, 0, buffer.length, pieceRow, image, rowBytes, x0, y0, cols, rows, pixel, t.little(), reduce);
+      place(buffer, 0, buffer.length, pieceRow, image, rowBytes, x0, y0, cols, rows, t, reduce);
     }
     return whole;
   }
@@ -182,25 +185,26 @@ final class TiffDecoder {
 
   /**
    * Copies a piece's rows (of {@code pieceRow} bytes from {@code from} in {@code src}, no further
-   * than {@code end}) to their place in the image, 16-bit samples reduced to 8.
+   * than {@code end}) to their place in the image, 16-bit samples reduced to 8 and their alpha
+   * sample dropped.
    */
   private static void place(
       byte[] src, int from, int end, int pieceRow, byte[] image, int rowBytes, int x0, int y0, int cols, int rows,
-      int pixel, boolean little, byte[][] reduce) {
+      TiffLayout t, byte[][] reduce) {
+    int pixel = t.bytesPerPixel(), samples = t.samples();
     for (int r = 0; r < rows; r++) {
       long rowAt = from + (long) r * pieceRow;
       if (rowAt >= end) return;
       int n = (int) Math.min((long) cols * pixel, end - rowAt);
-      int to = (y0 + r) * rowBytes + x0 * (reduce == null ? pixel : pixel / 2);
+      int to = (y0 + r) * rowBytes + x0 * (reduce == null ? pixel : reduce.length);
       if (reduce == null) {
         System.arraycopy(src, (int) rowAt, image, to, n);
         continue;
       }
-      int hi = little ? 1 : 0, lo = 1 - hi;
-      for (int i = (int) rowAt, stop = (int) rowAt + n - 1, s = 0; i < stop; i += 2, to++) {
-        int sample = ((src[i + hi] & 0xff) << 8) | (src[i + lo] & 0xff);
-        image[to] = reduce[s][sample];
-        s = s + 1 == reduce.length ? 0 : s + 1;
+      int hi = t.little() ? 1 : 0, lo = 1 - hi;
+      for (int i = (int) rowAt, stop = (int) rowAt + n - 1, s = 0; i < stop; i += 2) {
+        if (s < reduce.length) image[to++] = reduce[s][((src[i + hi] & 0xff) << 8) | (src[i + lo] & 0xff)];
+        s = s + 1 == samples ? 0 : s + 1;
       }
     }
   }
@@ -209,6 +213,9 @@ final class TiffDecoder {
    * How the current decoder turns 16-bit samples into 8: the JDK's reader gives them as 16-bit
    * gray (a linear gray) or sRGB, and drawing that into an 8-bit sRGB image reduces each sample by
    * the drawing code's own rule. The tables are that rule, taken once by drawing every value.
+   *
+   * <p>An embedded ICC profile is not applied, at 16 bits as at 8: the detector needs no colour
+   * management, only the contrast between stamps and page, which a scanner's profile hardly moves.
    */
   private static final class Reduction {
     private static byte[][] gray, rgb;

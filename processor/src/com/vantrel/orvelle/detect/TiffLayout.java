@@ -5,8 +5,8 @@ import static com.vantrel.orvelle.detect.JpegOrientation.u32;
 
 /**
  * The first image directory of a TIFF file, when it is the plain kind a scanner writes and {@link
- * TiffDecoder} reads: 8-bit gray or RGB (an extra alpha sample allowed) or 16-bit gray or RGB,
- * chunky, in strips or tiles, uncompressed, LZW, Deflate or PackBits, LZW and Deflate with or
+ * TiffDecoder} reads: 8-bit or 16-bit gray or RGB (an extra alpha sample allowed, an ICC profile
+ * too), chunky, in strips or tiles, uncompressed, LZW, Deflate or PackBits, LZW and Deflate with or
  * without the horizontal predictor. Anything else, and any directory that does not hold together,
  * is left to the JDK's reader, so that its errors and warnings stay what they were.
  *
@@ -102,6 +102,8 @@ record TiffLayout(
     return layout != null && layout.compression == LZW && !lzwBeginsWithClear(b, layout) ? null : layout;
   }
 
+  // The profile is read only so that one lying outside the file leaves the file to the JDK's reader;
+  // its colours are not applied (see TiffDecoder).
   private static final int[] TAGS = {
     WIDTH, LENGTH, BITS, COMPRESSION, PHOTOMETRIC, FILL_ORDER, STRIP_OFFSETS, SAMPLES, ROWS_PER_STRIP,
     STRIP_BYTE_COUNTS, PLANAR, PREDICTOR, TILE_WIDTH, TILE_LENGTH, TILE_OFFSETS, TILE_BYTE_COUNTS, SAMPLE_FORMAT,
@@ -151,9 +153,6 @@ record TiffLayout(
     if (predictor != 1 && !differenced) return null;
     if (!all(tags, SAMPLE_FORMAT, 1) || !all(tags, FILL_ORDER, 1)) return null;
     if (samples > 1 && !all(tags, PLANAR, 1)) return null;
-    // 16-bit samples are reduced to 8 as the JDK draws them into sRGB; with a profile it would draw
-    // them through that profile instead, and with alpha over black.
-    if (bits == 16 && (tag(tags, ICC_PROFILE) != null || samples == 2 || samples == 4)) return null;
     boolean tiled = tag(tags, TILE_OFFSETS) != null;
     long pieceWidth, pieceHeight;
     long[] offsets, counts;

@@ -5,6 +5,7 @@ import static com.vantrel.orvelle.testing.Tests.isTrue;
 
 import com.vantrel.orvelle.testing.Tests;
 import java.awt.color.ColorSpace;
+import java.awt.color.ICC_Profile;
 import java.awt.image.BufferedImage;
 import java.awt.image.DataBuffer;
 import java.awt.image.WritableRaster;
@@ -52,7 +53,8 @@ public final class TiffDecoderTest {
   };
 
   public static void run(Tests t) {
-    String[] kinds = {"gray", "rgb", "rgba", "gray16", "rgb16"};
+    // rgba16 is opaque: the JDK's reader draws 16-bit alpha over black, where ours leaves it unshown
+    String[] kinds = {"gray", "rgb", "rgba", "gray16", "rgb16", "rgba16"};
     for (String kind : kinds) {
       for (Compression c : COMPRESSIONS) {
         if (c.predictor && kind.endsWith("16")) continue; // below: the JDK's writer differences bytes, not samples
@@ -72,17 +74,22 @@ public final class TiffDecoderTest {
       }
     }
 
+    // A scanner's 16-bit file often carries its ICC profile, sometimes an alpha sample: the profile
+    // is not applied and the alpha not shown, so either way the pixels are the plain file's.
     for (String kind : new String[] {"gray16", "rgb16"}) {
-      for (ByteOrder order : new ByteOrder[] {ByteOrder.LITTLE_ENDIAN, ByteOrder.BIG_ENDIAN}) {
-        t.test(
-            kind + ", Deflate with predictor, " + order + ": decoded, though the JDK's reader refuses 16-bit differences",
-            () -> {
-              BufferedImage picture = image(kind, W, H);
-              byte[] tiff = deflated16WithPredictor(picture, order);
-              isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
-              isTrue(jdk(tiff).startsWith("error"), "the JDK's reader to refuse it");
-              equal(jdk(write(picture, new Compression(null, false), order, 0, H)), ours(tiff));
-            });
+      for (String extra : new String[] {"", " and an ICC profile", " and an alpha sample"}) {
+        for (ByteOrder order : new ByteOrder[] {ByteOrder.LITTLE_ENDIAN, ByteOrder.BIG_ENDIAN}) {
+          t.test(
+              kind + ", Deflate with predictor" + extra + ", " + order
+                  + ": decoded, though the JDK's reader refuses 16-bit differences",
+              () -> {
+                BufferedImage picture = image(kind, W, H);
+                byte[] tiff = deflated16WithPredictor(picture, order, extra.contains("ICC"), extra.contains("alpha"));
+                isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
+                isTrue(jdk(tiff).startsWith("error"), "the JDK's reader to refuse it");
+                equal(jdk(write(picture, new Compression(null, false), order, 0, H)), ours(tiff));
+              });
+        }
       }
     }
 
@@ -192,20 +199,26 @@ public final class TiffDecoderTest {
           case "gray" -> new BufferedImage(w, h, BufferedImage.TYPE_BYTE_GRAY);
           case "rgba" -> new BufferedImage(w, h, BufferedImage.TYPE_4BYTE_ABGR);
           case "gray16" -> new BufferedImage(w, h, BufferedImage.TYPE_USHORT_GRAY);
-          case "rgb16" ->
+          case "rgb16", "rgba16" ->
               ImageTypeSpecifier.createInterleaved(
-                      ColorSpace.getInstance(ColorSpace.CS_sRGB), new int[] {0, 1, 2}, DataBuffer.TYPE_USHORT, false, false)
+                      ColorSpace.getInstance(ColorSpace.CS_sRGB),
+                      kind.equals("rgb16") ? new int[] {0, 1, 2} : new int[] {0, 1, 2, 3},
+                      DataBuffer.TYPE_USHORT,
+                      kind.equals("rgba16"),
+                      false)
                   .createBufferedImage(w, h);
           default -> new BufferedImage(w, h, BufferedImage.TYPE_3BYTE_BGR);
         };
     WritableRaster raster = image.getRaster();
     int max = kind.endsWith("16") ? 65535 : 255;
+    int opaque = kind.equals("rgba16") ? 3 : -1;
     Random random = new Random(7);
     for (int y = 0; y < h; y++) {
       for (int x = 0; x < w; x++) {
         for (int b = 0; b < raster.getNumBands(); b++) {
           int smooth = (x * 5 + y * 3 + b * 40) % 256 * max / 255;
-          raster.setSample(x, y, b, kind.equals("plain") ? 128 : x % 9 < 4 ? smooth : random.nextInt(max + 1));
+          int value = kind.equals("plain") ? 128 : x % 9 < 4 ? smooth : random.nextInt(max + 1);
+          raster.setSample(x, y, b, b == opaque ? max : value);
         }
       }
     }
@@ -253,14 +266,22 @@ public final class TiffDecoderTest {
     }
   }
 
-  /** A one-strip TIFF of 16-bit samples, Deflate with the horizontal predictor, written by hand. */
-  private static byte[] deflated16WithPredictor(BufferedImage image, ByteOrder order) {
+  /**
+   * A one-strip TIFF of 16-bit samples, Deflate with the horizontal predictor, written by hand;
+   * with an ICC profile (one that is not sRGB) and with an alpha sample after the colours, if asked.
+   */
+  private static byte[] deflated16WithPredictor(BufferedImage image, ByteOrder order, boolean withProfile, boolean alpha) {
     WritableRaster r = image.getRaster();
-    int w = r.getWidth(), h = r.getHeight(), bands = r.getNumBands();
+    int w = r.getWidth(), h = r.getHeight(), colours = r.getNumBands(), bands = colours + (alpha ? 1 : 0);
+    // a ramp of alpha values across the row, so that an alpha taken for a colour would show
+    java.util.function.IntBinaryOperator sample = (x, b) -> b < colours ? r.getSample(x % w, x / w, b) : x % w * 1300;
     ByteBuffer samples = ByteBuffer.allocate(w * h * bands * 2).order(order);
     for (int y = 0; y < h; y++) {
       for (int x = 0; x < w; x++) {
-        for (int b = 0; b < bands; b++) samples.putShort((short) (r.getSample(x, y, b) - (x == 0 ? 0 : r.getSample(x - 1, y, b))));
+        for (int b = 0; b < bands; b++) {
+          int at = y * w + x;
+          samples.putShort((short) (sample.applyAsInt(at, b) - (x == 0 ? 0 : sample.applyAsInt(at - 1, b))));
+        }
       }
     }
     Deflater deflater = new Deflater();
@@ -269,26 +290,32 @@ public final class TiffDecoderTest {
     byte[] data = new byte[samples.capacity() * 2 + 64];
     int size = deflater.deflate(data);
     deflater.end();
-    int entries = 10, bitsAt = 8 + 2 + entries * 12 + 4, dataAt = bitsAt + 2 * bands;
+    byte[] profile =
+        withProfile ? ICC_Profile.getInstance(colours == 1 ? ColorSpace.CS_GRAY : ColorSpace.CS_LINEAR_RGB).getData() : new byte[0];
+    int entries = 10 + (alpha ? 1 : 0) + (withProfile ? 1 : 0);
+    int bitsAt = 8 + 2 + entries * 12 + 4, profileAt = bitsAt + (bands <= 2 ? 0 : 2 * bands), dataAt = profileAt + profile.length;
     ByteBuffer f = ByteBuffer.allocate(dataAt + size).order(order);
     f.put((byte) (order == ByteOrder.LITTLE_ENDIAN ? 'I' : 'M')).put(f.get(0)).putShort((short) 42).putInt(8);
     f.putShort((short) entries);
     shortEntry(f, 256, w);
     shortEntry(f, 257, h);
-    if (bands == 1) {
-      shortEntry(f, 258, 16);
+    if (bands <= 2) {
+      f.putShort((short) 258).putShort((short) 3).putInt(bands).putShort((short) 16).putShort((short) (bands == 2 ? 16 : 0));
     } else {
       f.putShort((short) 258).putShort((short) 3).putInt(bands).putInt(bitsAt);
     }
     shortEntry(f, 259, 8);
-    shortEntry(f, 262, bands == 1 ? 1 : 2);
+    shortEntry(f, 262, colours == 1 ? 1 : 2);
     f.putShort((short) 273).putShort((short) 4).putInt(1).putInt(dataAt);
     shortEntry(f, 277, bands);
     shortEntry(f, 278, h);
     f.putShort((short) 279).putShort((short) 4).putInt(1).putInt(size);
     shortEntry(f, 317, 2);
+    if (alpha) shortEntry(f, 338, 2); // unassociated alpha
+    if (withProfile) f.putShort((short) 34675).putShort((short) 7).putInt(profile.length).putInt(profileAt);
     f.putInt(0);
-    for (int b = 0; b < bands; b++) f.putShort((short) 16);
+    for (int b = 0; bands > 2 && b < bands; b++) f.putShort((short) 16);
+    f.put(profile);
     f.put(data, 0, size);
     return f.array();
   }
