@@ -444,6 +444,8 @@ describe('painting', () => {
     });
     expect(await canvas.imageChanged('data:image/png;base64,broken')).toBe(false);
     expect(painter.take()).toEqual(['clear', 'dark']);
+    // Only a shown image starts the background cutting.
+    expect(painter.prepared).toBe(1);
     expect(canvas._offscreenBuffer).toBe(first);
     expect(first.close).not.toHaveBeenCalled();
     await canvas.imageChanged('data:image/png;base64,CCCC');

@@ -231,8 +231,11 @@ export class ImageCanvas {
     this.clear();
     void this.paint();
     this.imagePainted = image ? this.paint(image) : Promise.resolve(false);
-    // A detection's regions will want their cut-outs at once.
-    if (image) this._painter.prepareCutOuts();
+    // A detection's regions will want their cut-outs at once; the workers start once the image
+    // shows, so that their start does not hold up its first paint.
+    void this.imagePainted.then((painted) => {
+      if (painted && !this._store.isDisposed) this._painter.prepareCutOuts();
+    });
     this.generateOffScreenCanvas(image);
     return this.imagePainted;
   }
