@@ -4,6 +4,7 @@
 // The browser takes hundreds of milliseconds to start, so it is started first of all; the service
 // modules (the image library above all) load on the first request that needs them.
 import type { ProcessHandler } from './platform/process-handler';
+import type { ImageProcessing } from './platform/image-processing';
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
 
 process.on('unhandledRejection', (reason, promise) => {
@@ -37,7 +38,9 @@ let processHandler: Promise<ProcessHandler> | undefined;
 const processes = () =>
   (processHandler ??= import('./platform/process-handler').then((module) => module.processHandler));
 const folders = async () => (await import('./platform/file-utilities')).folderUtilities;
-const images = async () => (await import('./platform/image-processing')).imageProcessing;
+let imageProcessing: Promise<ImageProcessing> | undefined;
+const images = () =>
+  (imageProcessing ??= import('./platform/image-processing').then((module) => module.imageProcessing));
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
 const renditions = async () => (await import('./platform/display-rendition')).displayRendition;
 
@@ -65,6 +68,8 @@ shell.register('getDisplayRendition', async (_context, ...args) =>
 
 // Quitting ends the processor children this host started (a reload keeps them).
 shell.onQuit(async () => (await processHandler)?.stopAll());
+// A save under way when the application quits leaves whole files only, and no temporary ones.
+shell.onQuit(async () => (await imageProcessing)?.endWrites());
 
 // Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());

@@ -57,9 +57,10 @@ for (const [signal, status] of [
   ['SIGTERM', 143],
 ] as const) {
   process.once(signal, () => {
-    writer?.discardTemporaryFiles();
-    process.stderr.write(`burst: ended by ${signal}; files written so far are whole\n`);
-    process.exit(status);
+    void (writer?.endWrites() ?? Promise.resolve()).finally(() => {
+      process.stderr.write(`burst: ended by ${signal}; files written so far are whole\n`);
+      process.exit(status);
+    });
   });
 }
 

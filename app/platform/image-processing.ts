@@ -194,6 +194,11 @@ export class ImageProcessing {
     this.writer.discardTemporaryFiles();
   }
 
+  /** Stops the writes under way and waits, briefly, until none leaves a temporary file behind. */
+  endWrites(): Promise<void> {
+    return this.writer.endWrites();
+  }
+
   private async _readFile(file: string): Promise<Buffer> {
     try {
       return await this.deps.files.readFile(file);

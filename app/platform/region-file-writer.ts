@@ -24,23 +24,52 @@ export class RegionFileWriter {
   private readonly temporary = new Set<string>();
   /** Folders already cleared of the temporary files of killed writes, in this process's life. */
   private readonly swept = new Map<string, Promise<void>>();
+  /** Writes under way, so that an ending process can wait for them to let go of their files. */
+  private readonly writing = new Set<Promise<boolean>>();
+  private ending = false;
 
   constructor(
     private readonly files: PlacementFileSystem = fsp,
     private readonly removeNow: (target: string) => void = (target) =>
       fs.rmSync(target, { recursive: true, force: true }),
     private readonly now: () => number = Date.now,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms).unref()),
   ) {}
 
   /** Writes `bytes` as `file` in `folder`; false, leaving it alone, when a file is there and `replace` is off. */
   async place(folder: string, file: string, bytes: Uint8Array, replace: boolean): Promise<boolean> {
+    const write = this._place(folder, file, bytes, replace);
+    this.writing.add(write);
+    try {
+      return await write;
+    } finally {
+      this.writing.delete(write);
+    }
+  }
+
+  /**
+   * For a process told to end: no write takes its final name any more, and the temporary files go,
+   * also those a write under way is still creating (removing them at once alone can come before
+   * the system has made them). Waits at most `patienceMs` for the writes under way.
+   */
+  async endWrites(patienceMs = 2000): Promise<void> {
+    this.ending = true;
+    this.discardTemporaryFiles();
+    await Promise.race([Promise.allSettled([...this.writing]), this.sleep(patienceMs)]);
+  }
+
+  private async _place(folder: string, file: string, bytes: Uint8Array, replace: boolean): Promise<boolean> {
+    this._refuseWhenEnding();
     // A short name of its own: one made from the file's name could pass the length limit.
     const partial = path.join(folder, `.vantrel-${randomUUID()}.part`);
     if (!this.swept.has(folder)) this.swept.set(folder, this._removeLeftovers(folder));
     await this.swept.get(folder);
+    this._refuseWhenEnding();
     this.temporary.add(partial);
     try {
       await this.files.writeFile(partial, bytes, { flag: 'wx' });
+      this._refuseWhenEnding();
       if (replace) {
         await this.files.rename(partial, file);
         return true;
@@ -51,6 +80,10 @@ export class RegionFileWriter {
       await this.files.rm(partial, { force: true }).catch(() => undefined);
       this.temporary.delete(partial);
     }
+  }
+
+  private _refuseWhenEnding(): void {
+    if (this.ending) throw new Error('Writing stopped: the process is ending');
   }
 
   /** Marks a temporary folder as one to remove if the process is told to end. */

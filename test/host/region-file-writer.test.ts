@@ -82,4 +82,26 @@ describe('RegionFileWriter.place', () => {
     await expect(writer.place(folder, target(), bytes, false)).rejects.toThrow(/ended here/);
     expect(fs.readdirSync(folder)).toEqual([]);
   });
+
+  it('when ending, waits for a write whose file the system makes only after the first removal, and names nothing', async () => {
+    let create = () => {};
+    const created = new Promise<void>((resolve) => (create = resolve));
+    const files: PlacementFileSystem = {
+      ...fsp,
+      // The file appears only once released, as an open still queued in the system's workers would.
+      writeFile: (async (file: string, data: Uint8Array) => {
+        await created;
+        await fsp.writeFile(file, data);
+      }) as PlacementFileSystem['writeFile'],
+    };
+    const writer = new RegionFileWriter(files);
+    const placed = writer.place(folder, target(), bytes, false).catch((error: unknown) => error);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const ended = writer.endWrites();
+    create();
+    await ended;
+    expect(((await placed) as Error).message).toBe('Writing stopped: the process is ending');
+    expect(fs.readdirSync(folder)).toEqual([]);
+    await expect(writer.place(folder, target(), bytes, false)).rejects.toThrow(/process is ending/);
+  });
 });
