@@ -1,8 +1,9 @@
 // Stamp detection through the real service. A grey album page at 150 dpi (mounted stamps touching
-// printed frames, captions, the page border) must come back box for box, and each bounding-box and
-// processing option must change the answer as its label says. Reduced copies (100 dpi) of real-scan
-// kinds of page (the album page on the scanner bed, textured paper, both) must give every stamp whole
-// and nothing else; pages with nothing on them must give no box.
+// printed frames, captions, the page border) must come back box for box, also as a scanner's 16-bit
+// TIFF, and each bounding-box and processing option must change the answer as its label says.
+// Reduced copies (100 dpi) of real-scan kinds of page (the album page on the scanner bed, textured
+// paper, both) must give every stamp whole and nothing else; pages with nothing on them must give no
+// box.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -83,6 +84,23 @@ describe('stamp detection', () => {
     ['no filter pass', 0],
   ])('finds every stamp whole and nothing else, in reading order, with %s', async (_, passes) => {
     const boxes = passes === 2 ? plain : await detect({}, passes);
+    expect(boxes).toHaveLength(grey.truth.boxes.length);
+    boxes.forEach((box, i) =>
+      expect(intersectionOverUnion(box, grey.truth.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
+    );
+  });
+
+  // A scanner's 16-bit TIFF: an ICC profile, LZW with the horizontal predictor, perhaps an alpha sample.
+  it.each([
+    ['', false],
+    [' and an alpha sample', true],
+  ])('finds every stamp whole on a 16-bit TIFF with an ICC profile%s', async (_, alpha) => {
+    const deep = await (alpha ? sharp(grey.jpeg).ensureAlpha() : sharp(grey.jpeg))
+      .toColourspace('rgb16')
+      .withIccProfile('srgb')
+      .tiff({ compression: 'lzw', predictor: 'horizontal' })
+      .toBuffer();
+    const boxes = await detect({}, 2, dataUrl(deep, 'image/tiff'));
     expect(boxes).toHaveLength(grey.truth.boxes.length);
     boxes.forEach((box, i) =>
       expect(intersectionOverUnion(box, grey.truth.boxes[i]!)).toBeGreaterThanOrEqual(0.85),

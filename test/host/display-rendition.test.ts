@@ -13,9 +13,23 @@ const renditions = new DisplayRendition();
 const asFile = (path: string) => ({ path, name: path.split('/').pop()! });
 const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 
+/** The page as a scanner often writes it: 16-bit samples, an ICC profile, LZW with the predictor. */
+async function deepScan(): Promise<string> {
+  const file = join(work, 'deep-scan.tiff');
+  await sharp(tiffPage)
+    .toColourspace('rgb16')
+    .withIccProfile('srgb')
+    .tiff({ compression: 'lzw', predictor: 'horizontal' })
+    .toFile(file);
+  return file;
+}
+
 describe('DisplayRendition', () => {
-  it('gives a TIFF page as a JPEG of the same size and pixels', async () => {
-    const url = await renditions.getDisplayRendition(asFile(tiffPage));
+  it.each([
+    ['an 8-bit TIFF page', async () => tiffPage],
+    ['a 16-bit TIFF page with an ICC profile and the predictor', deepScan],
+  ])('gives %s as a JPEG of the same size and pixels', async (_, page) => {
+    const url = await renditions.getDisplayRendition(asFile(await page()));
     expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
     const rendition = await sharp(bytesOf(url)).raw().toBuffer({ resolveWithObject: true });
     const source = await sharp(tiffPage).raw().toBuffer({ resolveWithObject: true });
