@@ -86,9 +86,28 @@ public final class ImageDecoder {
 
   /** Says why the reader failed, naming what was expected; the readers' own texts rarely do. */
   static String unreadable(byte[] bytes, Exception e) {
-    if (TiffStructure.isTiff(bytes)) return "The image cannot be decoded: " + TiffStructure.describe(bytes);
+    if (TiffStructure.isTiff(bytes)) {
+      // A feature the reader lacks is no damage: saying "damaged" would send the collector to rescan.
+      String refused = refusedFeature(e);
+      if (refused != null) {
+        return "The image cannot be decoded: the TIFF file uses a feature the TIFF reader does not support ("
+            + refused + "): expected a TIFF without it, or the page as PNG or JPEG";
+      }
+      return "The image cannot be decoded: " + TiffStructure.describe(bytes);
+    }
     String why = e.getMessage() != null && !(e instanceof RuntimeException) ? e.getMessage() : e.getClass().getSimpleName();
     return "The image cannot be decoded: " + why;
+  }
+
+  /** The reader's own words when it refuses a feature of the file, else null. */
+  private static String refusedFeature(Throwable e) {
+    for (Throwable cause = e; cause != null; cause = cause.getCause()) {
+      String message = cause.getMessage();
+      if (message == null) continue;
+      String lower = message.toLowerCase(Locale.ROOT);
+      if (lower.contains("not supported") || lower.contains("unsupported")) return message;
+    }
+    return null;
   }
 
   /** How an image will be decoded, and its header. */

@@ -17,6 +17,7 @@ import java.util.Arrays;
 import java.util.Random;
 import java.util.function.UnaryOperator;
 import java.util.zip.Deflater;
+import javax.imageio.IIOException;
 import javax.imageio.IIOImage;
 import javax.imageio.ImageIO;
 import javax.imageio.ImageTypeSpecifier;
@@ -107,6 +108,20 @@ public final class TiffDecoderTest {
     }
 
     damage(t);
+
+    String[][] refusals = {
+      {"16-bit samples are not supported for Horizontal differencing Predictor", "does not support (16-bit samples"},
+      {"Invalid LZW code", "is damaged"},
+    };
+    for (String[] refusal : refusals) {
+      t.test(
+          "a TIFF the JDK's reader fails with \"" + refusal[0] + "\" is told as " + refusal[1],
+          () -> {
+            byte[] tiff = write(image("rgb", W, H), new Compression("LZW", false), ByteOrder.LITTLE_ENDIAN, 0, 7);
+            String message = ImageDecoder.unreadable(tiff, new IOException("wrapped", new IIOException(refusal[0])));
+            isTrue(message.contains(refusal[1]), "the message to say " + refusal[1] + ", not: " + message);
+          });
+    }
 
     for (int eighths : new int[] {2, 3, 5, 7}) {
       t.test(
