@@ -11,15 +11,7 @@
 // takes the pages whose file name contains PATTERN; `--pages` adds a line for each page not found
 // box for box.
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
@@ -27,7 +19,15 @@ import { DefaultOptions } from '../web-app/src/util/constants';
 import { ensureProcessorJar, processorJar } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
 import { repositoryRoot } from '../test/support/repository-root';
-import { figures, kindOf, score, type Kind } from './support/detection-score';
+import {
+  figures,
+  kindOf,
+  readTruth,
+  score,
+  truthFileOf,
+  type Kind,
+  type PageTruth,
+} from './support/detection-score';
 import { median } from './support/median';
 
 const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
@@ -43,25 +43,16 @@ const perPage = args.includes('--pages');
 const TURNED_MATCH_IOU = 0.5;
 const MINIMUM_AREA_AT_300_DPI = Number(DefaultOptions.boundingBox.minimumBoundingArea);
 
-interface Truth {
-  width: number;
-  height: number;
-  dpi: number;
-  bed?: unknown;
-  texture?: unknown;
-  boxes: Box[];
-}
-
 interface Variant {
   name: string;
   /** Makes the variant's image from the page; returns its JPEG bytes and its true boxes. */
-  make(file: string, truth: Truth): Promise<{ jpeg: Buffer; truth: Truth }>;
+  make(file: string, truth: PageTruth): Promise<{ jpeg: Buffer; truth: PageTruth }>;
   turned?: boolean;
 }
 
 const JPEG_QUALITY = 90;
 
-function scaled(truth: Truth, dpi: number): Truth {
+function scaled(truth: PageTruth, dpi: number): PageTruth {
   const s = dpi / truth.dpi;
   const boxes = truth.boxes.map((b) => {
     const x = Math.round(b.x * s);
@@ -180,7 +171,7 @@ interface Sample {
   dpi: number;
   turned: boolean;
   file: string;
-  truth: Truth;
+  truth: PageTruth;
 }
 
 const folder = kept ? resolve(kept) : mkdtempSync(join(tmpdir(), 'detect-variants-'));
@@ -192,7 +183,7 @@ try {
   const samples: Sample[] = [];
   for (const page of pages) {
     const source = join(pagesFolder, page);
-    const truth = JSON.parse(readFileSync(source.replace(/\.[^.]+$/, '.json'), 'utf8')) as Truth;
+    const truth = readTruth(truthFileOf(source));
     const stem = basename(page, extname(page));
     samples.push({
       variant: 'original',
@@ -206,9 +197,9 @@ try {
     for (const v of variants) {
       const file = join(folder, `${stem}.${v.name}.jpg`);
       const truthFile = file.replace(/\.jpg$/, '.json');
-      let made: Truth;
+      let made: PageTruth;
       if (kept && existsSync(file) && existsSync(truthFile)) {
-        made = JSON.parse(readFileSync(truthFile, 'utf8')) as Truth;
+        made = readTruth(truthFile);
       } else {
         const out = await v.make(source, truth);
         writeFileSync(file, out.jpeg);

@@ -13,7 +13,16 @@ import { extname, join, resolve } from 'node:path';
 import { DefaultOptions } from '../web-app/src/util/constants';
 import { startProcessor } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
-import { figures, kindOf, score, type Figures, type Kind, type Score } from './support/detection-score';
+import {
+  figures,
+  kindOf,
+  readTruth,
+  score,
+  truthFileOf,
+  type Figures,
+  type Kind,
+  type Score,
+} from './support/detection-score';
 import { median } from './support/median';
 import { installWhenMissing } from './support/system-package';
 import { freePort } from '../test/support/free-port';
@@ -136,14 +145,7 @@ try {
   const peer: { score: Score; ms: number }[] = [];
   for (const file of pages) {
     const page = join(pagesFolder, file);
-    const truthFile = JSON.parse(readFileSync(page.replace(/\.[^.]+$/, '.json'), 'utf8')) as {
-      width: number;
-      height: number;
-      dpi: number;
-      bed?: unknown;
-      texture?: unknown;
-      boxes: Box[];
-    };
+    const truthFile = readTruth(truthFileOf(page));
     // Our runs first, then the peer's. The warm-up may meet a connection that the service closed while
     // the previous page's peer ran for minutes; it is sent once more then.
     await runOurs(service.baseUrl, key, page).catch(() => runOurs(service.baseUrl, key, page));

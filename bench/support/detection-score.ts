@@ -1,6 +1,7 @@
 // Scoring of found stamp boxes against true ones, shared by the detection benchmarks: a found box
 // counts when its intersection over union with a true box is at least the match overlap, each true
 // box matched once.
+import { readFileSync } from 'node:fs';
 import { intersectionOverUnion, type Box } from '../../test/support/box-overlap';
 
 export const MATCH_IOU = 0.85;
@@ -21,6 +22,25 @@ export interface Figures {
 }
 
 export type Kind = 'plain' | 'bed' | 'texture' | 'both';
+
+/** A page's true boxes and what the page is, from the JSON file beside its image. */
+export interface PageTruth {
+  width: number;
+  height: number;
+  dpi: number;
+  bed?: unknown;
+  texture?: unknown;
+  boxes: Box[];
+}
+
+export function readTruth(truthFile: string): PageTruth {
+  return JSON.parse(readFileSync(truthFile, 'utf8')) as PageTruth;
+}
+
+/** The truth file beside a page image: the same name with ".json". */
+export function truthFileOf(page: string): string {
+  return page.replace(/\.[^.]+$/, '.json');
+}
 
 export function kindOf(truth: { bed?: unknown; texture?: unknown }): Kind {
   if (truth.bed && truth.texture) return 'both';
