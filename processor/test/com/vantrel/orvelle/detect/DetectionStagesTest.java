@@ -182,13 +182,7 @@ public final class DetectionStagesTest {
   private static final Box MOUNTED = new Box(100, 90, 120, 150);
 
   private static byte[] framedMount() {
-    Page page = new Page(320, 330, CREAM);
-    Box m = MOUNTED;
-    page.fill(m.x() - 4, m.y() - 4, m.width() + 8, m.height() + 8, new Color(40, 40, 40));
-    page.fill(m.x() - 3, m.y() - 3, m.width() + 6, m.height() + 6, new Color(246, 240, 222));
-    page.fill(m.x(), m.y(), m.width(), m.height(), new Color(20, 20, 20));
-    page.stamp(new Stamp(new Box(m.x() + 6, m.y() + 6, m.width() - 12, m.height() - 12), 8, WHITE_MARGIN), null);
-    return page.png();
+    return framedMount(new Page(320, 330, CREAM), MOUNTED, 1, new Color(40, 40, 40), 3, new Color(246, 240, 222), 6, 8);
   }
 
   /**
@@ -198,12 +192,22 @@ public final class DetectionStagesTest {
   private static final Box FRAMED_AT_300_DPI = new Box(1400, 120, 210, 260);
 
   private static byte[] framedMountAt300Dpi() {
-    Page page = new Page(3000, 500, CREAM);
-    Box m = FRAMED_AT_300_DPI;
-    page.fill(m.x() - 7, m.y() - 7, m.width() + 14, m.height() + 14, new Color(50, 50, 50));
-    page.fill(m.x() - 4, m.y() - 4, m.width() + 8, m.height() + 8, new Color(244, 236, 212));
+    return framedMount(
+        new Page(3000, 500, CREAM), FRAMED_AT_300_DPI, 3, new Color(50, 50, 50), 4, new Color(244, 236, 212), 10, 14);
+  }
+
+  /**
+   * Draws mount {@code m} on the page: a frame {@code frame} pixels wide, then {@code gap} pixels of
+   * its lighter inside, then the black mount, a stamp with the given margin {@code inset} pixels into it.
+   */
+  private static byte[] framedMount(
+      Page page, Box m, int frame, Color frameColor, int gap, Color inside, int inset, int margin) {
+    int out = frame + gap;
+    page.fill(m.x() - out, m.y() - out, m.width() + 2 * out, m.height() + 2 * out, frameColor);
+    page.fill(m.x() - gap, m.y() - gap, m.width() + 2 * gap, m.height() + 2 * gap, inside);
     page.fill(m.x(), m.y(), m.width(), m.height(), new Color(20, 20, 20));
-    page.stamp(new Stamp(new Box(m.x() + 10, m.y() + 10, m.width() - 20, m.height() - 20), 14, WHITE_MARGIN), null);
+    Box stamp = new Box(m.x() + inset, m.y() + inset, m.width() - 2 * inset, m.height() - 2 * inset);
+    page.stamp(new Stamp(stamp, margin, WHITE_MARGIN), null);
     return page.png();
   }
 
