@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { maskApplicationKey } from '../../common/application-key-mask';
 import type { ProcessOptions, RunningProcessor } from '../../common/host-services';
 import type { RequestContext } from '../shell/host-service';
+import { PortInUseError } from '../shell/port-in-use-error';
 
 export const DEFAULT_ARCHIVE = 'lib/corvane-3.0.0-SNAPSHOT.jar';
 /** The loopback address the service listens on. */
@@ -54,14 +55,6 @@ const defaultPort: ProcessPort = {
   stopGraceMs: 5000,
   readyPollMs: 100,
 };
-
-/** A start refused because another program listens on the service's port. */
-export class PortInUseError extends Error {
-  override name = 'PortInUseError';
-  constructor(readonly port: number) {
-    super(`Port ${port} is in use by another program`);
-  }
-}
 
 /**
  * The Java launcher: the windowed one on Windows, the platform's own `java` elsewhere; below

@@ -27,18 +27,12 @@ import type { HostNotices, NoticeName } from '../../common/host-services';
 import type { ChannelCodec } from './channel-codec';
 import { HeldBytes } from './held-bytes';
 import type { HostService, RequestContext } from './host-service';
+import { PortInUseError } from './port-in-use-error';
 import { FRONT_ANSWER, FRONT_PATH } from './single-instance';
 import type { resolveStaticFile } from './static-files';
 
 const PAGE_PATHS = new Set(['/', '/index.html']);
 const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
-
-export class PortInUseError extends Error {
-  constructor(readonly port: number) {
-    super(`Port ${port} is already in use`);
-    this.name = 'PortInUseError';
-  }
-}
 
 export function makeSecret(): string {
   return randomBytes(32).toString('hex');
