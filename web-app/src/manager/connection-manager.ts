@@ -130,9 +130,10 @@ export class ConnectionManager {
       onConnect: ifCurrent(() => this._checkConnection(0, client)),
       onDisconnect: ifCurrent(() => this._setConnected(false)),
       onStompError: ifCurrent((frame: IFrame) => {
-        logger.error('Broker reported error: ' + maskApplicationKey(String(frame.headers['message'])));
+        const message = maskApplicationKey(String(frame.headers['message']));
+        logger.error('Broker reported error: ' + message);
         logger.error('Additional details: ' + maskApplicationKey(frame.body));
-        fail(maskApplicationKey(String(frame.headers['message'])));
+        fail(message);
         this._setConnected(false);
       }),
       onWebSocketError: ifCurrent(() => this._setConnected(false)),
