@@ -55,10 +55,14 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-async function until<T>(what: string, probe: () => T | undefined, timeoutMs = 30_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 30_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -144,12 +148,10 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     app.host = host;
     app.browser = browser;
     // The page takes the secret out of its address into its session as it loads.
-    app.secret = '';
-    const deadline = Date.now() + 30_000;
-    while (!app.secret && Date.now() < deadline) {
-      app.secret = (await page.evaluate(() => sessionStorage.getItem('channel-secret'))) ?? '';
-      if (!app.secret) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    app.secret = await until(
+      'the page to keep its channel secret',
+      async () => (await page.evaluate(() => sessionStorage.getItem('channel-secret'))) || undefined,
+    );
   };
 
   const app: RunningApp = {
