@@ -4,34 +4,19 @@
 // Reduced copies (100 dpi) of real-scan kinds of page (the album page on the scanner bed, textured
 // paper, both) must give every stamp whole and nothing else; pages with nothing on them must give no
 // box.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../web-app/src/util/constants';
 import { processorForFile } from './processor-for-file';
 import { connectStomp } from './stomp-session';
+import { expectEveryStampInOrder, readAlbumPage } from '../support/album-page';
 import { intersectionOverUnion, type Box } from '../support/box-overlap';
 import { detectionBody, postDetection } from '../support/detection-request';
-import { repositoryRoot } from '../support/repository-root';
 
-const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
-
-interface Page {
-  width: number;
-  height: number;
-  /** The true stamp boxes, in reading order. */
-  boxes: Box[];
-}
-
-const readPage = (name: string) => ({
-  truth: JSON.parse(readFileSync(join(fixtures, `${name}.json`), 'utf8')) as Page,
-  jpeg: readFileSync(join(fixtures, `${name}.jpg`)),
-});
 const dataUrl = (bytes: Buffer, mimeType = 'image/jpeg') =>
   `data:${mimeType};base64,${bytes.toString('base64')}`;
 
-const grey = readPage('grey-page-lower-half');
+const grey = readAlbumPage('grey-page-lower-half');
 const { key, service } = processorForFile();
 
 type BoundingBox = Partial<Record<keyof typeof DefaultOptions.boundingBox, number | boolean>>;
@@ -84,10 +69,7 @@ describe('stamp detection', () => {
     ['no filter pass', 0],
   ])('finds every stamp whole and nothing else, in reading order, with %s', async (_, passes) => {
     const boxes = passes === 2 ? plain : await detect({}, passes);
-    expect(boxes).toHaveLength(grey.truth.boxes.length);
-    boxes.forEach((box, i) =>
-      expect(intersectionOverUnion(box, grey.truth.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
-    );
+    expectEveryStampInOrder(boxes, grey.truth.boxes);
   });
 
   // A scanner's 16-bit TIFF: an ICC profile, LZW with the horizontal predictor, perhaps an alpha sample.
@@ -101,10 +83,7 @@ describe('stamp detection', () => {
       .tiff({ compression: 'lzw', predictor: 'horizontal' })
       .toBuffer();
     const boxes = await detect({}, 2, dataUrl(deep, 'image/tiff'));
-    expect(boxes).toHaveLength(grey.truth.boxes.length);
-    boxes.forEach((box, i) =>
-      expect(intersectionOverUnion(box, grey.truth.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
-    );
+    expectEveryStampInOrder(boxes, grey.truth.boxes);
   });
 
   it('answers with whole-pixel boxes inside the sent image', () => {
@@ -244,7 +223,7 @@ describe('stamp detection on real-scan kinds of page, reduced to 100 dpi', () =>
       'textured-white-bed-page-100dpi',
     ],
   ])('finds every stamp whole and nothing else on %s', async (_, name) => {
-    const page = readPage(name);
+    const page = readAlbumPage(name);
     const found = await detect({ minimumBoundingArea: AREA_AT_100_DPI }, 2, dataUrl(page.jpeg));
     expect(unmatched(found, page.truth.boxes)).toEqual({ missed: [], extra: [] });
   });

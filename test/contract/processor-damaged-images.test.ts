@@ -1,24 +1,16 @@
 // Images that are damaged, turned by their EXIF orientation, or not what their header says, sent
 // to the real service.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { intersectionOverUnion, type Box } from '../support/box-overlap';
+import { expectEveryStampInOrder, readAlbumPage } from '../support/album-page';
+import type { Box } from '../support/box-overlap';
 import { processorForFile } from './processor-for-file';
 import { connectStomp, type StompSession } from './stomp-session';
-import { repositoryRoot } from '../support/repository-root';
 import { detectionBody, postDetection } from '../support/detection-request';
 import { DamagedImageNotice } from '../../common/names';
 
-const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
 /** A grey album page of 1241 x 714 pixels with the true boxes of its stamps. */
-const page = JSON.parse(readFileSync(join(fixtures, 'grey-page-lower-half.json'), 'utf8')) as {
-  width: number;
-  height: number;
-  boxes: Box[];
-};
-const jpeg = readFileSync(join(fixtures, 'grey-page-lower-half.jpg'));
+const { truth: page, jpeg } = readAlbumPage('grey-page-lower-half');
 const { key, service } = processorForFile();
 
 let messaging: StompSession;
@@ -136,10 +128,6 @@ describe('a JPEG with an EXIF orientation', () => {
       .toBuffer();
     const { status, body } = await detect(turned, 'image/jpeg');
     expect(status).toBe(200);
-    const boxes = body as Box[];
-    expect(boxes).toHaveLength(page.boxes.length);
-    boxes.forEach((box, i) =>
-      expect(intersectionOverUnion(box, page.boxes[i]!)).toBeGreaterThanOrEqual(0.85),
-    );
+    expectEveryStampInOrder(body as Box[], page.boxes);
   });
 });
