@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import { DefaultOptions } from '../web-app/src/util/constants';
+import { DefaultOptions } from '../common/output-options';
 import { ensureProcessorJar, processorJar } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
 import { repositoryRoot } from '../test/support/repository-root';

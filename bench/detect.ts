@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
-import { DefaultOptions } from '../web-app/src/util/constants';
+import { DefaultOptions } from '../common/output-options';
 import { startProcessor } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
 import {
