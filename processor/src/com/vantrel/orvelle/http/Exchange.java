@@ -34,7 +34,7 @@ public final class Exchange {
     if (request.header("transfer-encoding") != null) {
       throw new HttpError(411, "chunked request bodies are not accepted: expected a Content-Length header");
     }
-    long length = declaredLength();
+    long length = declaredBodyLength();
     if (length > maxBytes) {
       throw new HttpError(413, "request body of " + length + " bytes is over the limit of " + maxBytes + " bytes");
     }
@@ -47,11 +47,6 @@ public final class Exchange {
     if (body.length != length) throw new IOException("request body ended after " + body.length + " bytes");
     bodyRead = true;
     return body;
-  }
-
-  /** The body's length as its Content-Length header gives it; 0 without one. */
-  public long declaredBodyLength() throws HttpError {
-    return declaredLength();
   }
 
   /** Hands the raw connection to a protocol upgrade; the connection ends when the caller returns. */
@@ -77,13 +72,14 @@ public final class Exchange {
     if (bodyRead) return true;
     if (request.header("transfer-encoding") != null) return false;
     try {
-      return declaredLength() == 0;
+      return declaredBodyLength() == 0;
     } catch (HttpError e) {
       return false;
     }
   }
 
-  private long declaredLength() throws HttpError {
+  /** The body's length as its Content-Length header gives it; 0 without one. */
+  public long declaredBodyLength() throws HttpError {
     String text = request.header("content-length");
     if (text == null) return 0;
     try {
