@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from './harness/app-harness';
+import { userDrag } from './harness/user-drag';
 import { repositoryRoot } from '../support/repository-root';
 
 let app: RunningApp;
@@ -27,19 +27,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
 });
-
-/** A user's drag, with pauses so that no step falls inside the canvas's throttle. */
-async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const pause = () => page.waitForTimeout(200);
-  await page.mouse.move(...from);
-  await pause();
-  await page.mouse.down();
-  await pause();
-  await page.mouse.move(to[0], to[1], { steps: 4 });
-  await pause();
-  await page.mouse.up();
-  await pause();
-}
 
 async function openScreen(route: string, selector: string): Promise<void> {
   await app.page.evaluate((hash) => (window.location.hash = hash), `#/${route}`);
@@ -99,7 +86,7 @@ describe('the settings screen', () => {
     await page.locator('.image-chooser .file-input-open').click();
     await page.locator('.tool-add:not([disabled])').click();
     const surface = (await page.locator('.image-canvas').boundingBox())!;
-    await drag(page, [surface.x + 40, surface.y + 40], [surface.x + 140, surface.y + 120]);
+    await userDrag(page, [surface.x + 40, surface.y + 40], [surface.x + 140, surface.y + 120]);
     await page.locator('.region-section').first().waitFor();
     if ((await page.locator('.region-section.expanded').count()) === 0)
       await page.locator('.region-header').first().click();

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rectangle } from '../../web-app/src/model/image-bounds';
 import { openComponentPage, type ComponentPage } from './harness/component-page';
+import { userDrag } from './harness/user-drag';
 import { repositoryRoot } from '../support/repository-root';
 
 const fixture = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half');
@@ -59,17 +60,7 @@ async function scrollTo(left: number, top: number): Promise<void> {
   await pause();
 }
 
-/** A user's drag: pauses between the steps, as a hand does, so no step falls in a throttle interval. */
-async function drag(from: [number, number], to: [number, number]): Promise<void> {
-  await page().mouse.move(...from);
-  await pause();
-  await page().mouse.down();
-  await pause();
-  await page().mouse.move(to[0], to[1], { steps: 4 });
-  await pause();
-  await page().mouse.up();
-  await pause();
-}
+const drag = (from: [number, number], to: [number, number]) => userDrag(page(), from, to);
 
 async function drawnRegion(): Promise<{ rectangle: Rectangle; image: string }> {
   const regions = await page().evaluate(() => window.canvasPage.regions());
