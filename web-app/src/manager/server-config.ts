@@ -82,12 +82,12 @@ export class ServerConfig {
 
   /** The set key, else the window's key, else while there is none a fresh one on every call (not kept). */
   getApplicationKey(): string {
-    return this._entry('application-key') ?? this._sessionKey() ?? IdentityHelper.generateUUIDKey();
+    return this._keptKey() ?? IdentityHelper.generateUUIDKey();
   }
 
   /** Whether a key is set or kept for the window, i.e. whether a service may run with it already. */
   hasApplicationKey(): boolean {
-    return this._entry('application-key') !== undefined || this._sessionKey() !== undefined;
+    return this._keptKey() !== undefined;
   }
 
   setHostname(hostname: string): void {
@@ -111,8 +111,9 @@ export class ServerConfig {
     this._set('jvmPath', jvmPath);
   }
 
-  private _sessionKey(): string | undefined {
-    return this._session.getItem(SESSION_KEY) || undefined;
+  /** The set key, else the window's key. */
+  private _keptKey(): string | undefined {
+    return this._entry('application-key') ?? (this._session.getItem(SESSION_KEY) || undefined);
   }
 
   // An empty text (a cleared settings field) counts as unset, so the default serves.
