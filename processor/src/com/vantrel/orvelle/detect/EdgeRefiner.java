@@ -168,14 +168,14 @@ final class EdgeRefiner {
       // around a mount stays outside, beyond the pale gap between them. The stamp's contrast is read
       // where the walk began, surely on the stamp: near the edge there may be nothing but the
       // ringing that compression leaves beside a sharp edge.
-      int inside = dir < 0 ? Math.min(line + FRINGE + factor, start) : Math.max(line - FRINGE - factor, start);
+      int inside = inward(line, dir, start);
       float strong = Math.max(limit, FRINGE_SHARE * typicalContrast(start, vertical, from, to));
       int edge = inside;
       if (count(inside, vertical, from, to, strong, true) < MIN_PIXELS) {
         // That line lies in a pale gap. With strong lines beyond it (a printed frame a few pixels
         // around a mount) the stamp ends at the strong lines just inside it, looked for as far in
         // again; otherwise at the outermost strong line short of it (a pale margin's faint edge).
-        int deepest = dir < 0 ? Math.min(inside + FRINGE + factor, start) : Math.max(inside - FRINGE - factor, start);
+        int deepest = inward(inside, dir, start);
         if (strongBeyond(inside, line, dir, vertical, from, to, strong)) {
           while (edge != deepest && count(edge, vertical, from, to, strong, true) < MIN_PIXELS) edge -= dir;
         }
@@ -186,6 +186,11 @@ final class EdgeRefiner {
       }
       while (edge != line && count(edge + dir, vertical, from, to, strong, true) >= MIN_PIXELS) edge += dir;
       return edge;
+    }
+
+    /** The line a fringe and a working pixel in from {@code line} (walking out in {@code dir}), not past {@code start}. */
+    private int inward(int line, int dir, int start) {
+      return dir < 0 ? Math.min(line + FRINGE + factor, start) : Math.max(line - FRINGE - factor, start);
     }
 
     /** Whether some line after {@code inside}, up to {@code line}, holds strong pixels. */
