@@ -1,15 +1,11 @@
 // The canvas's geometry, free of the page: image pixels are the loaded image's own, canvas pixels
 // are image pixels times the scaling factor, measured from the top-left of the whole scaled image.
 import type { Rectangle } from '../../../model/image-bounds';
+import type { Size } from '../panels/zoom-steps';
 
 export interface Point {
   x: number;
   y: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
 }
 
 export type CursorShape = 'nwse-resize' | 'nesw-resize' | 'ns-resize' | 'ew-resize' | 'default';
