@@ -130,9 +130,9 @@ export class ImageProcessing {
     }
     if (regions.length === 0) return [];
     const planning = new Faults();
-    const plans = regions.map((region, index) => planning.take(() => this._plan(region, index)));
-    refuseSharedTargets(plans, planning);
-    planning.throwAny();
+    const planned = regions.map((region, index) => planning.take(() => this._plan(region, index)));
+    refuseSharedTargets(planned, planning);
+    const plans = planning.allOrThrow(planned);
 
     const image = imageBuffer(source);
     const replace = overwrite === true || overwrite === 'true';
@@ -140,21 +140,22 @@ export class ImageProcessing {
     const [folders, header, present] = await Promise.all([
       this._folders(),
       readHeader(image),
-      Promise.all(plans.map(async (plan) => !replace && (await this._exists(plan!.target.file)))),
+      Promise.all(plans.map(async (plan) => !replace && (await this._exists(plan.target.file)))),
     ]);
     const { width, height } = header.autoOrient;
     const settingsOf = settingsByType(options ?? {}, folders, header.density);
     const checking = new Faults();
-    const checked = plans.map((plan) =>
-      checking.take(() => {
-        refuseOtherImageName(plan!, folders);
-        return { cut: this._cut(plan!, width, height), settings: settingsOf(plan!) };
-      }),
+    const checked = checking.allOrThrow(
+      plans.map((plan) =>
+        checking.take(() => {
+          refuseOtherImageName(plan, folders);
+          return { cut: this._cut(plan, width, height), settings: settingsOf(plan) };
+        }),
+      ),
     );
-    checking.throwAny();
 
     const results: RegionRecord[] = plans.map((plan, index) => {
-      const result: RegionRecord = { ...plan!.region, saved: false };
+      const result: RegionRecord = { ...plan.region, saved: false };
       delete result.sourceDamaged;
       if (present[index]) result.exists = true;
       return result;
@@ -408,10 +409,13 @@ class Faults {
     this.found.add(fault);
   }
 
-  throwAny(): void {
+  /** The results of the checks taken, or one error naming every fault found. */
+  allOrThrow<R>(results: readonly (R | undefined)[]): R[] {
     if (this.found.size > 0) {
       throw failureOfAll([...this.found], `${this.found.size} faults keep the regions from being written`);
     }
+    // No fault, so every check gave its result.
+    return results as R[];
   }
 }
 
