@@ -27,6 +27,16 @@ export function toScaledSize(value: number, factor: number): number {
   return value * factor;
 }
 
+/** A rectangle in image pixels, in canvas pixels at `factor`. */
+export function toScaledRectangle(rectangle: Rectangle, factor: number): Rectangle {
+  return {
+    x: rectangle.x * factor,
+    y: rectangle.y * factor,
+    width: rectangle.width * factor,
+    height: rectangle.height * factor,
+  };
+}
+
 /** The handle under the canvas point (px, py) of a rectangle given in image pixels. */
 export function getPointerByPosition(
   rectangle: Rectangle,

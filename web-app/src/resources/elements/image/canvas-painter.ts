@@ -4,6 +4,7 @@ import {
   labelFont,
   meetsVisiblePart,
   scaledImageSize,
+  toScaledRectangle,
   visiblePart,
   type Point,
   type VisiblePart,
@@ -175,12 +176,7 @@ export class CanvasPainter implements RegionPainter {
     factor: number,
     style: CanvasStyle,
   ): void {
-    const scaled = {
-      x: rectangle.x * factor,
-      y: rectangle.y * factor,
-      width: rectangle.width * factor,
-      height: rectangle.height * factor,
-    };
+    const scaled = toScaledRectangle(rectangle, factor);
     if (!meetsVisiblePart(scaled, this._part, LABEL_REACH)) return;
     const context = this._context;
     const x = scaled.x - this._part.left;

@@ -23,6 +23,7 @@ import {
   scrollToShow,
   toActualSize,
   toScaledSize,
+  toScaledRectangle,
   zoomedScroll,
   type CursorShape,
   type Point,
@@ -502,12 +503,7 @@ export class ImageCanvas {
     const rectangle = region.rectangle;
     if (!area || !rectangle) return;
     const factor = this.scalingFactor;
-    const scaled = {
-      x: rectangle.x * factor,
-      y: rectangle.y * factor,
-      width: rectangle.width * factor,
-      height: rectangle.height * factor,
-    };
+    const scaled = toScaledRectangle(rectangle, factor);
     const scroll = area.scroll();
     const shown = scrollToShow(scroll, area.viewport(), scaled, VIEW_MARGIN);
     if (shown.x !== scroll.x || shown.y !== scroll.y) area.scrollTo(shown.x, shown.y);
