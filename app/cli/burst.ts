@@ -2,9 +2,10 @@
 // Prints the writer's reply as JSON; on failure one line on standard error and exit status 1.
 import './thread-pool';
 import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
 import { DefaultOptions } from '../../common/output-options';
 import type { RegionRecord } from '../../common/region';
-import { fileErrorReason } from '../platform/file-error';
+import { fileErrorReason, firstLine } from '../platform/file-error';
 import type { ImageProcessing } from '../platform/image-processing';
 
 const usage = 'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]';
@@ -16,22 +17,36 @@ interface BurstArguments {
   overwrite: boolean;
 }
 
+const burstOptions = {
+  options: { type: 'string' },
+  overwrite: { type: 'boolean', default: false },
+} as const;
+
 function parseArguments(args: string[]): BurstArguments {
-  const files: string[] = [];
-  let options: string | undefined;
-  let overwrite = false;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--overwrite') overwrite = true;
-    else if (arg === '--options') {
-      options = args[++i];
-      if (options === undefined) throw new Error(`--options needs a file; ${usage}`);
-    } else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}; ${usage}`);
-    else files.push(arg);
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options: burstOptions, allowPositionals: true });
+  } catch (error) {
+    throw new Error(`${argumentFault(args, error)}; ${usage}`, { cause: error });
   }
+  const files = parsed.positionals;
   if (files.length !== 2)
     throw new Error(`expected IMAGE and REGIONS.json, got ${files.length} files; ${usage}`);
+  const { options, overwrite } = parsed.values;
   return { image: files[0]!, regions: files[1]!, options, overwrite };
+}
+
+/** What is wrong with the arguments: the option not known by its name, else the parser's words. */
+function argumentFault(args: string[], error: unknown): string {
+  const { tokens } = parseArgs({
+    args,
+    options: burstOptions,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  const unknown = tokens.find((token) => token.kind === 'option' && !Object.hasOwn(burstOptions, token.name));
+  return unknown?.kind === 'option' ? `unknown option ${unknown.rawName}` : firstLine(error);
 }
 
 async function read(file: string, what: string): Promise<Buffer> {

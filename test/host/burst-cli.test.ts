@@ -75,6 +75,11 @@ describe('npm run burst', () => {
     ['no arguments', [], /expected IMAGE and REGIONS\.json, got 0 files/],
     ['an unknown option', ['page.jpg', 'regions.json', '--fast'], /unknown option --fast/],
     [
+      'an option without its file',
+      ['page.jpg', 'regions.json', '--options'],
+      /'--options <value>' argument missing/,
+    ],
+    [
       'a missing image',
       ['missing.jpg', 'regions.json'],
       /The image missing\.jpg cannot be read: it does not exist \(ENOENT\)/,
