@@ -5,6 +5,9 @@
 // modules (the image library above all) load on the first request that needs them.
 import type { ProcessHandler } from './platform/process-handler';
 import type { ImageProcessing } from './platform/image-processing';
+import type { ServiceName } from '../common/host-services';
+import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE } from '../common/menu-item';
+import type { TypedHostService } from './shell/host-service';
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
 
 process.on('unhandledRejection', (reason, promise) => {
@@ -44,27 +47,30 @@ const images = () =>
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
 const renditions = async () => (await import('./platform/display-rendition')).displayRendition;
 
-// Registered before the page can connect, so its first requests (the Java check) find them. Each is
-// declared, with its arguments and reply, in common/host-services.ts.
-shell.register('start', async (context, ...args) => (await processes()).start(context, ...args));
-shell.register('stop', async (context, ...args) => (await processes()).stop(context, ...args));
-shell.register('getRunning', async (context, ...args) => (await processes()).getRunning(context, ...args));
-shell.register('checkJava', async (context, ...args) => (await processes()).checkJava(context, ...args));
-shell.register('asFile', async (_context, ...args) => (await folders()).asFile(...args));
-shell.register('getMimeType', async (_context, ...args) => (await folders()).getMimeType(...args));
-shell.register('getPathSeparator', async () => (await folders()).getPathSeparator());
-shell.register('exists', async (_context, ...args) => (await folders()).exists(...args));
-shell.register('getFolders', async (_context, ...args) => (await folders()).getFolders(...args));
-shell.register('createFolder', async (_context, ...args) => (await folders()).createFolder(...args));
-shell.register('readImage', async (_context, ...args) => (await images()).readImage(...args));
-shell.register('getDataUrlFromImage', async (_context, ...args) =>
-  (await images()).getDataUrlFromImage(...args),
-);
-shell.register('saveImages', async (_context, ...args) => (await images()).saveImages(...args));
-shell.register('showOpenDialog', async (_context, ...args) => (await dialogs()).showOpenDialog(...args));
-shell.register('getDisplayRendition', async (_context, ...args) =>
-  (await renditions()).getDisplayRendition(...args),
-);
+// Every service the page asks for, declared with its arguments and reply in
+// common/host-services.ts; a service declared there and missing here fails the typecheck. The two of
+// the menu are registered with the menu. Registered before the page can connect, so that its first
+// requests (the Java check) find them.
+type PageServiceName = Exclude<ServiceName, typeof MENU_TEMPLATE_SERVICE | typeof MENU_CHOICE_SERVICE>;
+const services: { [K in PageServiceName]: TypedHostService<K> } = {
+  start: async (context, ...args) => (await processes()).start(context, ...args),
+  stop: async (context, ...args) => (await processes()).stop(context, ...args),
+  getRunning: async (context, ...args) => (await processes()).getRunning(context, ...args),
+  checkJava: async (context, ...args) => (await processes()).checkJava(context, ...args),
+  asFile: async (_context, ...args) => (await folders()).asFile(...args),
+  getMimeType: async (_context, ...args) => (await folders()).getMimeType(...args),
+  getPathSeparator: async () => (await folders()).getPathSeparator(),
+  exists: async (_context, ...args) => (await folders()).exists(...args),
+  getFolders: async (_context, ...args) => (await folders()).getFolders(...args),
+  createFolder: async (_context, ...args) => (await folders()).createFolder(...args),
+  readImage: async (_context, ...args) => (await images()).readImage(...args),
+  getDataUrlFromImage: async (_context, ...args) => (await images()).getDataUrlFromImage(...args),
+  saveImages: async (_context, ...args) => (await images()).saveImages(...args),
+  showOpenDialog: async (_context, ...args) => (await dialogs()).showOpenDialog(...args),
+  getDisplayRendition: async (_context, ...args) => (await renditions()).getDisplayRendition(...args),
+};
+const register = <K extends PageServiceName>(name: K) => shell.register(name, services[name]);
+for (const name of Object.keys(services) as PageServiceName[]) register(name);
 
 // Quitting ends the processor children this host started (a reload keeps them).
 shell.onQuit(async () => (await processHandler)?.stopAll());
