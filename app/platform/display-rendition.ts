@@ -3,6 +3,7 @@
 import sharp from 'sharp';
 import type { FileRecord } from '../../common/region';
 import { firstLine } from './file-error';
+import { invalidParameterError } from './invalid-parameter';
 
 // Lossless where the page has transparency; otherwise a high-quality JPEG, a tenth of the size of
 // a fast PNG and as quick to encode, since the rendition serves only the screen and its previews.
@@ -12,7 +13,7 @@ export class DisplayRendition {
   /** The image file as a data URL of a PNG or JPEG of its own width and height. */
   async getDisplayRendition(file: FileRecord): Promise<string> {
     if (typeof file?.path !== 'string' || file.path === '') {
-      throw new Error(`getDisplayRendition needs a file record with a path, got ${JSON.stringify(file)}`);
+      throw invalidParameterError('The file of getDisplayRendition', 'a file record with a path', file);
     }
     // The file's first page, its pixels as stored: orientation tags are not applied, as neither the
     // processor service nor the region writer applies them.

@@ -1,5 +1,6 @@
 // Encoder settings of one output media type, read from the output options record.
 import { TIFFCompression, type TiffCompressionMode, type WriterOptions } from '../../common/output-options';
+import { invalidParameterError } from './invalid-parameter';
 
 /** A resolution in dots per inch. */
 export interface Resolution {
@@ -24,13 +25,6 @@ const dpiRanges = {
   jpeg: { least: 1, most: 65_535 },
 };
 
-/** A value as a message shows it; a number beyond the range of numbers reads as such, not as null. */
-export function shownValue(value: unknown): string {
-  if (typeof value !== 'number') return value === undefined ? 'undefined' : JSON.stringify(value);
-  if (Number.isNaN(value)) return 'NaN (not a number)';
-  return Number.isFinite(value) ? String(value) : `${value} (beyond any number)`;
-}
-
 /** The numeric value of a finite number or of its decimal text; undefined when absent. */
 export function readNumber(value: unknown, what: string): number | undefined {
   if (value === undefined || value === null) return undefined;
@@ -41,14 +35,14 @@ export function readNumber(value: unknown, what: string): number | undefined {
         ? Number(value)
         : NaN;
   if (Number.isFinite(number)) return number;
-  throw new Error(`${what} is ${shownValue(value)}; expected a finite number or its decimal text`);
+  throw invalidParameterError(what, 'a finite number or its decimal text', value);
 }
 
 // The settings panel offers 0 to 100; the encoder's lowest quality is 1, which 0 stands for.
 function jpegQuality(options: WriterOptions): number {
   const quality = readNumber(options.jpeg?.quality, 'JPEG quality') ?? defaultQuality;
   if (!Number.isInteger(quality) || quality < 0 || quality > 100) {
-    throw new Error(`JPEG quality ${quality} is outside the range of whole numbers from 0 to 100`);
+    throw invalidParameterError('JPEG quality', 'a whole number from 0 to 100', quality);
   }
   return Math.max(quality, 1);
 }
@@ -56,7 +50,7 @@ function jpegQuality(options: WriterOptions): number {
 function dpiMode(options: WriterOptions): 'image' | 'output' | undefined {
   const mode = options.dpi?.mode;
   if (mode === undefined || mode === 'image' || mode === 'output') return mode;
-  throw new Error(`DPI mode ${shownValue(mode)} is unknown; expected "image" or "output"`);
+  throw invalidParameterError('DPI mode', '"image" or "output"', mode);
 }
 
 function dpi(options: WriterOptions, axis: 'horizontal' | 'vertical', format: keyof typeof dpiRanges) {
@@ -64,9 +58,8 @@ function dpi(options: WriterOptions, axis: 'horizontal' | 'vertical', format: ke
   const value = readNumber(options.dpi?.[axis], what);
   const { least, most } = dpiRanges[format];
   if (value !== undefined && !(value >= least && value <= most)) {
-    throw new Error(
-      `${what} ${value} is outside what a ${format.toUpperCase()} file can state: expected ${least} to ${most} dots per inch`,
-    );
+    const expected = `${least} to ${most} dots per inch, what a ${format.toUpperCase()} file can state`;
+    throw invalidParameterError(what, expected, value);
   }
   return value;
 }
@@ -80,9 +73,8 @@ function sharedDensity(options: WriterOptions, format: 'png' | 'jpeg'): number |
   const horizontal = dpi(options, 'horizontal', format);
   const vertical = dpi(options, 'vertical', format);
   if (horizontal === undefined || vertical === undefined || horizontal !== vertical) {
-    throw new Error(
-      `The output DPI is ${shownValue(horizontal)} by ${shownValue(vertical)}; a ${format.toUpperCase()} file states one resolution for both directions, so expected two equal values`,
-    );
+    const expected = `two equal values: a ${format.toUpperCase()} file states one resolution for both directions`;
+    throw invalidParameterError('The output DPI', expected, { horizontal, vertical });
   }
   return horizontal;
 }
@@ -102,7 +94,7 @@ function tiffResolution(options: WriterOptions, sourceDpi: number | undefined): 
   for (const axis of ['horizontal', 'vertical'] as const) {
     const value = mode === 'image' && source !== undefined ? source : (dpi(options, axis, 'tiff') ?? source);
     if (mode === 'output' && options.dpi?.[axis] === undefined) {
-      throw new Error(`DPI mode "output" needs a ${axis} DPI; the options hold none`);
+      throw invalidParameterError(`The ${axis} DPI`, 'a value, as DPI mode "output" needs one', undefined);
     }
     if (value !== undefined) resolution[axis] = value;
   }
@@ -128,9 +120,7 @@ export function encoderSettings(
     case 'image/tiff': {
       const compression = options.tiff?.compression ?? defaultCompression;
       if (!TIFFCompression.includes(compression as TiffCompressionMode)) {
-        throw new Error(
-          `TIFF compression ${shownValue(compression)} is unknown; expected one of ${TIFFCompression.join(', ')}`,
-        );
+        throw invalidParameterError('TIFF compression', `one of ${TIFFCompression.join(', ')}`, compression);
       }
       const settings: EncoderSettings = {
         format: 'tiff',
@@ -141,8 +131,6 @@ export function encoderSettings(
       return settings;
     }
     default:
-      throw new Error(
-        `Media type ${shownValue(mimeType)} has no encoder; expected image/png, image/jpeg or image/tiff`,
-      );
+      throw invalidParameterError('The media type', 'image/png, image/jpeg or image/tiff', mimeType);
   }
 }

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import mime from 'mime-types';
 import type { FileRecord, FolderEntry } from '../../common/region';
 import { createFolders, type FolderCreationFileSystem } from './folder-creation';
+import { invalidParameterError } from './invalid-parameter';
 
 /** The file-system calls the folder services make; the real ones by default. */
 export interface FolderFileSystem {
@@ -35,7 +36,11 @@ export class FolderUtilities {
   /** The media type registered for the text after the last "." (the whole text when there is none). */
   getMimeType(fileOrExtension?: string): string | null {
     if (typeof fileOrExtension !== 'string') {
-      throw new Error(`getMimeType needs a file path or an extension, got ${String(fileOrExtension)}`);
+      throw invalidParameterError(
+        'The argument of getMimeType',
+        'a file path or an extension',
+        fileOrExtension,
+      );
     }
     const extension = fileOrExtension.slice(fileOrExtension.lastIndexOf('.') + 1);
     return mime.lookup(extension) || null;
@@ -63,7 +68,7 @@ export class FolderUtilities {
   /** True once the folder exists, made together with its missing parents. */
   async createFolder(folder: string): Promise<boolean> {
     if (typeof folder !== 'string' || folder === '' || folder.includes('\0')) {
-      throw new Error(`createFolder needs a folder path, got ${JSON.stringify(folder)}`);
+      throw invalidParameterError('The folder of createFolder', 'a folder path', folder);
     }
     await createFolders(folder, this.files.creation, this.paths);
     return true;

@@ -10,6 +10,7 @@ import type { RegionRecord } from '../../common/region';
 import type { FolderUtilities } from './file-utilities';
 import { encoderSettings, readNumber, type EncoderSettings } from './encoder-settings';
 import { errorCode, fileErrorReason, firstLine } from './file-error';
+import { invalidParameterError } from './invalid-parameter';
 import { createFolders, type FolderCreationFileSystem } from './folder-creation';
 import { defaultOutputFolder } from './pictures-folder';
 import { coveringCut, pixelCut, type PixelCut } from './region-cut';
@@ -34,6 +35,8 @@ export interface ImageProcessingDeps {
   now: () => number;
 }
 
+/** The turns a region may ask for, in degrees clockwise. */
+const rotations = [0, 90, 180, 270];
 /** The most regions one save request may hold; a page of stamps holds a few hundred at most. */
 export const mostRegions = 10_000;
 // Regions cut, encoded and written at once: enough to keep every worker of the image library busy.
@@ -88,7 +91,7 @@ export class ImageProcessing {
     bytes: boolean = false,
   ): Promise<string | { data: Uint8Array }> {
     if (typeof file?.path !== 'string' || file.path === '') {
-      throw new Error(`readImage needs a file record with a path, got ${JSON.stringify(file)}`);
+      throw invalidParameterError('The file of readImage', 'a file record with a path', file);
     }
     const started = this.deps.now();
     const data = await this._readFile(file.path);
@@ -124,9 +127,11 @@ export class ImageProcessing {
     options: WriterOptions = {},
     overwrite: boolean | string = false,
   ): Promise<RegionRecord[]> {
-    if (!Array.isArray(regions)) throw new Error(`saveImages needs a list of regions, got ${typeof regions}`);
+    if (!Array.isArray(regions)) {
+      throw invalidParameterError('The regions of saveImages', 'a list of regions', typeof regions);
+    }
     if (regions.length > mostRegions) {
-      throw new Error(`The save request holds ${regions.length} regions; expected at most ${mostRegions}`);
+      throw invalidParameterError('The number of regions', `at most ${mostRegions}`, regions.length);
     }
     if (regions.length === 0) return [];
     const planning = new Faults();
@@ -216,36 +221,37 @@ export class ImageProcessing {
   /** Everything about a region that can be checked without the image. */
   private _plan(region: RegionRecord, index: number): RegionPlan {
     const label = regionLabel(region ?? {}, index);
-    if (region === null || typeof region !== 'object') throw new Error(`${label} is not a region record`);
+    if (region === null || typeof region !== 'object') {
+      throw invalidParameterError(`The record of ${label}`, 'a region record', region);
+    }
     const imageType = region.imageType;
     if (!ImageTypes.includes(imageType as ImageType)) {
-      throw new Error(
-        `The image type of ${label} is ${JSON.stringify(imageType)}; expected one of ${ImageTypes.join(', ')}`,
-      );
+      throw invalidParameterError(`The image type of ${label}`, `one of ${ImageTypes.join(', ')}`, imageType);
     }
     const rotate = readNumber(region.rotate, `The rotation of ${label}`) ?? 0;
-    if (rotate % 90 !== 0)
-      throw new Error(`The rotation of ${label} is ${rotate}; expected 0, 90, 180 or 270`);
+    if (!rotations.includes(rotate)) {
+      throw invalidParameterError(`The rotation of ${label}`, '0, 90, 180 or 270', rotate);
+    }
     const target = targetPath(region, label, this.deps.defaultFolder);
     return { label, region, imageType: imageType as ImageType, target, rotate };
   }
 
   private _cut(plan: RegionPlan, width: number, height: number): PixelCut {
     const rectangle = plan.region.rectangle;
-    const shown = JSON.stringify(rectangle);
     const [x, y, w, h] = (['x', 'y', 'width', 'height'] as const).map((key) =>
       withRegion(plan.label, () => readNumber(rectangle?.[key], `Rectangle ${key}`)),
     );
     if (x === undefined || y === undefined || w === undefined || h === undefined || w < 0 || h < 0) {
-      throw new Error(
-        `The rectangle of ${plan.label} is ${shown}; expected x, y, width and height, none negative`,
+      throw invalidParameterError(
+        `The rectangle of ${plan.label}`,
+        'x, y, width and height, none negative',
+        rectangle,
       );
     }
     const cut = pixelCut({ x, y, width: w, height: h }, width, height);
     if (!cut) {
-      throw new Error(
-        `The rectangle of ${plan.label} is ${shown}; no pixel of it lies inside the ${width}x${height} image`,
-      );
+      const expected = `a rectangle with a pixel inside the ${width}x${height} image`;
+      throw invalidParameterError(`The rectangle of ${plan.label}`, expected, rectangle);
     }
     return cut;
   }
@@ -429,8 +435,8 @@ function refuseSharedTargets(plans: (RegionPlan | undefined)[], faults: Faults):
     if (!plan) continue;
     const earlier = first.get(key(plan.target.file));
     if (earlier) {
-      const message = `${earlier.label} and ${plan.label} would both be written to ${plan.target.file}; expected one file per region`;
-      faults.add(new Error(message));
+      const name = `The target of ${earlier.label} and ${plan.label}`;
+      faults.add(invalidParameterError(name, 'one file per region', plan.target.file));
     } else first.set(key(plan.target.file), plan);
   }
 }
@@ -442,9 +448,8 @@ function refuseOtherImageName(plan: RegionPlan, folders: Pick<FolderUtilities, '
   const named = folders.getMimeType(fileName);
   const typed = folders.getMimeType(plan.imageType);
   if (named?.startsWith('image/') && named !== typed) {
-    throw new Error(
-      `The file name of ${plan.label} is ${JSON.stringify(fileName)}, a name for ${named}, but its image type is ${plan.imageType}; expected a name ending in .${plan.imageType}`,
-    );
+    const expected = `a name ending in .${plan.imageType}, the image type; the name is one for ${named}`;
+    throw invalidParameterError(`The file name of ${plan.label}`, expected, fileName);
   }
 }
 
@@ -462,7 +467,7 @@ function imageBuffer(source: ImageSource): Buffer {
   }
   if (source instanceof Uint8Array) return Buffer.from(source.buffer, source.byteOffset, source.byteLength);
   if (source instanceof ArrayBuffer) return Buffer.from(source);
-  throw new Error(`The source image is ${typeof source}; expected image bytes or a data URL`);
+  throw invalidParameterError('The source image', 'image bytes or a data URL', typeof source);
 }
 
 async function encode(

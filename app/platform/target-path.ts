@@ -1,6 +1,7 @@
 // Where a region's file goes: its folder, an optional sub-path below it and a plain file name.
 import * as path from 'node:path';
 import type { RegionRecord } from '../../common/region';
+import { invalidParameterError } from './invalid-parameter';
 
 export interface TargetPath {
   folder: string;
@@ -20,19 +21,17 @@ function separator(paths: typeof path): RegExp {
 }
 
 function shortened(text: string): string {
-  return JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}…` : text);
+  return text.length > 60 ? `${text.slice(0, 60)}…` : text;
 }
 
 /** Refuses a NUL anywhere and a name of one level longer than the file systems take. */
 function checkNames(text: string, what: string, sep: RegExp): void {
-  if (text.includes('\0'))
-    throw new Error(`${what} is ${shortened(text)} with a NUL character in it; expected none`);
+  if (text.includes('\0')) throw invalidParameterError(what, 'no NUL character in it', shortened(text));
   for (const name of text.split(sep)) {
     const bytes = Buffer.byteLength(name, 'utf8');
     if (bytes > longestName) {
-      throw new Error(
-        `${what} holds the name ${shortened(name)} of ${bytes} bytes; expected at most ${longestName} bytes per name`,
-      );
+      const expected = `at most ${longestName} bytes per name; ${JSON.stringify(shortened(name))} has ${bytes}`;
+      throw invalidParameterError(what, expected, shortened(text));
     }
   }
 }
@@ -50,15 +49,15 @@ export function targetPath(
   const sep = separator(paths);
   const fileName = region.filePath;
   if (typeof fileName !== 'string' || fileName === '' || fileName === '.' || fileName === '..') {
-    throw new Error(`The file name of ${label} is ${JSON.stringify(fileName)}; expected a plain file name`);
+    throw invalidParameterError(`The file name of ${label}`, 'a plain file name', fileName);
   }
   if (sep.test(fileName)) {
-    throw new Error(`The file name of ${label} is ${JSON.stringify(fileName)}; expected no folder in it`);
+    throw invalidParameterError(`The file name of ${label}`, 'no folder in it', fileName);
   }
   checkNames(fileName, `The file name of ${label}`, sep);
   const folderPath = region.folder?.path;
   if (folderPath !== undefined && folderPath !== null && typeof folderPath !== 'string') {
-    throw new Error(`The folder path of ${label} is ${JSON.stringify(folderPath)}; expected a text`);
+    throw invalidParameterError(`The folder path of ${label}`, 'a text', folderPath);
   }
   const base = folderPath || defaultFolder;
   checkNames(base, `The folder path of ${label}`, sep);
@@ -66,9 +65,7 @@ export function targetPath(
   const altPath = region.altPath;
   if (altPath !== undefined && altPath !== null && altPath !== '') {
     if (typeof altPath !== 'string' || paths.isAbsolute(altPath) || altPath.split(sep).includes('..')) {
-      throw new Error(
-        `The sub-path of ${label} is ${JSON.stringify(altPath)}; expected a relative path without ".."`,
-      );
+      throw invalidParameterError(`The sub-path of ${label}`, 'a relative path without ".."', altPath);
     }
     checkNames(altPath, `The sub-path of ${label}`, sep);
     folder = paths.join(base, altPath);

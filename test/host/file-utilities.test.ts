@@ -90,7 +90,9 @@ describe('getMimeType', () => {
   });
 
   it('fails without an argument', () => {
-    expect(() => folderUtilities.getMimeType()).toThrow(/needs a file path or an extension/);
+    expect(() => folderUtilities.getMimeType()).toThrow(
+      /getMimeType is undefined; expected a file path or an extension/,
+    );
   });
 });
 

@@ -329,7 +329,7 @@ describe('saveImages targets', () => {
         region({ name: 'two', altPath: `GB${path.sep}.${path.sep}` }),
       ];
       await expect(writer().saveImages(await pngPage(), regions, options(), overwrite)).rejects.toThrow(
-        `region "one" and region "two" would both be written to ${written('GB', 'stamp.png')}; expected one file per region`,
+        `The target of region "one" and region "two" is ${JSON.stringify(written('GB', 'stamp.png'))}; expected one file per region`,
       );
       expect(fs.existsSync(out)).toBe(false);
     },
@@ -388,7 +388,7 @@ describe('saveImages bad input', () => {
     [
       'a rectangle wholly outside',
       { rectangle: { x: 300, y: 0, width: 5, height: 5 } },
-      /no pixel of it lies inside the 240x160 image/,
+      /expected a rectangle with a pixel inside the 240x160 image/,
     ],
     ['a negative width', { rectangle: { x: 1, y: 1, width: -5, height: 5 } }, /none negative/],
     [
@@ -408,18 +408,18 @@ describe('saveImages bad input', () => {
     [
       'a file name over 255 bytes',
       { filePath: longName },
-      /file name of region "stamp.png" holds the name "ü+…" of 256 bytes; expected at most 255 bytes per name/,
+      /file name of region "stamp.png" is "ü+…"; expected at most 255 bytes per name; "ü+…" has 256/,
     ],
     [
       'a NUL in the file name',
       { filePath: 'a\0b.png' },
-      /file name of region "stamp.png" is "a\\u0000b.png" with a NUL/,
+      /file name of region "stamp.png" is "a\\u0000b.png"; expected no NUL/,
     ],
-    ['a NUL in the sub-path', { altPath: 'GB\0' }, /sub-path of region "stamp.png" .* with a NUL/],
+    ['a NUL in the sub-path', { altPath: 'GB\0' }, /sub-path of region "stamp.png" .*; expected no NUL/],
     [
       'a JPEG region named .png',
       { imageType: 'jpg' },
-      /file name of region "stamp.png" is "stamp.png", a name for image\/png, but its image type is jpg; expected a name ending in .jpg/,
+      /file name of region "stamp.png" is "stamp.png"; expected a name ending in .jpg, the image type; the name is one for image\/png/,
     ],
     [
       'a sub-path leaving the folder',
@@ -431,7 +431,14 @@ describe('saveImages bad input', () => {
       { altPath: path.resolve(os.tmpdir(), 'elsewhere') },
       /relative path without "\.\."/,
     ],
-    ['a rotation of 45', { rotate: 45 }, /rotation of region "stamp.png" is 45/],
+    ...[45, 360, -90, '90.5'].map(
+      (rotate) =>
+        [
+          `a rotation of ${rotate}`,
+          { rotate },
+          new RegExp(`rotation of region "stamp.png" is ${Number(rotate)}; expected 0, 90, 180 or 270`),
+        ] as const,
+    ),
   ] as [string, Record<string, unknown>, RegExp][])(
     'fails for %s and writes nothing',
     async (what, fields, message) => {
@@ -446,7 +453,12 @@ describe('saveImages bad input', () => {
   );
 
   it.each([
-    ['JPEG quality 101', 'jpg', { jpeg: { quality: '101' } }, /JPEG quality 101 is outside .* 0 to 100/],
+    [
+      'JPEG quality 101',
+      'jpg',
+      { jpeg: { quality: '101' } },
+      /JPEG quality is 101; expected a whole number from 0 to 100/,
+    ],
     [
       'JPEG quality 1e999',
       'jpg',
@@ -459,12 +471,17 @@ describe('saveImages bad input', () => {
       { jpeg: { quality: 'high' } },
       /JPEG quality is "high"; expected a finite number/,
     ],
-    ['TIFF JPEG quality -1', 'tiff', { jpeg: { quality: -1 } }, /JPEG quality -1 is outside/],
+    [
+      'TIFF JPEG quality -1',
+      'tiff',
+      { jpeg: { quality: -1 } },
+      /JPEG quality is -1; expected a whole number from 0 to 100/,
+    ],
     [
       'unknown TIFF compression',
       'tiff',
       { tiff: { compression: 'zip' } },
-      /TIFF compression "zip" is unknown/,
+      /TIFF compression is "zip"; expected one of /,
     ],
     ...[0, 0.001, 1e9, '1e400'].map(
       (horizontal) =>
@@ -475,7 +492,7 @@ describe('saveImages bad input', () => {
           typeof horizontal === 'string'
             ? /Horizontal DPI is "1e400"; expected a finite number/
             : new RegExp(
-                `Horizontal DPI ${horizontal} is outside what a TIFF file can state: expected 0.0254 to 25400000 dots per inch`,
+                `Horizontal DPI is ${horizontal}; expected 0.0254 to 25400000 dots per inch, what a TIFF file can state`,
               ),
         ] as const,
     ),
@@ -483,15 +500,20 @@ describe('saveImages bad input', () => {
       'a JPEG output DPI of 70000',
       'jpg',
       { dpi: { mode: 'output', horizontal: 70000, vertical: 70000 } },
-      /Horizontal DPI 70000 is outside what a JPEG file can state: expected 1 to 65535 dots per inch/,
+      /Horizontal DPI is 70000; expected 1 to 65535 dots per inch, what a JPEG file can state/,
     ],
     [
       'two output DPIs for a PNG',
       'png',
       { dpi: { mode: 'output', horizontal: 300, vertical: 150 } },
-      /output DPI is 300 by 150; a PNG file states one resolution for both directions/,
+      /output DPI is {"horizontal":300,"vertical":150}; expected two equal values: a PNG file states one resolution for both directions/,
     ],
-    ['an unknown DPI mode', 'png', { dpi: { mode: 'printer' } }, /DPI mode "printer" is unknown/],
+    [
+      'an unknown DPI mode',
+      'png',
+      { dpi: { mode: 'printer' } },
+      /DPI mode is "printer"; expected "image" or "output"/,
+    ],
   ] as const)('fails for %s naming the region', async (_what, imageType, settings, message) => {
     const regions = [region({ imageType, filePath: `stamp.${imageType}` })];
     const failure = writer().saveImages(await pngPage(), regions, { ...options(), ...settings });
@@ -509,7 +531,7 @@ describe('saveImages bad input', () => {
     ];
     const failure = writer().saveImages(await pngPage(), regions, { ...options(), jpeg: { quality: 500 } });
     await expect(failure).rejects.toThrow(
-      /^2 faults keep the regions from being written: JPEG quality 500 is outside .* \(region "a"\); The rectangle of region "c" .*$/,
+      /^2 faults keep the regions from being written: JPEG quality is 500; expected .* \(region "a"\); The rectangle of region "c" .*$/,
     );
   });
 
@@ -520,14 +542,14 @@ describe('saveImages bad input', () => {
       region({ name: 'c', filePath: 'c\0.png' }),
     ];
     await expect(writer().saveImages(Buffer.from('no image'), regions)).rejects.toThrow(
-      /^2 faults keep the regions from being written: The file name of region "c" .* NUL .*; region "a" and region "b" would both be written to /,
+      /^2 faults keep the regions from being written: The file name of region "c" .* NUL .*; The target of region "a" and region "b" is /,
     );
   });
 
   it('refuses 200,000 regions with their count, reading nothing', async () => {
     const regions = Array.from({ length: 200_000 }, (_, index) => region({ filePath: `${index}.png` }));
     await expect(writer().saveImages(Buffer.from('no image'), regions)).rejects.toThrow(
-      'The save request holds 200000 regions; expected at most 10000',
+      'The number of regions is 200000; expected at most 10000',
     );
   });
 
