@@ -13,10 +13,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, resolve } from 'node:path';
+import { basename, delimiter, extname, join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { DefaultOptions } from '../common/output-options';
-import { ensureProcessorJar, processorJar } from '../test/contract/processor-under-test';
+import { ensureProcessorJar, processorJar, processorToolsJar } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
 import { repositoryRoot } from '../test/support/repository-root';
 import {
@@ -224,8 +224,8 @@ try {
     [
       '-DminimumArea=0',
       '-cp',
-      processorJar,
-      'com.vantrel.orvelle.detect.DetectCli',
+      `${processorJar}${delimiter}${processorToolsJar}`,
+      'com.vantrel.orvelle.tools.DetectCli',
       ...samples.map((s) => s.file),
     ],
     { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },

@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Builds the image processor service into lib/ with the JDK's own javac and jar, after its unit
-# tests (processor/test, a runner of our own, JDK only) have passed.
+# tests (processor/test, a runner of our own, JDK only) have passed. The developer tools
+# (processor/tools: the detector's command-line entry point, which the detection benchmarks run) are
+# built beside it into build/processor-tools.jar, never into the service's jar.
 # Each build works in a folder of its own and moves the finished jar into place in one step, so a
 # build running beside another (or a service starting meanwhile) never sees a half-written jar.
 set -euo pipefail
@@ -16,5 +18,11 @@ if [ -n "$tests" ]; then
   javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-serial -cp "$work/classes" -d "$work/test-classes" $tests
   java -Xmx512m -cp "$work/classes:$work/test-classes" com.vantrel.orvelle.testing.UnitTests
 fi
+tools=$(find processor/tools -name '*.java' 2>/dev/null || true)
+if [ -n "$tools" ]; then
+  javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-serial -cp "$work/classes" -d "$work/tool-classes" $tools
+  jar --create --file "$work/tools.jar" -C "$work/tool-classes" .
+fi
 jar --create --file "$work/service.jar" --main-class com.vantrel.orvelle.Main -C "$work/classes" .
+if [ -n "$tools" ]; then mv -f "$work/tools.jar" build/processor-tools.jar; fi
 mv -f "$work/service.jar" lib/corvane-3.0.0-SNAPSHOT.jar

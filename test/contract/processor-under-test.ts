@@ -6,7 +6,9 @@ import { dirname, join } from 'node:path';
 import { repositoryRoot } from '../support/repository-root';
 
 export const processorJar = join(repositoryRoot, 'lib', 'corvane-3.0.0-SNAPSHOT.jar');
-const sourceFolder = join(repositoryRoot, 'processor', 'src');
+/** The developer tools built beside the service (the detector's command-line entry point), for benchmarks. */
+export const processorToolsJar = join(repositoryRoot, 'build', 'processor-tools.jar');
+const sourceFolders = ['src', 'tools'].map((f) => join(repositoryRoot, 'processor', f));
 const buildLock = join(repositoryRoot, 'build', 'processor-build.lock');
 const STALE_LOCK_MS = 120_000;
 
@@ -32,10 +34,11 @@ function newestSource(folder: string): number {
 }
 
 function jarIsFresh(): boolean {
-  return existsSync(processorJar) && statSync(processorJar).mtimeMs >= newestSource(sourceFolder);
+  const newest = Math.max(...sourceFolders.map((f) => (existsSync(f) ? newestSource(f) : 0)));
+  return [processorJar, processorToolsJar].every((jar) => existsSync(jar) && statSync(jar).mtimeMs >= newest);
 }
 
-/** Builds the jar unless it is up to date; test files run in parallel, so one builds and the others wait. */
+/** Builds the jars unless they are up to date; test files run in parallel, so one builds and the others wait. */
 export async function ensureProcessorJar(): Promise<void> {
   mkdirSync(dirname(buildLock), { recursive: true });
   for (;;) {

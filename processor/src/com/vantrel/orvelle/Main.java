@@ -8,7 +8,7 @@ import com.vantrel.orvelle.api.Router;
 import com.vantrel.orvelle.api.Router.Route;
 import com.vantrel.orvelle.cli.LaunchArguments;
 import com.vantrel.orvelle.cli.UsageException;
-import com.vantrel.orvelle.detect.ImageDecoder;
+import com.vantrel.orvelle.decode.ImageDecoder;
 import com.vantrel.orvelle.detect.RegionDetector;
 import com.vantrel.orvelle.http.HttpServer;
 import com.vantrel.orvelle.log.ConsoleLogging;

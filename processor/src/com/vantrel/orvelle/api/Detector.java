@@ -1,7 +1,7 @@
 package com.vantrel.orvelle.api;
 
+import com.vantrel.orvelle.decode.DecodedImage;
 import com.vantrel.orvelle.detect.Box;
-import com.vantrel.orvelle.detect.DecodedImage;
 import com.vantrel.orvelle.detect.DetectionOptions;
 import java.util.List;
 import java.util.function.Consumer;

@@ -1,11 +1,11 @@
 package com.vantrel.orvelle.api;
 
+import com.vantrel.orvelle.decode.DecodedImage;
+import com.vantrel.orvelle.decode.ImageDecodeException;
+import com.vantrel.orvelle.decode.ImageDecoder;
+import com.vantrel.orvelle.decode.ImageHeader;
+import com.vantrel.orvelle.decode.ImageTooLargeException;
 import com.vantrel.orvelle.detect.Box;
-import com.vantrel.orvelle.detect.DecodedImage;
-import com.vantrel.orvelle.detect.ImageDecodeException;
-import com.vantrel.orvelle.detect.ImageDecoder;
-import com.vantrel.orvelle.detect.ImageHeader;
-import com.vantrel.orvelle.detect.ImageTooLargeException;
 import com.vantrel.orvelle.http.Exchange;
 import com.vantrel.orvelle.http.Handler;
 import com.vantrel.orvelle.http.HttpError;

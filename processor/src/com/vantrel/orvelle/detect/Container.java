@@ -59,14 +59,14 @@ final class Container {
   }
 
   /**
-   * Whether the boxes found inside (decoded pixels, corners) are what a container holds: each small
+   * Whether the boxes found inside (decoded pixels) are what a container holds: each small
    * beside it; or nothing, when the inside is nothing but paper. Otherwise the candidate is a stamp
    * after all, its design filling it or lying flat inside its margin.
    */
-  boolean holds(List<int[]> found, int factor) {
+  boolean holds(List<PixelRect> found, int factor) {
     if (found.isEmpty()) return plainShare >= EMPTY_PLAIN_SHARE;
     double most = MAX_CONTENT_SHARE * inside.area() * factor * factor;
-    for (int[] b : found) if ((double) (b[2] - b[0]) * (b[3] - b[1]) > most) return false;
+    for (PixelRect b : found) if (b.area() > most) return false;
     return true;
   }
 }

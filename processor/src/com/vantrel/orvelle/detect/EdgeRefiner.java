@@ -1,5 +1,6 @@
 package com.vantrel.orvelle.detect;
 
+import com.vantrel.orvelle.decode.DecodedImage;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collections;
@@ -89,7 +90,7 @@ final class EdgeRefiner {
   }
 
   /** Refines a box given in working pixels (inclusive corners); returns it in decoded pixels. */
-  int[] refine(int bx0, int by0, int bx1, int by1) {
+  PixelRect refine(int bx0, int by0, int bx1, int by1) {
     int w = image.width(), h = image.height();
     int x0 = bx0 * factor, y0 = by0 * factor;
     int x1 = Math.min(w, (bx1 + 1) * factor), y1 = Math.min(h, (by1 + 1) * factor);
@@ -102,7 +103,7 @@ final class EdgeRefiner {
     int right = probe.edge(x1 - 1, (x0 + x1) / 2, reach, 1, true, y0 + ty, y1 - ty) + 1;
     int top = probe.edge(y0, (y0 + y1) / 2, reach, -1, false, x0 + tx, x1 - tx);
     int bottom = probe.edge(y1 - 1, (y0 + y1) / 2, reach, 1, false, x0 + tx, x1 - tx) + 1;
-    return new int[] {left, top, Math.max(left + 1, right), Math.max(top + 1, bottom)};
+    return new PixelRect(left, top, Math.max(left + 1, right), Math.max(top + 1, bottom));
   }
 
   /**

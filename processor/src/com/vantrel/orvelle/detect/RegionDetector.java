@@ -1,5 +1,9 @@
 package com.vantrel.orvelle.detect;
 
+import com.vantrel.orvelle.decode.DecodedImage;
+import com.vantrel.orvelle.decode.ImageDecodeException;
+import com.vantrel.orvelle.decode.ImageDecoder;
+import com.vantrel.orvelle.decode.ImageTooLargeException;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.function.Consumer;
@@ -23,9 +27,18 @@ public final class RegionDetector {
 
   /**
    * Erosions (then as many dilations) that wipe out lines up to about 6 working pixels thick (at
-   * about 100 dpi); two more on small pages, whose working copy is finer than that.
+   * about 100 dpi)...
    */
   private static final int OPENING = 3;
+  /** ...and this many more on small pages, whose working copy (factor below 3) is finer than that. */
+  private static final int SMALL_PAGE_EXTRA_OPENING = 2;
+  /**
+   * A working pixel is unlike the background when its colour lies this many times the background's
+   * noise from it...
+   */
+  private static final float NOISE_MULTIPLE = 6f;
+  /** ...and at least this far (0-255), however quiet the scan. */
+  private static final float MIN_CONTRAST = 3f;
 
   private final ImageDecoder decoder = new ImageDecoder();
 
@@ -51,11 +64,11 @@ public final class RegionDetector {
     WorkingImage work = WorkingImage.reduce(image);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));
     TextureMap texture = TextureMap.of(work);
-    List<int[]> found = findIn(image, work, texture, new WorkingRect(0, 0, work.width, work.height), 0, passes);
+    List<PixelRect> found = findIn(image, work, texture, new WorkingRect(0, 0, work.width, work.height), 0, passes);
     int scale = image.scale();
     int pageWidth = image.width() * scale, pageHeight = image.height() * scale;
     List<Box> boxes = new ArrayList<>();
-    for (int[] r : found) boxes.add(new Box(r[0] * scale, r[1] * scale, (r[2] - r[0]) * scale, (r[3] - r[1]) * scale));
+    for (PixelRect r : found) boxes.add(new Box(r.x0() * scale, r.y0() * scale, r.width() * scale, r.height() * scale));
     boxes = BoxGeometry.mergeOverlapping(boxes, options.minimumInterceptingArea());
 
     double pageArea = (double) pageWidth * pageHeight;
@@ -75,11 +88,11 @@ public final class RegionDetector {
   }
 
   /**
-   * The boxes, in decoded pixels (corners), of the stamps lying in one background (the whole scan,
+   * The boxes, in decoded pixels, of the stamps lying in one background (the whole scan,
    * the page on the bed). A candidate that is itself a container is looked into with a background
    * of its own; one that holds nothing gives nothing.
    */
-  private static List<int[]> findIn(
+  private static List<PixelRect> findIn(
       DecodedImage image, WorkingImage work, TextureMap texture, WorkingRect region, int depth, int passes) {
     BackgroundModel background = BackgroundModel.estimate(work, texture, region, 0);
     WorkingImage colours = work;
@@ -91,14 +104,14 @@ public final class RegionDetector {
       float noise = background.noise / (2 * TextureMap.RADIUS + 1);
       background = BackgroundModel.estimate(colours, texture, region, noise);
     }
-    float limit = Math.max(3f, 6f * background.noise);
-    int opening = OPENING + (work.factor < 3 ? 2 : 0);
-    BinaryMask[] fg = foreground(colours, texture, region, background, limit);
+    float limit = Math.max(MIN_CONTRAST, NOISE_MULTIPLE * background.noise);
+    int opening = OPENING + (work.factor < 3 ? SMALL_PAGE_EXTRA_OPENING : 0);
+    Foreground fg = foreground(colours, texture, region, background, limit);
     // Thin lines are unlike the paper in colour, never smoother than it: the smooth mask needs only
     // its specks taken off, and keeps a stamp's narrow margin. The roughness window reaches over the
     // margin's edge onto the paper; growing the mask by its radius gives the margin back its width.
-    BinaryMask smooth = fg[1].pass(true).passes(false, 1 + TextureMap.RADIUS);
-    BinaryMask opened = fg[0].passes(true, opening).passes(false, opening).or(smooth).fillHoles();
+    BinaryMask smooth = fg.smoother().pass(true).passes(false, 1 + TextureMap.RADIUS);
+    BinaryMask opened = fg.unlike().passes(true, opening).passes(false, opening).or(smooth).fillHoles();
     List<BinaryMask.Blob> candidates = new ArrayList<>();
     for (BinaryMask.Blob b : StampCandidates.find(opened, passes)) {
       if (!StampCandidates.stampShaped(b)) continue;
@@ -112,7 +125,7 @@ public final class RegionDetector {
             b -> {
               Container container = depth < MAX_NESTING ? Container.of(work, texture, region, b) : null;
               if (container != null) {
-                List<int[]> nested = findIn(image, work, texture, container.inside(), depth + 1, passes);
+                List<PixelRect> nested = findIn(image, work, texture, container.inside(), depth + 1, passes);
                 if (container.holds(nested, work.factor)) return nested;
               }
               return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
@@ -121,8 +134,10 @@ public final class RegionDetector {
         .toList();
   }
 
-  /** Pixels unlike the background in colour, and pixels much smoother than their paper. */
-  private static BinaryMask[] foreground(
+  /** Pixels of a region unlike its background in colour, and pixels much smoother than their paper. */
+  private record Foreground(BinaryMask unlike, BinaryMask smoother) {}
+
+  private static Foreground foreground(
       WorkingImage work, TextureMap texture, WorkingRect region, BackgroundModel background, float limit) {
     BinaryMask mask = new BinaryMask(region.width(), region.height());
     BinaryMask smooth = new BinaryMask(region.width(), region.height());
@@ -141,6 +156,6 @@ public final class RegionDetector {
                 smooth.on[j] = background.smoother(x + 0.5f, y + 0.5f, r, g, b, texture.roughness[i]);
               }
             });
-    return new BinaryMask[] {mask, smooth};
+    return new Foreground(mask, smooth);
   }
 }

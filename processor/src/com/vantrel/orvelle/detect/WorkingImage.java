@@ -1,5 +1,6 @@
 package com.vantrel.orvelle.detect;
 
+import com.vantrel.orvelle.decode.DecodedImage;
 import java.util.Arrays;
 import java.util.stream.IntStream;
 

@@ -3,6 +3,8 @@ package com.vantrel.orvelle.detect;
 import static com.vantrel.orvelle.testing.Tests.equal;
 import static com.vantrel.orvelle.testing.Tests.isTrue;
 
+import com.vantrel.orvelle.decode.DecodedImage;
+import com.vantrel.orvelle.decode.ImageDecoder;
 import com.vantrel.orvelle.testing.Tests;
 import java.awt.Color;
 import java.awt.Graphics2D;
@@ -311,8 +313,8 @@ public final class DetectionStagesTest {
         {b.x() - 2, b.y() - 2, b.x() + b.width() + 3, b.y() + b.height() + 3},
       };
       for (int[] c : coarse) {
-        int[] r = refiner.refine(c[0], c[1], c[2], c[3]);
-        equal(b, new Box(r[0], r[1], r[2] - r[0], r[3] - r[1]));
+        PixelRect r = refiner.refine(c[0], c[1], c[2], c[3]);
+        equal(b, new Box(r.x0(), r.y0(), r.width(), r.height()));
       }
     });
 

@@ -15,7 +15,7 @@ public final class UnitTests {
     suites.put("STOMP decoder", com.vantrel.orvelle.stomp.StompDecoderTest::run);
     suites.put("JSON parser", com.vantrel.orvelle.json.JsonParserTest::run);
     suites.put("detection stages", com.vantrel.orvelle.detect.DetectionStagesTest::run);
-    suites.put("TIFF decoder", com.vantrel.orvelle.detect.TiffDecoderTest::run);
+    suites.put("TIFF decoder", com.vantrel.orvelle.decode.TiffDecoderTest::run);
     Tests tests = new Tests();
     long started = System.nanoTime();
     suites.forEach(

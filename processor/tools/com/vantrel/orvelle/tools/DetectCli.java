@@ -1,5 +1,8 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.tools;
 
+import com.vantrel.orvelle.detect.Box;
+import com.vantrel.orvelle.detect.DetectionOptions;
+import com.vantrel.orvelle.detect.RegionDetector;
 import com.vantrel.orvelle.json.JsonParser;
 import java.nio.file.Files;
 import java.nio.file.Path;
@@ -139,7 +142,9 @@ public final class DetectCli {
   }
 
   private static double iou(Box a, Box b) {
-    double i = BoxGeometry.intersection(a, b);
-    return i / (BoxGeometry.area(a) + BoxGeometry.area(b) - i);
+    double w = Math.min(a.x() + a.width(), b.x() + b.width()) - Math.max(a.x(), b.x());
+    double h = Math.min(a.y() + a.height(), b.y() + b.height()) - Math.max(a.y(), b.y());
+    double i = w > 0 && h > 0 ? w * h : 0;
+    return i / ((double) a.width() * a.height() + (double) b.width() * b.height() - i);
   }
 }

@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 import static com.vantrel.orvelle.testing.Tests.equal;
 import static com.vantrel.orvelle.testing.Tests.isTrue;

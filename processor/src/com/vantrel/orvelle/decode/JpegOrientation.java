@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 /**
  * The EXIF orientation of a JPEG (1 to 8, 1 when it has none): how its stored pixels are turned

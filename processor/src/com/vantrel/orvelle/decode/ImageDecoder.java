@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 import java.awt.image.BufferedImage;
 import java.awt.image.ComponentSampleModel;

@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 /** The request's bytes are not a PNG, JPEG or TIFF image that can be decoded. */
 public class ImageDecodeException extends Exception {

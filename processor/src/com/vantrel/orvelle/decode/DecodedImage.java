@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 /**
  * A decoded page kept as the decoder produced it (8-bit samples, interleaved), so that no converted
@@ -35,7 +35,7 @@ public record DecodedImage(
   }
 
   /** Writes the mean RGB colour of the rectangle [x0, x1) x [y0, y1) into {@code rgb}. */
-  void meanRgb(int x0, int y0, int x1, int y1, float[] rgb) {
+  public void meanRgb(int x0, int y0, int x1, int y1, float[] rgb) {
     int b0 = bandOffsets[0], b1 = bandOffsets[1], b2 = bandOffsets[2];
     long s0 = 0, s1 = 0, s2 = 0;
     for (int y = y0; y < y1; y++) {

@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 import java.lang.invoke.MethodHandles;
 import java.lang.invoke.VarHandle;

@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 /**
  * What an image's header says before any pixel is decoded: enough to know what decoding it will

@@ -1,4 +1,4 @@
-package com.vantrel.orvelle.detect;
+package com.vantrel.orvelle.decode;
 
 /** The image has more pixels than the service will decode. */
 public class ImageTooLargeException extends Exception {
