@@ -45,9 +45,19 @@ async function detect(
     ),
   );
   const body: unknown = await reply.json();
-  // the last text goes out just before the reply; give it a moment to arrive
-  await new Promise((r) => setTimeout(r, 100));
+  // The last text went out before the reply, on the messaging socket; it has arrived once an answer
+  // to a frame sent after the reply has.
+  await receiptOfAFrameSentNow();
   return { status: reply.status, body, texts: [...statusTexts] };
+}
+
+let receipts = 0;
+function receiptOfAFrameSentNow(): Promise<void> {
+  const receipt = `after-reply-${++receipts}`;
+  return new Promise((resolve) => {
+    messaging.client.watchForReceipt(receipt, () => resolve());
+    messaging.client.publish({ destination: '/api/svc/memory-info', headers: { receipt } });
+  });
 }
 
 /** The bytes with a run in the middle overwritten by noise. */

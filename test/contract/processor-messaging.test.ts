@@ -60,9 +60,10 @@ describe('messaging with the processor service', () => {
     const lines: string[] = [];
     const { client } = await connectStomp(service().baseUrl, key, (line) => lines.push(line));
     try {
-      await new Promise((r) => setTimeout(r, 3500));
+      // Three of the service's heart-beats, a second apart, take the connection past the limit.
+      const pongs = () => lines.filter((l) => l.includes('<<< PONG')).length;
+      await expect.poll(pongs, { timeout: 10_000, interval: 100 }).toBeGreaterThanOrEqual(3);
       expect(client.connected).toBe(true);
-      expect(lines.filter((l) => l.includes('<<< PONG')).length).toBeGreaterThanOrEqual(2);
     } finally {
       await client.deactivate();
     }

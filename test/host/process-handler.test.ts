@@ -30,16 +30,18 @@ function recorder(port: Partial<ProcessPort> = {}) {
     readyPollMs: 5,
     ...port,
   });
-  const context = { notify: (notice: string, payload: unknown) => notices.push({ notice, payload }) };
-  const ended = () =>
-    new Promise<void>((resolve) => {
-      const poll = setInterval(() => {
-        if (notices.some((n) => (n.payload as { status: string }).status === 'exit')) {
-          clearInterval(poll);
-          resolve();
-        }
-      }, 10);
-    });
+  const waiting: Array<() => void> = [];
+  const context = {
+    notify: (notice: string, payload: unknown) => {
+      notices.push({ notice, payload });
+      waiting.splice(0).forEach((wake) => wake());
+    },
+  };
+  /** Resolves once an exit notice has come. */
+  const ended = async () => {
+    while (!notices.some((n) => (n.payload as { status: string }).status === 'exit'))
+      await new Promise<void>((wake) => waiting.push(wake));
+  };
   return { handler, context, notices, logged, output: () => written, ended };
 }
 
@@ -118,8 +120,9 @@ describe('start and stop', () => {
     handler.stop(context, 999_999_999);
     handler.stop(context, pid);
     await ended();
+    // The child has left the table: a second stop finds nothing to end.
+    expect(handler.processes.has(pid)).toBe(false);
     handler.stop(context, pid);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(statuses(notices)).toEqual([
       { status: 'started', pid },
       { status: 'exit', pid, code: null, signal: 'SIGTERM' },
@@ -198,13 +201,13 @@ describe('a child across page reloads and quitting', () => {
   });
 
   it('stopAll ends every child, killing one that ignores the request to end', async () => {
-    const { handler, context, notices } = recorder({ stopGraceMs: 200 });
+    const { handler, context, notices, output } = recorder({ stopGraceMs: 200 });
     await handler.start(context, 'a', 9007, { jvmPath: fakeRuntime('exec sleep 30') });
     await handler.start(context, 'b', 9008, {
-      jvmPath: fakeRuntime("trap '' TERM; while true; do sleep 0.05; done"),
+      jvmPath: fakeRuntime("trap '' TERM; echo trapped; while true; do sleep 0.05; done"),
     });
     // The shell must have set its trap before it is asked to end.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(output).toContain('trapped');
     await handler.stopAll();
     expect(handler.processes.size).toBe(0);
     expect(statuses(notices).filter((n) => (n as { status: string }).status === 'exit')).toEqual([

@@ -86,17 +86,20 @@ describe('RegionFileWriter.place', () => {
   it('when ending, waits for a write whose file the system makes only after the first removal, and names nothing', async () => {
     let create = () => {};
     const created = new Promise<void>((resolve) => (create = resolve));
+    let began = () => {};
+    const writing = new Promise<void>((resolve) => (began = resolve));
     const files: PlacementFileSystem = {
       ...fsp,
       // The file appears only once released, as an open still queued in the system's workers would.
       writeFile: (async (file: string, data: Uint8Array) => {
+        began();
         await created;
         await fsp.writeFile(file, data);
       }) as PlacementFileSystem['writeFile'],
     };
     const writer = new RegionFileWriter(files);
     const placed = writer.place(folder, target(), bytes, false).catch((error: unknown) => error);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await writing;
     const ended = writer.endWrites();
     create();
     await ended;

@@ -15,6 +15,7 @@ import {
   SECRET_HEADER,
 } from '../../common/channel-protocol';
 import { ChannelServer } from '../../app/shell/channel-server';
+import { HeldBytes } from '../../app/shell/held-bytes';
 import { buildMenuTemplate, installMenu } from '../../app/shell/application-menu';
 import { freePort } from '../support/free-port';
 
@@ -26,8 +27,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function startServer(): Promise<ChannelServer> {
-  server = new ChannelServer({ root: process.cwd(), port: await freePort(), secret });
+async function startServer(held?: HeldBytes): Promise<ChannelServer> {
+  server = new ChannelServer({ root: process.cwd(), port: await freePort(), secret, held });
   await server.listen();
   return server;
 }
@@ -57,7 +58,8 @@ function connect(channel: ChannelServer) {
 describe('ChannelServer', () => {
   it('replies in the order the services finish, with bytes kept as bytes and failures as error records', async () => {
     const channel = await startServer();
-    channel.register('slow', async () => new Promise((resolve) => setTimeout(() => resolve('slow'), 50)));
+    let finishSlow = () => {};
+    channel.register('slow', () => new Promise((resolve) => (finishSlow = () => resolve('slow'))));
     channel.register('echo', (_context, bytes: never) => bytes);
     channel.register('fail', () => {
       throw new RangeError('quality 120: expected 0 to 100');
@@ -67,8 +69,10 @@ describe('ChannelServer', () => {
     page.send({ id: 1, service: 'slow', args: [] });
     page.send({ id: 2, service: 'echo', args: [new Uint8Array([0, 255, 7])] });
     page.send({ id: 3, service: 'fail', args: [] });
+    // The slow service finishes once the two sent after it have been answered.
+    await page.received(2);
+    finishSlow();
     const replies = await page.received(3);
-    // The slow reply comes last, behind the two that were sent after it.
     expect(replies.at(-1)).toEqual({ id: 1, result: 'slow' });
     const bytes = replies.find((reply) => reply.id === 2)?.result as Uint8Array;
     expect(bytes).toBeInstanceOf(Uint8Array);
@@ -205,7 +209,15 @@ describe('large byte arrays and texts beside the socket', () => {
   });
 
   it('what was held for a page and not fetched is dropped when its socket closes', async () => {
-    const channel = await startServer();
+    const held = new HeldBytes();
+    const release = held.release.bind(held);
+    const released = new Promise<void>((resolve) => {
+      held.release = (owner) => {
+        release(owner);
+        resolve();
+      };
+    });
+    const channel = await startServer(held);
     channel.register('readImage', () => largeText);
     channel.register('readBytes', () => large);
     const page = connect(channel);
@@ -216,11 +228,8 @@ describe('large byte arrays and texts beside the socket', () => {
     const paths = replies.map(
       (reply) => `${BYTES_PATH}/${heldId(reply.result, reply.id === 1 ? HELD_TEXT_TYPE : HELD_BYTES_TYPE)}`,
     );
-    const closed = new Promise((resolve) => page.socket.once('close', resolve));
     page.socket.close();
-    await closed;
-    // The host hears the close in the same turn as the client, or just after it.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await released;
     for (const path of paths) expect((await bytesRequest(channel, path)).status).toBe(404);
   });
 
