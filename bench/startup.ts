@@ -1,6 +1,8 @@
-// `npm run bench -- startup [RUNS]`: time from starting the host to the window showing the painted
-// page, beside the time the same browser takes to show a blank page in app mode with the same flags
-// (fresh profile for every start, runs interleaved); then 30 MB of bytes up and down the channel.
+// `npm run bench -- startup [RUNS]`: time from the command a user types (`npm start`, nothing to
+// build) to the window showing the painted page, beside the host started alone and beside the time
+// the same browser takes to show a blank page in app mode with the same flags; runs interleaved, each
+// a second start (the profile made by a first start kept, as a collector's is); then 30 MB of bytes
+// up and down the channel.
 // Needs the build (`npm run build`) and a display (a private Xvfb is started when there is none).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,44 +24,62 @@ const endDisplay = await privateDisplay();
 
 // Profiles are removed at the end: the browser's helper processes may still write for a moment after it quits.
 const leftovers: string[] = [];
+const folder = (prefix: string) => {
+  const made = mkdtempSync(join(tmpdir(), prefix));
+  leftovers.push(made);
+  return made;
+};
 
-/** Starts the real host with a fresh profile; resolves with the ms until it reports the window shown. */
-async function ourStart(): Promise<number> {
-  const config = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+/**
+ * Runs a command that starts the application with its own configuration folder; resolves with the ms
+ * until the host reports the window shown, once every process of the command has ended again.
+ */
+async function timedStart(command: string, args: string[], config: string): Promise<number> {
   const started = performance.now();
-  const host = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], {
-    env: { ...process.env, XDG_CONFIG_HOME: config, VANTREL_PORT: String(await freePort()) },
+  // A group of its own, so that npm, its shell and the host all get the signal to end.
+  const child = spawn(command, args, {
+    cwd: repositoryRoot,
+    detached: true,
+    env: { ...process.env, XDG_CONFIG_HOME: config, VANTREL_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const closed = new Promise((resolve) => child.stdout.once('close', resolve));
   const shown = await new Promise<number>((resolve, reject) => {
-    host.stdout.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('first paint after')) resolve(performance.now() - started);
     });
-    host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    host.once('exit', () => reject(new Error(`The host ended before showing its window:\n${output}`)));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', () => reject(new Error(`${command} ended before showing its window:\n${output}`)));
   });
-  host.removeAllListeners('exit');
-  const ended = new Promise((resolve) => host.once('exit', resolve));
-  host.kill('SIGTERM');
-  await ended;
-  leftovers.push(config);
+  child.removeAllListeners('exit');
+  process.kill(-child.pid!, 'SIGTERM');
+  await closed;
   return shown;
 }
 
+const port = await freePort();
+const commandConfig = folder('bench-startup-command-');
+const hostConfig = folder('bench-startup-host-');
+const blankProfile = folder('bench-startup-blank-');
+
+/** The command a user types: npm, the build check and the host. */
+const commandStart = () => timedStart('npm', ['start'], commandConfig);
+/** The built host alone. */
+const hostStart = () =>
+  timedStart(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], hostConfig);
+
 /** The same browser, the same flags and window handling, on a blank page. */
 async function blankStart(browser: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-blank-'));
   const started = performance.now();
   const window = await BrowserWindow.open({
     browser,
     url: 'data:text/html,<title>blank</title><p>blank</p>',
-    profileFolder: profile,
+    profileFolder: blankProfile,
   });
   const shown = performance.now() - started;
   await window.close();
-  leftovers.push(profile);
   return shown;
 }
 
@@ -88,9 +108,7 @@ const PAGE_PROBE = `async ({ file, size }) => {
  */
 async function channelBytes(): Promise<{ upMs: number; downMs: number; roundTripMs: number }> {
   const app = await startApp();
-  const folder = mkdtempSync(join(tmpdir(), 'bench-bytes-'));
-  leftovers.push(folder);
-  const file = join(folder, 'large.tif');
+  const file = join(folder('bench-bytes-'), 'large.tif');
   writeFileSync(
     file,
     new Uint8Array(MB30).map((_, index) => (index * 2654435761) >>> 24),
@@ -113,24 +131,33 @@ async function channelBytes(): Promise<{ upMs: number; downMs: number; roundTrip
 try {
   const browser = findBrowser();
   if (!browser) throw new Error('No Chromium-family browser found for the benchmark');
-  const ours: number[] = [];
+  const command: number[] = [];
+  const host: number[] = [];
   const blank: number[] = [];
-  await blankStart(browser); // the first start of all warms the disk cache for both
+  // The first start of each makes its profile and warms the disk cache; it is not counted.
+  await commandStart();
+  await hostStart();
+  await blankStart(browser);
   for (let run = 0; run < runs; run++) {
-    ours.push(await ourStart());
+    command.push(await commandStart());
+    host.push(await hostStart());
     blank.push(await blankStart(browser));
   }
   const bytes = await channelBytes();
-  const oursMs = Math.round(median(ours));
+  const commandMs = Math.round(median(command));
+  const hostMs = Math.round(median(host));
   const blankMs = Math.round(median(blank));
   console.log(
     JSON.stringify({
       benchmark: 'startup',
       runs,
-      oursMedianMs: oursMs,
+      commandMedianMs: commandMs,
+      hostMedianMs: hostMs,
       blankMedianMs: blankMs,
-      ratio: Number((oursMs / blankMs).toFixed(2)),
-      oursMs: ours.map(Math.round),
+      ratio: Number((commandMs / blankMs).toFixed(2)),
+      hostRatio: Number((hostMs / blankMs).toFixed(2)),
+      commandMs: command.map(Math.round),
+      hostMs: host.map(Math.round),
       blankMs: blank.map(Math.round),
       channel30MB: bytes,
     }),

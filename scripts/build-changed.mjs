@@ -1,6 +1,7 @@
 // `npm start` builds only the parts whose inputs changed since their last good build, so a second
 // start costs no build at all. A part's inputs are fingerprinted (path, size and modification time
 // of every file); the fingerprint of its last good build is kept under build/.stamps.
+// `npm run build` (`--all`) builds every part and writes the same stamps, so the start after it builds nothing.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -55,8 +56,11 @@ export function fingerprint(root, inputs) {
 const runScript = (root, script) =>
   spawnSync('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit' }).status ?? 1;
 
-/** Builds the parts that changed; answers the names of those it built. Throws when a build fails. */
-export function buildChanged(root, parts = PARTS, run = runScript) {
+/**
+ * Builds the parts that changed (every part with `all`); answers the names of those it built.
+ * Throws when a build fails.
+ */
+export function buildChanged(root, parts = PARTS, run = runScript, all = false) {
   const stamps = join(root, 'build', '.stamps');
   mkdirSync(stamps, { recursive: true });
   const built = [];
@@ -65,7 +69,7 @@ export function buildChanged(root, parts = PARTS, run = runScript) {
     // Taken before the build: a file changed during it makes the next start build again.
     const current = fingerprint(root, part.inputs);
     const last = existsSync(stamp) ? readFileSync(stamp, 'utf8') : '';
-    if (current === last && existsSync(join(root, part.output))) continue;
+    if (!all && current === last && existsSync(join(root, part.output))) continue;
     const status = run(root, part.script);
     if (status !== 0)
       throw new Error(`Building the ${part.name} (npm run ${part.script}) failed with status ${status}`);
@@ -77,7 +81,7 @@ export function buildChanged(root, parts = PARTS, run = runScript) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    buildChanged(process.cwd());
+    buildChanged(process.cwd(), PARTS, runScript, process.argv.includes('--all'));
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -24,3 +24,6 @@ if [ ${#need[@]} -gt 0 ]; then
 fi
 
 if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
+# The build leaves the stamps that `npm start` checks, so the first start builds nothing.
+npm run --silent build
+echo "Vantrel is set up. Next: npm start (open the application), or npm test (run the tests)."

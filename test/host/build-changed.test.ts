@@ -6,7 +6,12 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error -- a plain script of the build, without type declarations
 import { buildChanged } from '../../scripts/build-changed.mjs';
 
-type Build = (root: string, parts: object[], run: (root: string, script: string) => number) => string[];
+type Build = (
+  root: string,
+  parts: object[],
+  run: (root: string, script: string) => number,
+  all?: boolean,
+) => string[];
 const build = buildChanged as Build;
 
 function project() {
@@ -30,6 +35,7 @@ function project() {
     root,
     runs,
     start: () => build(root, parts, run),
+    buildAll: () => build(root, parts, run, true),
     fail: (script: string | undefined) => (failing = script),
   };
 }
@@ -45,6 +51,14 @@ describe('buildChanged', () => {
     writeFileSync(join(root, 'web', 'added.ts'), 'new file');
     expect(start()).toEqual(['web']);
     expect(runs).toEqual(['build:web', 'build:host', 'build:host', 'build:web']);
+  });
+
+  it('builds every part when told to, even when current, and leaves stamps that the next start finds current', () => {
+    const { runs, start, buildAll } = project();
+    start();
+    expect(buildAll()).toEqual(['web', 'host']);
+    expect(start()).toEqual([]);
+    expect(runs).toEqual(['build:web', 'build:host', 'build:web', 'build:host']);
   });
 
   it('builds again a part whose output has gone', () => {
