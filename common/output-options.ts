@@ -12,6 +12,9 @@ export type TiffCompressionMode = (typeof TIFFCompression)[number];
 
 export type DpiMode = 'image' | 'output';
 
+/** The DPI values every output type can state: JPEG's header, whole dots per inch in 16 bits, is the narrowest. */
+export const OutputDpiRange = deepFreeze({ least: 1, most: 65_535 });
+
 /** The output options record: edited by the settings panel, stored under "options", sent for detection. */
 export interface OutputOptions {
   image: { defaultType?: ImageType; fitImageToWindow: boolean };

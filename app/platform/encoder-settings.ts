@@ -1,5 +1,10 @@
 // Encoder settings of one output media type, read from the output options record.
-import { TIFFCompression, type TiffCompressionMode, type WriterOptions } from '../../common/output-options';
+import {
+  OutputDpiRange,
+  TIFFCompression,
+  type TiffCompressionMode,
+  type WriterOptions,
+} from '../../common/output-options';
 import { invalidParameterError } from './invalid-parameter';
 
 /** A resolution in dots per inch. */
@@ -22,7 +27,7 @@ const decimalText = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 const dpiRanges = {
   tiff: { least: 0.0254, most: 25_400_000 },
   png: { least: 0.0254, most: 25_400_000 },
-  jpeg: { least: 1, most: 65_535 },
+  jpeg: OutputDpiRange,
 };
 
 /** The numeric value of a finite number or of its decimal text; undefined when absent. */
@@ -65,16 +70,15 @@ function dpi(options: WriterOptions, axis: 'horizontal' | 'vertical', format: ke
 }
 
 /**
- * The density a PNG or JPEG file states: with DPI mode "output" the options' resolution, which both
- * directions share in these files; otherwise none, and the file keeps the source's.
+ * The density a PNG or JPEG file states: with DPI mode "output" the options' horizontal value, as
+ * these files hold one value for both directions (a TIFF records both); otherwise none, and the file
+ * keeps the source's.
  */
 function sharedDensity(options: WriterOptions, format: 'png' | 'jpeg'): number | undefined {
   if (dpiMode(options) !== 'output') return undefined;
   const horizontal = dpi(options, 'horizontal', format);
-  const vertical = dpi(options, 'vertical', format);
-  if (horizontal === undefined || vertical === undefined || horizontal !== vertical) {
-    const expected = `two equal values: a ${format.toUpperCase()} file states one resolution for both directions`;
-    throw invalidParameterError('The output DPI', expected, { horizontal, vertical });
+  if (horizontal === undefined) {
+    throw invalidParameterError('The horizontal DPI', 'a value, as DPI mode "output" needs one', undefined);
   }
   return horizontal;
 }

@@ -161,6 +161,7 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     await page().locator('[name="excludeMaximumArea"]').check();
     await page().locator('[name="dpiMode"][value="output"]').check();
     await page().locator('[name="dpi-horizontal"]').fill('150');
+    await page().locator('[name="dpi-vertical"]').fill('150');
     await page().locator('.settings-save').click();
 
     await app.restart();
@@ -175,7 +176,7 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     const request = await detect();
     expect(request.options.boundingBox).toMatchObject({ padding: '7', excludeMaximumArea: true });
     expect(request.options.processing.dilationCount).toBe('3');
-    expect(request.options.dpi).toMatchObject({ mode: 'output', horizontal: '150' });
+    expect(request.options.dpi).toMatchObject({ mode: 'output', horizontal: '150', vertical: '150' });
     expect(request.file.startsWith('data:image/jpeg;base64,/9j/')).toBe(true);
     await request.answer([]);
   });

@@ -190,6 +190,15 @@ describe('saveImages encoding', () => {
   // The JPEG page states 200 dpi, the PNG page none.
   it.each([
     ['output', 'jpegPage', { mode: 'output', horizontal: '150', vertical: 150 }, [150, 150], 150, 150],
+    // A PNG or JPEG file holds one value: the horizontal one.
+    [
+      'output, two values',
+      'pngPage',
+      { mode: 'output', horizontal: 600, vertical: '400' },
+      [600, 400],
+      600,
+      600,
+    ],
     ['image', 'jpegPage', { mode: 'image', horizontal: 150, vertical: 72 }, [200, 200], 200, 200],
     [
       'image, source without one',
@@ -503,10 +512,10 @@ describe('saveImages bad input', () => {
       /Horizontal DPI is 70000; expected 1 to 65535 dots per inch, what a JPEG file can state/,
     ],
     [
-      'two output DPIs for a PNG',
+      'a PNG output DPI without a horizontal value',
       'png',
-      { dpi: { mode: 'output', horizontal: 300, vertical: 150 } },
-      /output DPI is {"horizontal":300,"vertical":150}; expected two equal values: a PNG file states one resolution for both directions/,
+      { dpi: { mode: 'output', vertical: 150 } },
+      /The horizontal DPI is undefined; expected a value, as DPI mode "output" needs one/,
     ],
     [
       'an unknown DPI mode',

@@ -88,3 +88,57 @@ describe('SettingsPanel', () => {
     expect(saved).toEqual([DefaultOptions]);
   });
 });
+
+describe('SettingsPanel resolution check', () => {
+  const problemText = (wrapper: VueWrapper) =>
+    wrapper.findAll('.settings-problem').map((problem) => problem.text());
+
+  it.each([
+    ['JPEG, 600 by 400', 'jpg', 'output', ['600', '400'], /600 by 400 cannot be saved: a PNG or JPEG file/],
+    ['PNG, 300 by 300.5', 'png', 'output', ['300', '300.5'], /300 by 300.5 cannot be saved/],
+    ['an emptied field', 'tiff', 'output', ['', '300'], /^Enter a DPI value from 1 to 65535$/],
+    ['0', 'tiff', 'output', ['0', '300'], /^Enter a DPI value/],
+    ['70000', 'jpg', 'output', ['300', '70000'], /^Enter a DPI value/],
+    ['a value left bad in image mode', 'jpg', 'image', ['-5', '300'], /^Enter a DPI value/],
+  ])(
+    'refuses %s as it is typed, says why and publishes nothing',
+    async (_case, type, mode, values, reason) => {
+      const { wrapper, field, save, saved } = open();
+      await wrapper.find<HTMLSelectElement>('[name="defaultType"]').setValue(type);
+      await wrapper.find('[name="dpiMode"][value="output"]').setValue(true);
+      await field('dpi-horizontal').setValue(values[0]);
+      await field('dpi-vertical').setValue(values[1]);
+      await wrapper.find(`[name="dpiMode"][value="${mode}"]`).setValue(true);
+      expect(problemText(wrapper)).toEqual([expect.stringMatching(reason)]);
+      expect(wrapper.find<HTMLButtonElement>('.settings-save').element.disabled).toBe(true);
+      await save();
+      expect(saved).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['equal values for JPEG', 'jpg', 'output', ['600', '600.0']],
+    ['unequal values for a TIFF default', 'tiff', 'output', ['600', '400']],
+    ['unequal values the image mode does not use', 'png', 'image', ['600', '400']],
+  ])('saves %s', async (_case, type, mode, values) => {
+    const { wrapper, field, save, saved } = open();
+    await wrapper.find<HTMLSelectElement>('[name="defaultType"]').setValue(type);
+    await wrapper.find('[name="dpiMode"][value="output"]').setValue(true);
+    await field('dpi-horizontal').setValue(values[0]);
+    await field('dpi-vertical').setValue(values[1]);
+    await wrapper.find(`[name="dpiMode"][value="${mode}"]`).setValue(true);
+    expect(problemText(wrapper)).toEqual([]);
+    await save();
+    expect(saved[0]!.dpi).toEqual({ mode, horizontal: values[0], vertical: values[1] });
+  });
+
+  it('shows the reason of a stored record with unequal values when it opens, and Reset clears it', async () => {
+    const bound = structuredClone(DefaultOptions) as OutputOptions;
+    bound.dpi = { mode: 'output', horizontal: 600, vertical: 400 };
+    const { wrapper } = open(bound);
+    expect(problemText(wrapper)).toEqual([expect.stringMatching(/^600 by 400 cannot be saved/)]);
+    await wrapper.find('.settings-reset').trigger('click');
+    expect(problemText(wrapper)).toEqual([]);
+    expect(wrapper.find<HTMLButtonElement>('.settings-save').element.disabled).toBe(false);
+  });
+});
