@@ -4,8 +4,9 @@
 // A child outlives page reloads: a reloaded page finds it (`getRunning`) by the key and port it was
 // started with. Quitting the application ends every child (`stopAll`).
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { access, constants } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
-import { join } from 'node:path';
+import { isAbsolute, join, sep } from 'node:path';
 import { maskApplicationKey } from '../../common/application-key-mask';
 import type { ProcessOptions, RunningProcessor } from '../../common/host-services';
 import type { RequestContext } from '../shell/host-service';
@@ -26,6 +27,8 @@ export interface ProcessPort {
   portIsFree: (port: number) => Promise<boolean>;
   /** Whether something accepts a connection on the port now. */
   accepts: (port: number) => Promise<boolean>;
+  /** Why the file cannot be run as a program, or nothing when it can. */
+  unrunnable: (file: string) => Promise<string | undefined>;
   /** How long a child asked to end has before it is killed. */
   stopGraceMs: number;
   readyPollMs: number;
@@ -52,9 +55,25 @@ const defaultPort: ProcessPort = {
       });
       socket.once('error', () => resolve(false));
     }),
+  unrunnable: (file) =>
+    access(file, constants.X_OK).then(
+      () => undefined,
+      (error: NodeJS.ErrnoException) => error.code ?? error.message,
+    ),
   stopGraceMs: 5000,
   readyPollMs: 100,
 };
+
+/** A Java folder (the settings' or JAVA_HOME) without a launcher that runs. The page tells it by its name. */
+export class JavaLauncherError extends Error {
+  override name = 'JavaLauncherError';
+  constructor(
+    readonly launcher: string,
+    reason: string,
+  ) {
+    super(`There is no Java launcher that runs at "${launcher}" (${reason})`);
+  }
+}
 
 /**
  * The Java launcher: the windowed one on Windows, the platform's own `java` elsewhere; below
@@ -121,11 +140,19 @@ export class ProcessHandler {
       }
       await this.end(child);
     }
+    // A Java folder without its launcher is told as such before the port, which it would otherwise hide.
+    const launcher = javaLauncher(options, this.port.platform, this.port.env);
+    if (isAbsolute(launcher) || launcher.includes(sep)) {
+      const reason = await this.port.unrunnable(launcher);
+      if (reason !== undefined) {
+        this.port.log(`Could not start the image processor with "${launcher}":`, reason);
+        throw new JavaLauncherError(launcher, reason);
+      }
+    }
     if (!(await this.port.portIsFree(port))) throw new PortInUseError(port);
 
     // A relative archive path is taken from the host's working folder, which the child shares.
     const archivePath = options?.microserviceLib || DEFAULT_ARCHIVE;
-    const launcher = javaLauncher(options, this.port.platform, this.port.env);
     const args = ['-jar', archivePath, `--apiKey="${key}"`, `--server.port=${port}`];
     this.port.log('Starting the image processor:', launcher, args.map(maskApplicationKey));
 

@@ -53,7 +53,11 @@ describe('the settings screen', () => {
       .poll(() => page.locator('.settings-java-verdict').innerText())
       .toContain('Java path verified');
 
-    for (const port of ['0', '70000', 'abc']) {
+    // A number field: letters typed into it are not taken.
+    await page.locator('.settings-port').fill('');
+    await page.locator('.settings-port').pressSequentially('9x1');
+    expect(await page.locator('.settings-port').inputValue()).toBe('91');
+    for (const port of ['0', '70000', '90.5', '']) {
       await page.locator('.settings-port').fill(port);
       expect(await page.locator('.settings-port-problem').innerText()).toBe(
         'The port must be a whole number from 1 to 65535',
@@ -68,10 +72,18 @@ describe('the settings screen', () => {
     expect(await page.locator('.settings-save').isDisabled()).toBe(true);
     await page.locator('.settings-hostname').fill('127.0.0.1');
 
-    for (const path of ['mint', 'used', 'covers']) {
+    // Enter adds as the plus button does; a blank entry is refused with the reason.
+    for (const path of ['mint', 'used']) {
       await page.locator('.string-list-add-text').fill(path);
       await page.locator('.string-list-add').click();
     }
+    await page.locator('.string-list-add-text').fill('   ');
+    expect(await page.locator('.string-list-invalid').innerText()).toBe('Invalid name');
+    await page.locator('.string-list-add-text').press('Enter');
+    await page.locator('.string-list-add-text').fill('covers');
+    await page.locator('.string-list-add-text').press('Enter');
+    expect(await page.locator('.string-list-add-text').inputValue()).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('server-info'))).toBeNull();
     await page.locator('.string-list-row', { hasText: 'covers' }).click();
     await page.locator('.string-list-up').click();
     await page

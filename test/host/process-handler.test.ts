@@ -136,13 +136,24 @@ describe('start and stop', () => {
     expect(statuses(notices)[1]).toMatchObject({ status: 'exit', code: 3, signal: null });
   });
 
-  it('a launcher that cannot be started fails the start with why, and sends one exit notice', async () => {
-    const { handler, context, notices, logged } = recorder();
-    const starting = handler.start(context, 'k', 9007, { jvmPath: mkdtempSync(join(tmpdir(), 'no-jvm-')) });
-    await expect(starting).rejects.toThrow(/Could not start Orvelle with ".*java": .*ENOENT/);
-    expect(notices).toEqual([{ notice: 'process-status', payload: { status: 'exit' } }]);
-    expect(logged.join('\n')).toMatch(/Could not start the image processor .*ENOENT/);
-  });
+  it.each([
+    ['a free port', true],
+    ['a port another program holds', false],
+  ])(
+    'a Java folder without a launcher fails the start as such on %s, and starts nothing',
+    async (_case, free) => {
+      const { handler, context, notices, logged } = recorder({ portIsFree: async () => free });
+      const home = mkdtempSync(join(tmpdir(), 'no-jvm-'));
+      const starting = handler.start(context, 'k', 9007, { jvmPath: home });
+      await expect(starting).rejects.toMatchObject({
+        name: 'JavaLauncherError',
+        message: `There is no Java launcher that runs at "${join(home, 'bin', 'java')}" (ENOENT)`,
+      });
+      expect(notices).toEqual([]);
+      expect(handler.processes.size).toBe(0);
+      expect(logged.join('\n')).toMatch(/Could not start the image processor .*ENOENT/);
+    },
+  );
 
   it('refuses to start on a port another program holds, naming the port, and starts nothing', async () => {
     const { handler, context, notices } = recorder({ portIsFree: async () => false });

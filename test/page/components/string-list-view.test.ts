@@ -18,7 +18,8 @@ describe('StringListView', () => {
     ['', true],
     ['b', true],
     ['B', false],
-    ['  ', false],
+    ['  ', true],
+    ['\t', true],
     ['b ', false],
     ['d', false],
   ])('judges the entry %j invalid: %s', (text, invalid) => {
@@ -87,12 +88,26 @@ describe('StringListView', () => {
     it.each([
       ['', false, true],
       ['b', true, true],
+      ['   ', true, true],
       ['new', false, false],
     ])('with the entry %j shows "Invalid name": %s, add disabled: %s', async (text, shown, disabled) => {
       const wrapper = mount(StringListViewElement, { props: { items: ['a', 'b'] } });
       await wrapper.find('input').setValue(text);
       expect(wrapper.text().includes('Invalid name')).toBe(shown);
       expect(wrapper.find('.string-list-add').attributes('disabled') !== undefined).toBe(disabled);
+    });
+
+    it.each([
+      ['a new entry', 'c', ['a', 'b', 'c'], ''],
+      ['an entry already there', 'b', ['a', 'b'], 'b'],
+      ['a blank entry', '  ', ['a', 'b'], '  '],
+    ])('adds %s on Enter as the add button does', async (_case, text, after, left) => {
+      const items = ['a', 'b'];
+      const wrapper = mount(StringListViewElement, { props: { items } });
+      await wrapper.find('input').setValue(text);
+      await wrapper.find('input').trigger('keydown', { key: 'Enter' });
+      expect(items).toEqual(after);
+      expect(wrapper.find<HTMLInputElement>('input').element.value).toBe(left);
     });
 
     it('shows "No items" for an empty list and highlights the row pressed', async () => {

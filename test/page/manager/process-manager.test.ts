@@ -186,6 +186,16 @@ describe('ProcessManager', () => {
       { key: 'messages.processor-port-in-use', values: { port: 9007 } },
     ],
     [
+      'a Java folder without a launcher',
+      Object.assign(new Error('There is no Java launcher that runs at "/opt/x/bin/java" (ENOENT)'), {
+        name: 'JavaLauncherError',
+      }),
+      {
+        key: 'messages.processor-java-missing',
+        values: { reason: 'There is no Java launcher that runs at "/opt/x/bin/java" (ENOENT)' },
+      },
+    ],
+    [
       'a launcher that cannot run',
       new Error('Could not start Orvelle with "java": spawn java ENOENT'),
       {
@@ -200,6 +210,33 @@ describe('ProcessManager', () => {
     vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     manager.start();
     await vi.waitFor(() => expect(manager.status).toEqual({ state: 'failed', problem }));
+  });
+
+  it('forgets a failed start once the server settings are saved or reset, but not a failing connection', async () => {
+    host = fakeBridge({
+      start: () =>
+        Promise.reject(Object.assign(new Error('Port 9007 is in use'), { name: 'PortInUseError' })),
+    });
+    manager.dispose();
+    manager = create();
+    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    for (const change of [() => serverConfig.save(), () => serverConfig.reset()]) {
+      manager.start();
+      await vi.waitFor(() => expect(manager.status.state).toBe('failed'));
+      change();
+      expect(manager.status).toEqual({ state: 'stopped' });
+    }
+
+    manager.dispose();
+    host = fakeBridge();
+    manager = create();
+    manager.start();
+    host.notify({ status: 'started', pid: 45 });
+    host.notify({ status: 'ready', pid: 45 });
+    stomp.latest().closeSocket();
+    vi.advanceTimersByTime(1000);
+    serverConfig.save();
+    expect(manager.status.state).toBe('failed');
   });
 
   it.each([

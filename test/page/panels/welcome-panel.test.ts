@@ -111,10 +111,17 @@ describe('WelcomePanel', () => {
       undefined,
       "A Java Runtime environment is not available to start the image processor.  Configure a runtime through the 'Settings' to continue.",
     ],
+    [
+      false,
+      true,
+      undefined,
+      'The Java folder "/opt/not-java" chosen in \'Settings\' holds no Java runtime that runs. Choose another there, or remove it to use the Java runtime on the search path.',
+      '/opt/not-java',
+    ],
   ])(
     'with Java available: %s leaves the start card disabled: %s',
-    async (available, disabled, info, error) => {
-      const { panel, answerJava } = welcome();
+    async (available, disabled, info, error, jvmPath?: string) => {
+      const { panel, answerJava } = welcome(jvmPath);
       panel.activate();
       await answerJava(available);
       expect(startCard(panel).disabled).toBe(disabled);

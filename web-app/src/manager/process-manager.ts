@@ -89,6 +89,12 @@ export class ProcessManager {
     this._disposers.add(
       this._deps.connectionManager.onConnectionFailed((cause) => this._connectionFailed(cause)),
     );
+    // A start that failed under the settings since changed no longer says what will happen.
+    this._disposers.add(
+      this._deps.serverConfig.onSaved(() => {
+        if (this._status.state === 'failed' && !this._running) this._setStatus({ state: 'stopped' });
+      }),
+    );
     this._later(0, () => this._requestMemory());
     this._adoptRunning();
   }
@@ -152,7 +158,9 @@ export class ProcessManager {
         problem:
           name === 'PortInUseError'
             ? { key: 'messages.processor-port-in-use', values: { port } }
-            : { key: 'messages.processor-start-failed', values: { reason: message ?? String(error) } },
+            : name === 'JavaLauncherError'
+              ? { key: 'messages.processor-java-missing', values: { reason: message ?? '' } }
+              : { key: 'messages.processor-start-failed', values: { reason: message ?? String(error) } },
       });
     });
   }

@@ -3,6 +3,7 @@ import { ServerConfiguration, StorageKeys } from '../util/constants';
 import { IdentityHelper } from '../util/identity-helper';
 import { hostForUrl } from '../model/server-address';
 import { parseJsonText } from '../framework/json-text';
+import type { Disposer } from '../framework/disposable-store';
 
 /** The stored server settings record; every entry is optional and falls back to `ServerConfiguration`. */
 export interface ServerInfo {
@@ -29,6 +30,7 @@ export const SESSION_KEY = 'application-key';
 export class ServerConfig {
   private _record: ServerInfo = {};
   private _loaded = false;
+  private readonly _savedListeners = new Set<() => void>();
 
   constructor(
     private readonly _storage: KeyValueStorage = localStorage,
@@ -52,12 +54,24 @@ export class ServerConfig {
   save(): void {
     this._ensureLoaded();
     this._storage.setItem(StorageKeys.SERVER_INFO, JSON.stringify(this._record));
+    this._told();
   }
 
   reset(): void {
     this._storage.removeItem(StorageKeys.SERVER_INFO);
     this._record = {};
     this._loaded = true;
+    this._told();
+  }
+
+  /** Calls the listener after every save and reset; returns the disposer. */
+  onSaved(listener: () => void): Disposer {
+    this._savedListeners.add(listener);
+    return () => this._savedListeners.delete(listener);
+  }
+
+  private _told(): void {
+    for (const listener of [...this._savedListeners]) listener();
   }
 
   buildServerUrl(): string {

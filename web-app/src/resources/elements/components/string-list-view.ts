@@ -12,9 +12,14 @@ export class StringListView {
     private readonly _nextTurn: NextTurn = nextTurn,
   ) {}
 
-  /** Empty, or exactly an entry already there (letter case counts, nothing is trimmed). */
+  /** Blank, or exactly an entry already there (letter case counts, nothing is trimmed). */
   get invalid(): boolean {
-    return this.addText === '' || this.items.includes(this.addText);
+    return this.addText.trim() === '' || this.items.includes(this.addText);
+  }
+
+  /** Adds the typed entry unless it is invalid, as Enter in the field does. */
+  addTyped(): void {
+    if (!this.invalid) this.add(this.addText);
   }
 
   add(text: string): void {

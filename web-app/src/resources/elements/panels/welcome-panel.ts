@@ -69,13 +69,17 @@ export class WelcomePanel {
     this.availableMessage = undefined;
     this.errorMessage = undefined;
     const startCard = this.cards[this.cards.length - 1]!;
-    processManager.checkJava({ jvmPath: serverConfig.getJvmPath() }).then(
+    const jvmPath = serverConfig.getJvmPath();
+    processManager.checkJava({ jvmPath }).then(
       (available) => {
         if (available) {
           startCard.disabled = false;
           this.availableMessage = t('messages.image-processor-available');
         } else {
-          this.errorMessage = t('messages.image-processor-unavailable');
+          // A folder the user chose is named: it, not a missing runtime, is what to correct.
+          this.errorMessage = jvmPath
+            ? t('messages.java-folder-invalid', { folder: jvmPath })
+            : t('messages.image-processor-unavailable');
         }
       },
       (error: unknown) => logger.error('The Java check failed', error),
