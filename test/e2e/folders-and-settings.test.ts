@@ -156,15 +156,19 @@ describe('the folder management screen', () => {
     await addFolder('africa/north');
     await expect.poll(folderNames).toEqual(['africa', 'asia', 'europe']);
     expect(existsSync(join(target, 'africa', 'north'))).toBe(true);
+    // Linux takes what Windows refuses: a colon, a question mark, a trailing space.
+    await addFolder('used: mint? ');
+    await expect.poll(folderNames).toEqual(['africa', 'asia', 'europe', 'used: mint?']);
+    expect(existsSync(join(target, 'used: mint? '))).toBe(true);
     await addFolder('.drafts');
     await expect.poll(() => existsSync(join(target, '.drafts'))).toBe(true);
-    expect(await folderNames()).toEqual(['africa', 'asia', 'europe']);
+    expect(await folderNames()).toEqual(['africa', 'asia', 'europe', 'used: mint?']);
   });
 
   it('refuses a bad name with its reason, and shows why the host could not create one', async () => {
     await app.page.locator('.add-folder').click();
-    await app.page.locator('.create-folder-name').fill('what?');
-    expect(await app.page.locator('.create-folder-problem').innerText()).toContain('holds a character');
+    await app.page.locator('.create-folder-name').fill('mint/..');
+    expect(await app.page.locator('.create-folder-problem').innerText()).toBe('".." cannot be a folder name');
     expect(await app.page.locator('.create-folder-ok').isDisabled()).toBe(true);
     await app.page.locator('.create-folder-cancel').click();
 

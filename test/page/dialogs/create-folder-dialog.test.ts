@@ -16,7 +16,7 @@ describe('CreateFolderDialog', () => {
 
   it('accepts a good name, refuses a bad one with its reason, and drops a failure once edited', () => {
     const dialog = new CreateFolderDialog();
-    dialog.activate({ folderName: 'x', failure: 'read-only' });
+    dialog.activate({ folderName: 'x', rules: 'windows', failure: 'read-only' });
     expect([dialog.canAccept, dialog.failure]).toEqual([true, 'read-only']);
     dialog.folderName = 'x?';
     expect([dialog.canAccept, dialog.problem?.key, dialog.failure]).toEqual([
@@ -26,5 +26,13 @@ describe('CreateFolderDialog', () => {
     ]);
     dialog.folderName = '';
     expect([dialog.canAccept, dialog.problem]).toEqual([false, undefined]);
+  });
+
+  it("judges names by the host's rules, those of Linux and macOS when none are given", () => {
+    const dialog = new CreateFolderDialog();
+    dialog.activate({ folderName: 'used: mint? ' });
+    expect(dialog.canAccept).toBe(true);
+    dialog.activate({ folderName: 'used: mint? ', rules: 'windows' });
+    expect(dialog.problem?.key).toBe('messages.folder-name-character');
   });
 });

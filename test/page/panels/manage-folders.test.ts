@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from 'loglevel';
-import { DialogService } from '../../../web-app/src/framework/dialog-service';
+import { DialogService, type DialogController } from '../../../web-app/src/framework/dialog-service';
 import { EventBus } from '../../../web-app/src/framework/event-bus';
 import { ManageFolders } from '../../../web-app/src/resources/elements/panels/manage-folders';
 
 const dialogComponent = {};
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function screen(storedFolder: string | null) {
+function screen(storedFolder: string | null, separator = '/') {
   if (storedFolder !== null) localStorage.setItem('output-path', storedFolder);
   const listings: Record<string, { name: string; path: string }[]> = {
     '/stamps': [{ name: 'europe', path: '/stamps/europe' }],
@@ -19,6 +19,7 @@ function screen(storedFolder: string | null) {
       listings[parent] = [...(listings[parent] ?? []), { name, path: `${parent}/${name}` }];
       return true;
     }),
+    getPathSeparator: vi.fn(async () => separator),
   };
   const dialogs = new DialogService();
   const eventBus = new EventBus();
@@ -30,7 +31,12 @@ function screen(storedFolder: string | null) {
     eventBus,
     logger,
   });
-  return { folders, fileManager, dialogs, eventBus, logger };
+  /** The dialog, once the screen has asked the host for its naming rules and opened it. */
+  const opened = async () => {
+    await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
+    return dialogs.open[0]!;
+  };
+  return { folders, fileManager, dialogs, eventBus, logger, opened };
 }
 
 describe('ManageFolders', () => {
@@ -59,39 +65,48 @@ describe('ManageFolders', () => {
     expect(folders.folders).toEqual([]);
   });
 
-  it('creates a typed name with slashes as nested levels, then lists again', async () => {
-    const { folders, dialogs, fileManager } = screen('/stamps');
-    folders.activate();
-    const creating = folders.createNewFolder();
-    dialogs.open[0]!.ok('africa\\north');
-    await creating;
-    expect(fileManager.createFolder).toHaveBeenCalledWith('/stamps', 'africa/north');
-    expect(folders.folders.map((entry) => entry.name)).toEqual(['europe', 'africa/north']);
-  });
+  it.each([
+    ['Windows', '\\', 'windows', 'C:\\stamps', 'africa/north'],
+    ['Linux or macOS', '/', 'posix', '/stamps', 'africa\\north'],
+  ])(
+    'on %s opens the dialog with its naming rules and creates the levels between its slashes, then lists again',
+    async (_system, separator, rules, parent, levels) => {
+      const { folders, fileManager, opened } = screen(parent, separator);
+      folders.activate();
+      const creating = folders.createNewFolder();
+      const dialog = await opened();
+      expect(dialog.model).toEqual({ folderName: '', rules });
+      dialog.ok('africa\\north');
+      await creating;
+      expect(fileManager.createFolder).toHaveBeenCalledWith(parent, levels);
+      expect(folders.folders.map((entry) => entry.name).at(-1)).toBe(levels);
+    },
+  );
 
   it.each([
-    ['cancelled', (d: DialogService) => d.open[0]!.cancel()],
-    ['accepted empty', (d: DialogService) => d.open[0]!.ok('')],
+    ['cancelled', (d: DialogController) => d.cancel()],
+    ['accepted empty', (d: DialogController) => d.ok('')],
   ])('creates nothing when the dialog is %s', async (_, close) => {
-    const { folders, dialogs, fileManager } = screen('/stamps');
+    const { folders, fileManager, opened } = screen('/stamps');
     folders.activate();
     const creating = folders.createNewFolder();
-    close(dialogs);
+    close(await opened());
     await creating;
     expect(fileManager.createFolder).not.toHaveBeenCalled();
   });
 
   it('opens the dialog again with the typed name and the first line of the cause when creating fails', async () => {
-    const { folders, dialogs, fileManager, logger } = screen('/stamps');
+    const { folders, dialogs, fileManager, logger, opened } = screen('/stamps');
     fileManager.createFolder.mockRejectedValueOnce(
       new Error('Cannot create /stamps/x: read-only\n  at mkdir'),
     );
     folders.activate();
     const creating = folders.createNewFolder();
-    dialogs.open[0]!.ok('x');
+    (await opened()).ok('x');
     await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
     expect(dialogs.open[0]!.model).toEqual({
       folderName: 'x',
+      rules: 'posix',
       failure: 'Cannot create /stamps/x: read-only',
     });
     expect(logger.error).toHaveBeenCalledWith('Error creating the folder', expect.any(Error));

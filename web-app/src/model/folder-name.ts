@@ -1,12 +1,21 @@
 /**
- * The rules a new folder's name must meet on every file system the host may run on, so that the
- * create-folder dialog can say what is wrong before the host refuses. A slash or backslash
- * separates nested folders; each level is checked on its own.
+ * The rules a new folder's name must meet on the file system the host runs on, so that the
+ * create-folder dialog can say what is wrong before the host refuses. Windows refuses several
+ * characters, trailing dots and spaces and device names; Linux and macOS take all of those. A slash
+ * (and on Windows a backslash too) separates nested folders; each level is checked on its own.
  */
 
-// Characters Windows refuses in a name, and the control characters every system dislikes.
+/** Whose rules a name must meet: those of Windows, or those of Linux and macOS. */
+export type NameRules = 'windows' | 'posix';
+
+/** The rules of the host whose path separator this is. */
+export function nameRulesFor(separator: string): NameRules {
+  return separator === '\\' ? 'windows' : 'posix';
+}
+
+// Characters Windows refuses in a name, and the control characters; elsewhere only NUL is refused.
 // eslint-disable-next-line no-control-regex -- the control characters are what this finds
-const forbiddenCharacter = /[<>:"|?*\u0000-\u001f]/;
+const windowsCharacter = /[<>:"|?*\u0000-\u001f]/;
 const reservedDevice = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
 
 export interface FolderNameProblem {
@@ -17,18 +26,22 @@ export interface FolderNameProblem {
 }
 
 /** The levels of a nested name, in order; empty levels (a doubled or trailing slash) drop out. */
-export function folderNameLevels(name: string): string[] {
-  return name.split(/[\\/]/).filter((level) => level !== '');
+export function folderNameLevels(name: string, rules: NameRules): string[] {
+  return name.split(rules === 'windows' ? /[\\/]/ : '/').filter((level) => level !== '');
 }
 
 /** Why a typed folder name cannot be created, or nothing when it can. */
-export function folderNameProblem(name: string): FolderNameProblem | undefined {
-  const levels = folderNameLevels(name);
+export function folderNameProblem(name: string, rules: NameRules): FolderNameProblem | undefined {
+  const levels = folderNameLevels(name, rules);
   if (levels.every((level) => level.trim() === '')) return { key: 'messages.folder-name-empty', name };
   for (const level of levels) {
     if (level.trim() === '') return { key: 'messages.folder-name-empty', name: level };
     if (level === '.' || level === '..') return { key: 'messages.folder-name-dots', name: level };
-    if (forbiddenCharacter.test(level)) return { key: 'messages.folder-name-character', name: level };
+    if (rules === 'posix') {
+      if (level.includes('\0')) return { key: 'messages.folder-name-nul', name: level };
+      continue;
+    }
+    if (windowsCharacter.test(level)) return { key: 'messages.folder-name-character', name: level };
     if (/[. ]$/.test(level)) return { key: 'messages.folder-name-ending', name: level };
     if (reservedDevice.test(level)) return { key: 'messages.folder-name-reserved', name: level };
   }

@@ -1,8 +1,12 @@
-import { folderNameProblem, type FolderNameProblem } from '../../../model/folder-name';
+import { folderNameProblem, type FolderNameProblem, type NameRules } from '../../../model/folder-name';
 
-/** What the dialog opens with: a name to start from and, after a failed create, the host's reason. */
+/**
+ * What the dialog opens with: a name to start from, the host's naming rules (those of Linux and
+ * macOS when not given) and, after a failed create, the host's reason.
+ */
 export interface CreateFolderModel {
   folderName: string;
+  rules?: NameRules;
   failure?: string;
 }
 
@@ -11,9 +15,11 @@ export class CreateFolderDialog {
   hasFocus = false;
   failure: string | undefined;
   private _folderName = '';
+  private _rules: NameRules = 'posix';
 
   activate(model: CreateFolderModel | undefined): void {
     this._folderName = model?.folderName ?? '';
+    this._rules = model?.rules ?? 'posix';
     this.failure = model?.failure;
   }
 
@@ -37,7 +43,7 @@ export class CreateFolderDialog {
 
   /** The reason the name cannot be created; nothing while the field is untouched and empty. */
   get problem(): FolderNameProblem | undefined {
-    return this._folderName === '' ? undefined : folderNameProblem(this._folderName);
+    return this._folderName === '' ? undefined : folderNameProblem(this._folderName, this._rules);
   }
 
   get canAccept(): boolean {

@@ -6,12 +6,12 @@ import { DisposableStore } from '../../../framework/disposable-store';
 import { EventBus } from '../../../framework/event-bus';
 import type { FileManager } from '../../../manager/file-manager';
 import type { FolderEntry } from '../../../model/image-bounds';
-import { folderNameLevels } from '../../../model/folder-name';
+import { folderNameLevels, nameRulesFor, type NameRules } from '../../../model/folder-name';
 import { StorageKeys } from '../../../util/constants';
 import type { CreateFolderModel } from '../dialogs/create-folder-dialog';
 
 export interface ManageFoldersServices {
-  fileManager: Pick<FileManager, 'getFolders' | 'createFolder'>;
+  fileManager: Pick<FileManager, 'getFolders' | 'createFolder' | 'getPathSeparator'>;
   dialogs: Pick<DialogService, 'show'>;
   createFolderDialog: Component;
   storage?: Pick<Storage, 'getItem'>;
@@ -62,22 +62,34 @@ export class ManageFolders {
    * Asks for a name and creates the folder. A failed create opens the dialog again with the name as
    * typed and the host's reason, so the user can correct it rather than see nothing happen.
    */
-  async createNewFolder(model: CreateFolderModel = { folderName: '' }): Promise<void> {
+  async createNewFolder(model: Omit<CreateFolderModel, 'rules'> = { folderName: '' }): Promise<void> {
     const parent = this._selectedFolder;
     if (!parent) return;
     const services = this._services;
-    const result = await services.dialogs.show<string>(services.createFolderDialog, model).closed;
+    const rules = await this._nameRules();
+    const result = await services.dialogs.show<string>(services.createFolderDialog, { ...model, rules })
+      .closed;
     const name = result.wasCancelled ? '' : (result.output ?? '');
     if (name === '') return;
     try {
-      // Both slashes separate levels; the host joins them with its own separator.
-      await services.fileManager.createFolder(parent, folderNameLevels(name).join('/'));
+      // The host joins the levels with its own separator.
+      await services.fileManager.createFolder(parent, folderNameLevels(name, rules).join('/'));
     } catch (error) {
       this._logger.error('Error creating the folder', error);
       const failure = error instanceof Error ? error.message : String(error);
       return this.createNewFolder({ folderName: name, failure: firstLine(failure) });
     }
     await this._refreshFolders();
+  }
+
+  // The host's rules for names, from its path separator; those of Linux and macOS when it cannot say.
+  private async _nameRules(): Promise<NameRules> {
+    try {
+      return nameRulesFor(await this._services.fileManager.getPathSeparator());
+    } catch (error) {
+      this._logger.warn('The host did not say its path separator', error);
+      return 'posix';
+    }
   }
 
   // A listing that fails (the folder is gone or unreadable) keeps the entries shown before.
