@@ -8,7 +8,10 @@ import type { ImageProcessing } from './platform/image-processing';
 import type { ServiceName } from '../common/host-services';
 import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE } from '../common/menu-item';
 import type { TypedHostService } from './shell/host-service';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
+import { CommandLineError, parseCommandLine, USAGE } from './shell/command-line';
 
 process.on('unhandledRejection', (reason, promise) => {
   console.error('Unhandled Rejection at:', promise, 'reason:', reason);
@@ -19,8 +22,29 @@ function fail(error: unknown): never {
     (error.exitCode === 0 ? console.log : console.error)(error.message);
     process.exit(error.exitCode);
   }
+  if (error instanceof CommandLineError) {
+    console.error(error.message);
+    process.exit(2);
+  }
   console.error(error);
   process.exit(1);
+}
+
+// The files are taken from where the user started the application, before the host moves.
+let files: string[] = [];
+try {
+  const command = parseCommandLine(process.argv.slice(2), process.cwd());
+  if (command.kind !== 'open') {
+    if (command.kind === 'help') console.log(USAGE);
+    else {
+      const record = JSON.parse(readFileSync(join(repositoryRoot(import.meta.url), 'package.json'), 'utf8'));
+      console.log(`${record.productName} ${record.version}`);
+    }
+    process.exit(0);
+  }
+  files = command.files;
+} catch (error) {
+  fail(error);
 }
 
 // Relative paths the host is given (the processor's archive among them) are taken from the
@@ -34,7 +58,7 @@ try {
   fail(error);
 }
 shell.installMenu();
-const opening = shell.openWindow();
+const opening = shell.openWindow(files);
 
 // The service modules load on the first request that needs them.
 let processHandler: Promise<ProcessHandler> | undefined;
@@ -68,9 +92,12 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   saveImages: async (_context, ...args) => (await images()).saveImages(...args),
   showOpenDialog: async (_context, ...args) => (await dialogs()).showOpenDialog(...args),
   getDisplayRendition: async (_context, ...args) => (await renditions()).getDisplayRendition(...args),
+  takeFilesToOpen: () => shell.filesToOpen.take(),
 };
 const register = <K extends PageServiceName>(name: K) => shell.register(name, services[name]);
 for (const name of Object.keys(services) as PageServiceName[]) register(name);
+
+shell.filesToOpen.onAdded(() => shell.channel.notify('files-to-open', {}));
 
 // Quitting ends the processor children this host started (a reload keeps them).
 shell.onQuit(async () => (await processHandler)?.stopAll());

@@ -51,6 +51,11 @@ export interface HostServices {
   showOpenDialog: (options?: DialogOptions) => string[];
   /** For a file the window cannot decode (TIFF): a PNG or JPEG data URL of the same width and height. */
   getDisplayRendition: (file: FileRecord) => string;
+  /**
+   * The scans the user asked to open from outside the window (the command line, "Open With", a second
+   * start, the recent list), oldest first, as absolute paths; each is answered once.
+   */
+  takeFilesToOpen: () => string[];
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
 }
@@ -63,6 +68,8 @@ export type ServiceReply<K extends ServiceName> = ReturnType<HostServices[K]>;
 export interface HostNotices {
   about: Record<string, never>;
   'developer-tools': Record<string, never>;
+  /** There are files to open: `takeFilesToOpen` answers them. */
+  'files-to-open': Record<string, never>;
   /**
    * A child has started, accepts connections (`ready`), or has ended: with its exit code, or the
    * signal that ended it; without a pid when the launcher could not be started at all.

@@ -9,7 +9,15 @@ import { PortInUseError } from './port-in-use-error';
 import type { HostServiceRegistry, TypedHostService } from './host-service';
 import type { ServiceName } from '../../common/host-services';
 import { browserProfileFolder } from './profile-folder';
-import { askRunningToFront } from './single-instance';
+import { askRunningToOpen } from './single-instance';
+import { FilesToOpen } from './files-to-open';
+import {
+  instanceKeyPath,
+  makeInstanceKey,
+  readInstanceKey,
+  removeInstanceKey,
+  writeInstanceKey,
+} from './instance-key';
 
 const APPLICATION_NAME = 'Vantrel';
 
@@ -47,19 +55,24 @@ export class ApplicationShell implements HostServiceRegistry {
   private window: BrowserWindow | undefined;
   private readonly quitTasks: Array<() => unknown> = [];
   private finishing: Promise<void> | undefined;
+  /** What the page is to open, from the command line and from later starts. */
+  readonly filesToOpen = new FilesToOpen();
 
   private constructor(
     readonly channel: ChannelServer,
     private readonly browser: string,
     private readonly exit: (code: number) => void,
+    private readonly instanceKey: string,
+    private readonly env: NodeJS.ProcessEnv,
   ) {}
 
   /** Makes the channel; throws a StartupError with the user's message when no browser is found. */
   static create(root: string, env: NodeJS.ProcessEnv = process.env, exit = process.exit): ApplicationShell {
     const browser = findBrowser();
     if (!browser) throw new StartupError(browserMissingMessage(env));
-    const channel = new ChannelServer({ root, port: channelPort(env), secret: makeSecret() });
-    return new ApplicationShell(channel, browser, exit);
+    const instanceKey = makeInstanceKey();
+    const channel = new ChannelServer({ root, port: channelPort(env), secret: makeSecret(), instanceKey });
+    return new ApplicationShell(channel, browser, exit, instanceKey, env);
   }
 
   /** The menu's actions work on the current window. */
@@ -77,19 +90,34 @@ export class ApplicationShell implements HostServiceRegistry {
     this.channel.register(name, service);
   }
 
-  /** Starts serving and opens the window; resolves once it is shown, maximised, with the page painted. */
-  async openWindow(): Promise<BrowserWindow> {
+  /**
+   * Starts serving and opens the window on the files (absolute paths); resolves once it is shown,
+   * maximised, with the page painted. With the application running already, hands the files to it.
+   */
+  async openWindow(files: readonly string[] = []): Promise<BrowserWindow> {
     try {
       await this.channel.listen();
     } catch (error) {
       if (!(error instanceof PortInUseError)) throw error;
-      if (await askRunningToFront(error.port)) {
-        throw new AlreadyRunningError(`${APPLICATION_NAME} is running already: its window is now in front.`);
+      const key = readInstanceKey(instanceKeyPath(error.port, this.env));
+      if (await askRunningToOpen(error.port, key, files)) {
+        const opens = files.length === 1 ? 'the file' : `the ${files.length} files`;
+        throw new AlreadyRunningError(
+          files.length === 0
+            ? `${APPLICATION_NAME} is running already: its window is now in front.`
+            : `${APPLICATION_NAME} is running already: it opens ${opens} in its window, now in front.`,
+        );
       }
       throw new StartupError(
         `Port ${error.port} is in use by another program. Close it, or set ${PORT_SETTING} to a free port (the stored settings belong to the port).`,
       );
     }
+    this.keepInstanceKey();
+    this.filesToOpen.add(files);
+    this.channel.onOpenRequest((more) => {
+      this.filesToOpen.add(more);
+      return this.window?.bringToFront();
+    });
     const opening = BrowserWindow.open({
       browser: this.browser,
       url: this.channel.pageUrl,
@@ -99,13 +127,25 @@ export class ApplicationShell implements HostServiceRegistry {
     void this.channel.prepare().catch(() => undefined);
     const window = await opening;
     this.window = window;
-    this.channel.onBringToFront(() => this.window?.bringToFront());
     // Closing the window quits, as "Exit" does.
     window.onClosed(() => {
       this.window = undefined;
       void this.finish();
     });
     return window;
+  }
+
+  /** Leaves the key where only this user's later starts find it, for as long as this one runs. */
+  private keepInstanceKey(): void {
+    const path = instanceKeyPath(this.channel.port, this.env);
+    try {
+      writeInstanceKey(path, this.instanceKey);
+      this.onQuit(() => removeInstanceKey(path, this.instanceKey));
+    } catch (error) {
+      console.warn(
+        `Could not write ${path} (${(error as Error).message}): a second start will not find this window.`,
+      );
+    }
   }
 
   /** Runs when the application quits, before the host ends (the processor children are ended here). */

@@ -28,7 +28,7 @@ import type { ChannelCodec } from './channel-codec';
 import { HeldBytes } from './held-bytes';
 import type { HostService, RequestContext } from './host-service';
 import { PortInUseError } from './port-in-use-error';
-import { FRONT_ANSWER, FRONT_PATH } from './single-instance';
+import { FRONT_PATH, MAX_OPEN_REQUEST_BYTES, PROOF_HEADER, verifyOpenRequest } from './single-instance';
 import type { resolveStaticFile } from './static-files';
 
 const PAGE_PATHS = new Set(['/', '/index.html']);
@@ -67,6 +67,8 @@ export interface ChannelServerOptions {
   root: string;
   port: number;
   secret: string;
+  /** What a second start of the same user proves itself with (see single-instance); none: refuse them all. */
+  instanceKey?: string;
   log?: Pick<Console, 'error' | 'warn'>;
   held?: HeldBytes;
 }
@@ -79,7 +81,7 @@ export class ChannelServer {
   private parts: Promise<ChannelParts> | undefined;
   private codec: ChannelCodec | undefined;
   private current: WebSocket | undefined;
-  private bringToFront: (() => unknown) | undefined;
+  private openRequested: ((files: string[]) => unknown) | undefined;
   private readonly log: Pick<Console, 'error' | 'warn'>;
 
   /** Notices go to the window's current page, also when the request came from a page since reloaded. */
@@ -112,9 +114,9 @@ export class ChannelServer {
     this.services.set(name, service);
   }
 
-  /** What a second start of the application asks for: this one's window in front. */
-  onBringToFront(handler: () => unknown): void {
-    this.bringToFront = handler;
+  /** What a second start of the application asks for: these files opened, and this one's window in front. */
+  onOpenRequest(handler: (files: string[]) => unknown): void {
+    this.openRequested = handler;
   }
 
   /**
@@ -292,8 +294,7 @@ export class ChannelServer {
     }
     // Only from a program: a page in a browser always names its origin on a POST.
     if (path === FRONT_PATH && request.method === 'POST' && request.headers.origin === undefined) {
-      void Promise.resolve(this.bringToFront?.()).catch(() => undefined);
-      textReply(response, 200, FRONT_ANSWER);
+      this.answerOpenRequest(request, response);
       return;
     }
     const { resolveStaticFile } = await this.prepare();
@@ -323,6 +324,32 @@ export class ChannelServer {
       createReadStream(file.path)
         .on('error', () => response.destroy())
         .pipe(response);
+  }
+
+  private answerOpenRequest(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_OPEN_REQUEST_BYTES) chunks.push(chunk);
+    });
+    request.on('end', () => {
+      const proof = request.headers[PROOF_HEADER];
+      const verified =
+        this.options.instanceKey && size <= MAX_OPEN_REQUEST_BYTES
+          ? verifyOpenRequest(
+              this.options.instanceKey,
+              Buffer.concat(chunks).toString('utf8'),
+              typeof proof === 'string' ? proof : undefined,
+            )
+          : undefined;
+      if (!verified) {
+        textReply(response, 403, 'Forbidden');
+        return;
+      }
+      void Promise.resolve(this.openRequested?.(verified.request.files)).catch(() => undefined);
+      textReply(response, 200, verified.answer);
+    });
   }
 
   private serveBytes(request: IncomingMessage, response: ServerResponse, path: string): void {

@@ -1,6 +1,6 @@
 // What outlives what: the host and its processor child outlive page reloads; quitting ends both.
 import { spawn } from 'node:child_process';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,20 +90,44 @@ describe('quitting', () => {
     expect(isRunning(pid)).toBe(false);
   });
 
-  it('a second start while one runs brings its window to the front and ends with status 0', async () => {
-    app = await startApp();
-    const second = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], {
-      env: { ...process.env, VANTREL_PORT: String(app.port), XDG_CONFIG_HOME: app.configDir },
+  /** Starts the host as a user does, from a folder of theirs; resolves with its exit status and output. */
+  async function secondStart(running: RunningApp, args: string[], cwd = tmpdir()) {
+    const second = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js'), ...args], {
+      cwd,
+      env: { ...process.env, VANTREL_PORT: String(running.port), XDG_CONFIG_HOME: running.configDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     for (const stream of [second.stdout, second.stderr])
       stream.on('data', (chunk: Buffer) => (output += chunk));
-    expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(0);
+    const code = await new Promise((resolve) => second.once('exit', resolve));
+    return { code, output };
+  }
+
+  it('a second start while one runs brings its window to the front and ends with status 0', async () => {
+    app = await startApp();
+    const { code, output } = await secondStart(app, []);
+    expect(code).toBe(0);
     expect(output).toContain('Vantrel is running already: its window is now in front.');
     expect(output).not.toContain('another program');
     // The first one goes on as before.
     await expect.poll(() => app!.page.getByRole('menubar').getByRole('menuitem').count()).toBe(3);
+  });
+
+  it('a second start with files hands them, made absolute, to the running copy', async () => {
+    app = await startApp();
+    const probe = await connectChannel(app);
+    const announced = probe.notice('files-to-open');
+    const scans = mkdtempSync(join(tmpdir(), 'scans-'));
+    const { code, output } = await secondStart(app, ['page 1.png', join(scans, 'page-2.tif')], scans);
+    expect(code).toBe(0);
+    expect(output).toContain('Vantrel is running already: it opens the 2 files in its window, now in front.');
+    await announced;
+    expect((await probe.request('takeFilesToOpen')).result).toEqual([
+      join(scans, 'page 1.png'),
+      join(scans, 'page-2.tif'),
+    ]);
+    probe.close();
   });
 });
 
@@ -115,11 +139,18 @@ describe('page storage', () => {
     expect(await app.page.evaluate(() => localStorage.getItem('alt-paths'))).toBe('["covers","blocks"]');
   });
 
-  it('refuses to start on a taken port, naming the port and the setting', async () => {
-    const taken = createServer().listen(0, '127.0.0.1');
+  it.each([
+    ['a program that never answers', (socket: Socket) => socket.on('data', () => undefined)],
+    [
+      'a program of another user answering as the application',
+      (socket: Socket) =>
+        socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\nContent-Length: 7\r\n\r\nVantrel')),
+    ],
+  ])('refuses to start on a port held by %s, naming the port and the setting', async (_case, answer) => {
+    const taken = createServer(answer).listen(0, '127.0.0.1');
     await new Promise((resolve) => taken.once('listening', resolve));
     const port = (taken.address() as AddressInfo).port;
-    const host = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], {
+    const host = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js'), 'page.png'], {
       env: {
         ...process.env,
         VANTREL_PORT: String(port),
@@ -128,11 +159,13 @@ describe('page storage', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
+    host.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     host.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise((resolve) => host.once('exit', resolve));
     taken.close();
     expect(code).toBe(1);
     expect(output).toContain(`Port ${port} is in use`);
     expect(output).toContain('VANTREL_PORT');
+    expect(output).not.toContain('running already');
   });
 });
