@@ -110,6 +110,8 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => 
 try {
   const window = await opening;
   console.log(`first paint after ${window.firstPaintMs} ms`);
+  // What the writes of a run that was killed left behind goes once the window shows.
+  void import('./platform/write-journal').then((module) => module.processJournal().sweep());
 } catch (error) {
   fail(error);
 }

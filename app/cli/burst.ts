@@ -97,7 +97,13 @@ async function burst(args: string[]): Promise<RegionRecord[]> {
     defaultFolder: process.cwd(),
     console: { log: () => {}, error: () => {} },
   });
-  return writer.saveImages(image, requested, options as object, parsed.overwrite);
+  // What a killed run left behind goes meanwhile.
+  const sweeping = writer.sweepLeftovers();
+  try {
+    return await writer.saveImages(image, requested, options as object, parsed.overwrite);
+  } finally {
+    await sweeping;
+  }
 }
 
 burst(process.argv.slice(2)).then(

@@ -17,6 +17,7 @@ import { coveringCut, pixelCut, type PixelCut } from './region-cut';
 import { RegionFileWriter, type PlacementFileSystem } from './region-file-writer';
 import { settleLimited } from './settle-limited';
 import { regionLabel, targetPath, type TargetPath } from './target-path';
+import { processJournal, SCRATCH_PREFIX, type WriteJournal } from './write-journal';
 
 /** The file-system calls the image services make; the real ones by default. */
 export type ImageFileSystem = PlacementFileSystem &
@@ -33,6 +34,8 @@ export interface ImageProcessingDeps {
   scratchFolder: string;
   console: Pick<Console, 'log' | 'error'>;
   now: () => number;
+  /** Where this process puts on record the temporary files it makes. */
+  journal: WriteJournal;
 }
 
 /** The turns a region may ask for, in degrees clockwise. */
@@ -81,8 +84,9 @@ export class ImageProcessing {
       console,
       now: () => performance.now(),
       ...deps,
+      journal: deps.journal ?? processJournal(),
     };
-    this.writer = new RegionFileWriter(this.deps.files);
+    this.writer = new RegionFileWriter(this.deps.journal, this.deps.files);
   }
 
   /** The whole file as a data URL, or with `bytes` a record whose `data` holds all its bytes. */
@@ -192,7 +196,13 @@ export class ImageProcessing {
     } finally {
       await this.deps.files.rm(scratch, { recursive: true, force: true });
       untrack();
+      await this.deps.journal.scratchRemoved(scratch);
     }
+  }
+
+  /** Removes what writes of processes that were killed left behind (see write-journal). */
+  sweepLeftovers(): Promise<void> {
+    return this.deps.journal.sweep();
   }
 
   /** Removes the temporary files of writes under way; for a process that is about to end. */
@@ -258,7 +268,9 @@ export class ImageProcessing {
 
   private async _scratch(): Promise<string> {
     try {
-      return await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, 'vantrel-burst-'));
+      const scratch = await this.deps.files.mkdtemp(path.join(this.deps.scratchFolder, SCRATCH_PREFIX));
+      await this.deps.journal.noteScratch(scratch);
+      return scratch;
     } catch (error) {
       const reason = fileErrorReason(error);
       throw new Error(`The temporary folder ${this.deps.scratchFolder} cannot be used: ${reason}`, {

@@ -1,20 +1,14 @@
 // Puts a region's file in place whole or not at all. The bytes go to a temporary file in the target
 // folder first, which then takes the final name in one step: an interrupted write leaves no part of a
-// file under the final name, and a file that is there is never replaced unless asked.
-import { randomUUID } from 'node:crypto';
+// file under the final name, and a file that is there is never replaced unless asked. The temporary
+// files are named and put on record by the write journal, so that those a killed write leaves behind
+// are removed at the next start, and nothing else is.
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import * as path from 'node:path';
 import { errorCode } from './file-error';
+import type { WriteJournal } from './write-journal';
 
-export type PlacementFileSystem = Pick<
-  typeof fsp,
-  'writeFile' | 'link' | 'rename' | 'rm' | 'open' | 'readdir' | 'stat'
->;
-
-const partialName = /^\.vantrel-[0-9a-f-]{36}\.part$/;
-// A write takes moments; a temporary file this old was left by a process that was killed mid-write.
-const leftoverAgeMs = 60 * 60 * 1000;
+export type PlacementFileSystem = Pick<typeof fsp, 'writeFile' | 'link' | 'rename' | 'rm' | 'open'>;
 
 // A hard link fails so where the file system has none (FAT, exFAT, some network shares).
 const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV']);
@@ -22,17 +16,15 @@ const noHardLinks = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'
 export class RegionFileWriter {
   /** Temporary files and folders in use, to be removed if the process is told to end. */
   private readonly temporary = new Set<string>();
-  /** Folders already cleared of the temporary files of killed writes, in this process's life. */
-  private readonly swept = new Map<string, Promise<void>>();
   /** Writes under way, so that an ending process can wait for them to let go of their files. */
   private readonly writing = new Set<Promise<boolean>>();
   private ending = false;
 
   constructor(
+    private readonly journal: Pick<WriteJournal, 'partialIn'>,
     private readonly files: PlacementFileSystem = fsp,
     private readonly removeNow: (target: string) => void = (target) =>
       fs.rmSync(target, { recursive: true, force: true }),
-    private readonly now: () => number = Date.now,
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms).unref()),
   ) {}
@@ -62,9 +54,7 @@ export class RegionFileWriter {
   private async _place(folder: string, file: string, bytes: Uint8Array, replace: boolean): Promise<boolean> {
     this._refuseWhenEnding();
     // A short name of its own: one made from the file's name could pass the length limit.
-    const partial = path.join(folder, `.vantrel-${randomUUID()}.part`);
-    if (!this.swept.has(folder)) this.swept.set(folder, this._removeLeftovers(folder));
-    await this.swept.get(folder);
+    const partial = await this.journal.partialIn(folder);
     this._refuseWhenEnding();
     this.temporary.add(partial);
     try {
@@ -96,26 +86,6 @@ export class RegionFileWriter {
   discardTemporaryFiles(): void {
     for (const target of this.temporary) this.removeNow(target);
     this.temporary.clear();
-  }
-
-  /**
-   * Removes the temporary files that a write killed outright (no chance to clean up) left in the
-   * folder, once they are old enough that no write under way can own them. Best effort: a folder
-   * that cannot be listed is written to all the same.
-   */
-  private async _removeLeftovers(folder: string): Promise<void> {
-    const names = await this.files.readdir(folder).catch(() => [] as string[]);
-    await Promise.all(
-      names
-        .filter((name) => partialName.test(name))
-        .map(async (name) => {
-          const file = path.join(folder, name);
-          const stat = await this.files.stat(file).catch(() => undefined);
-          if (stat?.isFile() && this.now() - stat.mtimeMs > leftoverAgeMs) {
-            await this.files.rm(file, { force: true }).catch(() => undefined);
-          }
-        }),
-    );
   }
 
   private async _linkAsNew(partial: string, file: string): Promise<boolean> {

@@ -23,11 +23,22 @@ afterEach(() => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
+// The command's own folders (its record of writes under way, its scratch space) are the test's.
+function commandEnv(): NodeJS.ProcessEnv {
+  const tmp = path.join(work, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: path.join(work, 'config'), TMPDIR: tmp };
+  delete env.npm_lifecycle_event;
+  delete env.INIT_CWD;
+  return env;
+}
+
 // Runs the command as a user would, from a folder of its own.
 function burst(...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', loader, command, ...args], {
     cwd: work,
     encoding: 'utf8',
+    env: commandEnv(),
   });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
@@ -139,6 +150,7 @@ describe('npm run burst', () => {
     const child = spawn(process.execPath, ['--import', loader, command, ...args], {
       cwd: work,
       stdio: 'ignore',
+      env: commandEnv(),
     });
     const watcher = fs.watch(path.join(work, 'out'), () => {
       watcher.close();
@@ -188,6 +200,11 @@ describe('npm run burst', () => {
       ).toEqual(whole.sort());
       expect(reply.every((region) => region.saved !== region.exists)).toBe(true);
       expect(await wholeFiles(folder)).toHaveLength(24);
+      // What the killed run left, its temporary files and its decoded copy of the page, is gone now.
+      expect(fs.readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+      expect(fs.readdirSync(path.join(work, 'tmp')).filter((name) => name.startsWith('vantrel-'))).toEqual(
+        [],
+      );
     },
   );
 });

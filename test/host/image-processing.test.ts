@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageProcessing, type ImageFileSystem } from '../../app/platform/image-processing';
+import { WriteJournal } from '../../app/platform/write-journal';
 import { DefaultOptions } from '../../common/output-options';
 import type { RegionRecord } from '../../common/region';
 
@@ -27,6 +28,7 @@ function writer(files?: ImageFileSystem): ImageProcessing {
   return new ImageProcessing({
     scratchFolder: path.join(root, 'scratch'),
     defaultFolder: path.join(root, 'module'),
+    journal: new WriteJournal({ folder: path.join(root, 'journal') }),
     console: {
       log: (...args: unknown[]) => logged.push(args),
       error: (...args: unknown[]) => logged.push(args),

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { defaultOutputFolder, type UserEnvironment } from '../../app/platform/pictures-folder';
 import { ImageProcessing } from '../../app/platform/image-processing';
+import { WriteJournal } from '../../app/platform/write-journal';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -77,7 +78,9 @@ describe('defaultOutputFolder', () => {
         filePath: 'a.png',
         rectangle: { x: 0, y: 0, width: 5, height: 5 },
       } as const;
-      await new ImageProcessing().saveImages(page, [region]);
+      await new ImageProcessing({
+        journal: new WriteJournal({ folder: path.join(pictures, 'journal') }),
+      }).saveImages(page, [region]);
       expect(fs.readdirSync(path.join(pictures, 'Vantrel'))).toEqual(['a.png']);
     } finally {
       if (before === undefined) delete process.env.XDG_PICTURES_DIR;

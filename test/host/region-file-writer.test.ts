@@ -4,16 +4,21 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RegionFileWriter, type PlacementFileSystem } from '../../app/platform/region-file-writer';
+import { WriteJournal } from '../../app/platform/write-journal';
 
 let folder: string;
+let journalFolder: string;
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-placement-'));
+  journalFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-journal-'));
 });
 
 afterEach(() => {
-  fs.rmSync(folder, { recursive: true, force: true });
+  for (const made of [folder, journalFolder]) fs.rmSync(made, { recursive: true, force: true });
 });
+
+const journal = () => new WriteJournal({ folder: journalFolder });
 
 const bytes = Buffer.from('new bytes');
 const target = () => path.join(folder, 'stamp.png');
@@ -30,7 +35,7 @@ describe('RegionFileWriter.place', () => {
     ['with hard links', fsp],
     ['without hard links', withoutLinks],
   ] as const)('writes a new file whole %s, and leaves an existing one alone', async (_case, files) => {
-    const writer = new RegionFileWriter(files);
+    const writer = new RegionFileWriter(journal(), files);
     await expect(writer.place(folder, target(), bytes, false)).resolves.toBe(true);
     expect(fs.readFileSync(target(), 'utf8')).toBe('new bytes');
     await expect(writer.place(folder, target(), Buffer.from('other'), false)).resolves.toBe(false);
@@ -40,15 +45,15 @@ describe('RegionFileWriter.place', () => {
     expect(fs.readdirSync(folder)).toEqual(['stamp.png']);
   });
 
-  it('removes the temporary files that killed writes left over an hour ago, and nothing else', async () => {
-    const old = '.vantrel-0b5c6a3e-5f7e-4c1a-9d7e-2f1a3b4c5d6e.part';
-    const recent = '.vantrel-1c6d7b4f-6a8f-4d2b-8e8f-3a2b4c5d6e7f.part';
-    const lookalike = '.vantrel-notes.part';
+  it("leaves the user's own files alone, however they are named and however old", async () => {
+    const named = ['.vantrel-0b5c6a3e-5f7e-4c1a-9d7e-2f1a3b4c5d6e.part', '.vantrel-notes.part'];
     const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-    for (const name of [old, recent, lookalike]) fs.writeFileSync(path.join(folder, name), 'left');
-    for (const name of [old, lookalike]) fs.utimesSync(path.join(folder, name), twoHoursAgo, twoHoursAgo);
-    await new RegionFileWriter().place(folder, target(), bytes, false);
-    expect(fs.readdirSync(folder).sort()).toEqual([lookalike, recent, 'stamp.png'].sort());
+    for (const name of named) {
+      fs.writeFileSync(path.join(folder, name), 'mine');
+      fs.utimesSync(path.join(folder, name), twoHoursAgo, twoHoursAgo);
+    }
+    await new RegionFileWriter(journal()).place(folder, target(), bytes, false);
+    expect(fs.readdirSync(folder).sort()).toEqual([...named, 'stamp.png'].sort());
   });
 
   it('removes its temporary file when the write fails, and names the failure', async () => {
@@ -59,7 +64,9 @@ describe('RegionFileWriter.place', () => {
         throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       }) as PlacementFileSystem['writeFile'],
     };
-    await expect(new RegionFileWriter(files).place(folder, target(), bytes, false)).rejects.toThrow(/ENOSPC/);
+    await expect(
+      new RegionFileWriter(journal(), files).place(folder, target(), bytes, false),
+    ).rejects.toThrow(/ENOSPC/);
     expect(fs.readdirSync(folder)).toEqual([]);
   });
 
@@ -74,7 +81,7 @@ describe('RegionFileWriter.place', () => {
       }) as PlacementFileSystem['writeFile'],
       rm: async () => undefined, // the process ends before its own clean-up runs
     };
-    const writer = new RegionFileWriter(files);
+    const writer = new RegionFileWriter(journal(), files);
     discard = () => {
       expect(fs.readdirSync(folder)).toHaveLength(1);
       writer.discardTemporaryFiles();
@@ -97,7 +104,7 @@ describe('RegionFileWriter.place', () => {
         await fsp.writeFile(file, data);
       }) as PlacementFileSystem['writeFile'],
     };
-    const writer = new RegionFileWriter(files);
+    const writer = new RegionFileWriter(journal(), files);
     const placed = writer.place(folder, target(), bytes, false).catch((error: unknown) => error);
     await writing;
     const ended = writer.endWrites();

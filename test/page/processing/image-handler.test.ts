@@ -5,6 +5,7 @@ import log from 'loglevel';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageProcessing } from '../../../app/platform/image-processing';
+import { WriteJournal } from '../../../app/platform/write-journal';
 import type { Translate } from '../../../web-app/src/framework/translation';
 import { EventBus, type PageEvents, type StatusMessage } from '../../../web-app/src/framework/event-bus';
 import { ImageBounds, type RegionRecord } from '../../../web-app/src/model/image-bounds';
@@ -43,6 +44,7 @@ function withRealWriter(): ImageHandler {
     scratchFolder: root,
     defaultFolder: root,
     console: { log: () => undefined, error: () => undefined },
+    journal: new WriteJournal({ folder: path.join(root, 'journal') }),
   });
   const bridge = {
     invoke: <T>(service: string, ...args: unknown[]) =>
