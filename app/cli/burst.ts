@@ -66,6 +66,9 @@ async function readJson(file: string, what: string): Promise<unknown> {
 
 let writer: ImageProcessing | undefined;
 
+// npm runs a script in the project's folder; the files and folders the caller names are the caller's.
+if (process.env.npm_lifecycle_event === 'burst' && process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+
 // Told to end (Ctrl+C, kill): no temporary file of a write under way is left behind.
 for (const [signal, status] of [
   ['SIGINT', 130],

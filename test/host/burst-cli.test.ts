@@ -82,6 +82,29 @@ describe('npm run burst', () => {
     expect(fs.statSync(target(sample[0]!)).size).toBeGreaterThan(coarse * 2);
   });
 
+  it('run through npm from another folder, takes the files and folders it is given from there', () => {
+    fs.copyFileSync(samplePage, path.join(work, 'page.jpg'));
+    const [first, second] = sample as [RegionRecord, RegionRecord];
+    const regions = [
+      { ...first, folder: undefined, altPath: undefined },
+      { ...second, folder: { name: 'rel', path: 'rel' }, altPath: undefined },
+    ];
+    fs.writeFileSync(path.join(work, 'regions.json'), JSON.stringify(regions));
+    const run = spawnSync(
+      'npm',
+      ['--silent', '--prefix', repository, 'run', 'burst', '--', 'page.jpg', 'regions.json'],
+      {
+        cwd: work,
+        encoding: 'utf8',
+        env: commandEnv(),
+      },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(fs.existsSync(path.join(work, first.filePath!))).toBe(true);
+    expect(fs.existsSync(path.join(work, 'rel', second.filePath!))).toBe(true);
+  });
+
   it.each([
     ['no arguments', [], /expected IMAGE and REGIONS\.json, got 0 files/],
     ['an unknown option', ['page.jpg', 'regions.json', '--fast'], /unknown option --fast/],
