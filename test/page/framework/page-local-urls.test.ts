@@ -6,7 +6,7 @@ import {
   createPageLocalUrl,
   revokePageLocalUrl,
 } from '../../../web-app/src/framework/page-local-urls';
-import { decodeDataUrl } from '../../../web-app/src/resources/elements/image/image-canvas';
+import { decodeDataUrl } from '../../../web-app/src/resources/elements/image/canvas-pictures';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -7,7 +7,8 @@ import type {
   RegionPainter,
   ScrollArea,
 } from '../../../web-app/src/resources/elements/image/canvas-painter';
-import { ClickMode, ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
+import { ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
+import { ClickMode } from '../../../web-app/src/resources/elements/image/pointer-modes';
 import type { CursorShape } from '../../../web-app/src/resources/elements/image/canvas-geometry';
 import { zoomStep } from '../../../web-app/src/resources/elements/panels/zoom-steps';
 import { PointerDriver } from './pointer-driver';
@@ -216,6 +217,18 @@ describe('drawing in box mode', () => {
     await driver.down(0, 0);
     await driver.move(3, 3);
     expect(painter.take()).toEqual([]);
+  });
+
+  it('forgets a press whose release was not seen once the mode changes', async () => {
+    const { driver, events, bus, painter } = await setUp();
+    bus.publish('add-rectangle');
+    await driver.down(10, 10);
+    bus.publish('add-rectangle');
+    painter.take();
+    await driver.move(60, 60);
+    await driver.up(60, 60);
+    expect(painter.take().filter((call) => call.startsWith('outline'))).toEqual([]);
+    expect(events).toEqual([]);
   });
 
   it('makes a region of no size for a press and release at one point', async () => {

@@ -1,0 +1,72 @@
+import log from 'loglevel';
+import { toRaw } from 'vue';
+import type { ImageBounds, Rectangle } from '../../../model/image-bounds';
+import { isCurrentImage, type CanvasPictures, type ImageBinding } from './canvas-pictures';
+import type { RegionPainter } from './canvas-painter';
+import { sameRecord } from './same-record';
+
+const logger = log.getLogger('image-canvas');
+
+/**
+ * The cut-outs of region pictures from the full-size copy of the image: at once for a region just
+ * drawn or resized, in the background for the regions that arrive without one (a detection's).
+ */
+export class CutOutScheduler {
+  /**
+   * The regions whose cut-out is being encoded, each with the image it is cut from, so that a second
+   * list change does not cut them again from the same image, while a new image does.
+   */
+  private readonly _cutting = new WeakMap<ImageBounds, string | undefined>();
+
+  constructor(
+    private readonly _painter: Pick<RegionPainter, 'crop' | 'cropLater'>,
+    private readonly _pictures: CanvasPictures,
+    private readonly _binding: ImageBinding,
+  ) {}
+
+  /** The cut-out at full resolution; none before the first image has been decoded. */
+  cutNow(rectangle: Rectangle): string | undefined {
+    const source = this._pictures.offscreenBuffer;
+    if (!source) return undefined;
+    return this._painter.crop(source, rectangle.x, rectangle.y, rectangle.width, rectangle.height);
+  }
+
+  /** Cuts out the regions of the list that have no picture yet, once the copy of the image is in place. */
+  schedule(regions: readonly ImageBounds[]): void {
+    const missing = regions.filter((region) => region.image === undefined && region.rectangle);
+    if (missing.length === 0) return;
+    this._pictures.whenOffscreenReady(this._binding.image(), () => void this.cutLater(missing));
+  }
+
+  /**
+   * The cut-outs of the regions that have no picture yet, encoded side by side; resolves once each
+   * has its picture or has been passed over. A picture that is ready only after the image was
+   * replaced, or after the region got a picture or a rectangle of its own meanwhile, is dropped.
+   */
+  cutLater(regions: readonly ImageBounds[]): Promise<void> {
+    const source = this._pictures.offscreenBuffer;
+    const image = this._pictures.offscreenSource;
+    if (!source) return Promise.resolve();
+    const cuts = regions.map(async (region) => {
+      const rectangle = region.rectangle;
+      const record = toRaw(region);
+      if (region.image !== undefined || !rectangle) return;
+      if (this._cutting.has(record) && this._cutting.get(record) === image) return;
+      this._cutting.set(record, image);
+      try {
+        const { x, y, width, height } = rectangle;
+        const cut = await this._painter.cropLater(source, x, y, width, height);
+        const current = isCurrentImage(this._binding, image);
+        if (current && region.image === undefined && sameRecord(region.rectangle, rectangle))
+          region.image = cut;
+      } catch (error: unknown) {
+        // After detach the encoding was ended on purpose.
+        if (this._binding.attached())
+          logger.warn('A region picture could not be cut out; the region stays without one', error);
+      } finally {
+        if (this._cutting.get(record) === image) this._cutting.delete(record);
+      }
+    });
+    return Promise.all(cuts).then(() => undefined);
+  }
+}

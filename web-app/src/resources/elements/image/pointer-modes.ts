@@ -1,0 +1,241 @@
+// The canvas's pointer modes. Each mode owns the state of its own gesture and is told when it is
+// entered and left, so a gesture cut short by a change of mode leaves nothing behind.
+import type { ImageBounds, Rectangle } from '../../../model/image-bounds';
+import {
+  getCreatedRectangle,
+  getPointerByPosition,
+  getResizedRectangle,
+  getResizeOutline,
+  handleResizePositionByCursor,
+  HANDLE_THRESHOLD,
+  isResizeShape,
+  isSelectionWithin,
+  type CursorShape,
+  type Point,
+  type ResizeGrip,
+} from './canvas-geometry';
+
+export const ClickMode = Object.freeze({ select: 'select', box: 'rectangle', resize: 'resize' } as const);
+export type ClickModeName = (typeof ClickMode)[keyof typeof ClickMode];
+
+/** The working copy of the selected region during a resize; the region itself waits for the release. */
+export interface ResizingRegion extends ResizeGrip {
+  region: ImageBounds;
+}
+
+/** Moves of the drag outline within this many canvas pixels of the last drawn point redraw nothing. */
+const DRAW_OUTLINE_STEP = 3;
+const RESIZE_OUTLINE_STEP = 2;
+
+/** What the modes ask of the canvas element. */
+export interface PointerModeHost {
+  scalingFactor(): number;
+  selectedRegion(): ImageBounds | undefined;
+  setMode(mode: ClickModeName): void;
+  /** Enters the resize mode with the working copy a press took at `at`. */
+  startResize(grip: ResizingRegion, at: Point): void;
+  /** Runs a step once the events of the current input have been handled. */
+  nextTurn(step: () => void): void;
+  /** Selects the topmost region under the canvas point other than the selected one, if any. */
+  selectAt(x: number, y: number): void;
+  showCursor(shape: CursorShape): void;
+  /** Paints the image alone, then the outline over it if `stillWanted` once the image is drawn. */
+  paintOutline(outline: Rectangle, stillWanted: () => boolean): void;
+  repaint(): void;
+  repaintDebounced(): void;
+  /** A drawing gesture ended with this rectangle in image pixels. */
+  drawn(rectangle: Rectangle): void;
+  /** A resize of the region ended with this rectangle in image pixels. */
+  resized(region: ImageBounds, rectangle: Rectangle): void;
+}
+
+export interface PointerMode {
+  readonly name: ClickModeName;
+  enter(): void;
+  exit(): void;
+  press(x: number, y: number): void;
+  move(x: number, y: number): void;
+  release(x: number, y: number): void;
+  click(x: number, y: number): void;
+  /** Draws the outline of a gesture under way again over the image; false when there is none. */
+  redrawGesture(): boolean;
+}
+
+/** Clicks select; moves show the handle under the pointer; a press on a handle starts a resize. */
+export class SelectMode implements PointerMode {
+  readonly name = ClickMode.select;
+  /** The handle under the pointer at the last processed move, shown as the cursor; a press grabs it. */
+  cursor: CursorShape = 'default';
+
+  constructor(private readonly _host: PointerModeHost) {}
+
+  // The handle stays remembered while other modes run: a press without a move grabs it again.
+  enter(): void {}
+
+  exit(): void {}
+
+  press(x: number, y: number): void {
+    const region = this._host.selectedRegion();
+    if (!region?.rectangle || !isResizeShape(this.cursor)) return;
+    const factor = this._host.scalingFactor();
+    const grip = handleResizePositionByCursor(region.rectangle, x, y, this.cursor, factor, HANDLE_THRESHOLD);
+    this._host.startResize({ ...grip, region }, { x, y });
+  }
+
+  move(x: number, y: number): void {
+    const rectangle = this._host.selectedRegion()?.rectangle;
+    if (!rectangle) return;
+    const shape = getPointerByPosition(rectangle, x, y, this._host.scalingFactor(), HANDLE_THRESHOLD);
+    this._host.nextTurn(() => {
+      this.cursor = shape;
+      this._host.showCursor(shape);
+    });
+  }
+
+  release(): void {}
+
+  click(x: number, y: number): void {
+    this._host.selectAt(x, y);
+  }
+
+  redrawGesture(): boolean {
+    return false;
+  }
+}
+
+/** A gesture that draws a dashed outline following the pointer over the image alone. */
+abstract class OutlineGesture {
+  /** The pointer, in canvas pixels, at which the outline was last drawn. */
+  protected _lastCoords: Point = { x: 0, y: 0 };
+
+  constructor(
+    protected readonly _host: PointerModeHost,
+    private readonly _step: number,
+  ) {}
+
+  /** The gesture under way, by identity, or none. */
+  protected abstract _gesture(): object | undefined;
+  /** The outline at the pointer, in canvas pixels; a negative width or height runs left or up. */
+  protected abstract _outlineAt(x: number, y: number): Rectangle;
+
+  protected _drag(x: number, y: number): void {
+    const gesture = this._gesture();
+    if (!gesture || isSelectionWithin(x, y, this._lastCoords.x, this._lastCoords.y, this._step)) return;
+    const outline = this._outlineAt(x, y);
+    this._lastCoords = { x, y };
+    this._paint(gesture, outline);
+  }
+
+  redrawGesture(): boolean {
+    const gesture = this._gesture();
+    if (!gesture) return false;
+    this._paint(gesture, this._outlineAt(this._lastCoords.x, this._lastCoords.y));
+    return true;
+  }
+
+  // Not drawn at all if the gesture ended while the image was being painted.
+  private _paint(gesture: object, outline: Rectangle): void {
+    this._host.paintOutline(outline, () => this._gesture() === gesture);
+  }
+}
+
+/** Drawing a new region: a press sets its first corner, the release its opposite one. */
+export class BoxMode extends OutlineGesture implements PointerMode {
+  readonly name = ClickMode.box;
+  /** The press point of the drawing, in canvas pixels; none until the press. */
+  private _boxStart: Point | undefined;
+
+  constructor(host: PointerModeHost) {
+    super(host, DRAW_OUTLINE_STEP);
+  }
+
+  enter(): void {}
+
+  // A press whose release was never seen does not start the next drawing.
+  exit(): void {
+    this._boxStart = undefined;
+  }
+
+  press(x: number, y: number): void {
+    this._boxStart = { x, y };
+    this._lastCoords = { x, y };
+  }
+
+  move(x: number, y: number): void {
+    this._drag(x, y);
+  }
+
+  release(x: number, y: number): void {
+    const start = this._boxStart;
+    if (!start) return;
+    this._host.repaintDebounced();
+    this._host.drawn(getCreatedRectangle(start, x, y, this._host.scalingFactor()));
+    this._boxStart = undefined;
+    // After the click of this same press and release, so that click selects nothing.
+    this._host.nextTurn(() => this._host.setMode(ClickMode.select));
+  }
+
+  click(): void {}
+
+  protected _gesture(): object | undefined {
+    return this._boxStart;
+  }
+
+  protected _outlineAt(x: number, y: number): Rectangle {
+    const start = this._boxStart!;
+    return { x: start.x, y: start.y, width: x - start.x, height: y - start.y };
+  }
+}
+
+/** Resizing the selected region from the edge or corner a press grabbed. */
+export class ResizeMode extends OutlineGesture implements PointerMode {
+  readonly name = ClickMode.resize;
+  resizingRegion: ResizingRegion | undefined;
+
+  constructor(host: PointerModeHost) {
+    super(host, RESIZE_OUTLINE_STEP);
+  }
+
+  /** Takes the working copy of a resize grabbed at `at`. */
+  grab(grip: ResizingRegion, at: Point): void {
+    this.resizingRegion = grip;
+    // So that a scroll before the first move outlines the region as it is, not some older point.
+    this._lastCoords = { ...at };
+  }
+
+  enter(): void {}
+
+  // A resize cut short leaves the region with its rectangle.
+  exit(): void {
+    this.resizingRegion = undefined;
+  }
+
+  press(): void {}
+
+  move(x: number, y: number): void {
+    this._drag(x, y);
+  }
+
+  release(x: number, y: number): void {
+    const grip = this.resizingRegion;
+    if (!grip) return;
+    this.resizingRegion = undefined;
+    const factor = this._host.scalingFactor();
+    const { rectangle, allowResizeX, allowResizeY } = grip;
+    this._host.resized(grip.region, getResizedRectangle(rectangle, x, y, factor, allowResizeX, allowResizeY));
+    this._host.nextTurn(() => {
+      this._host.repaint();
+      this._host.setMode(ClickMode.select);
+    });
+  }
+
+  click(): void {}
+
+  protected _gesture(): object | undefined {
+    return this.resizingRegion;
+  }
+
+  protected _outlineAt(x: number, y: number): Rectangle {
+    return getResizeOutline(this.resizingRegion!, x, y, this._host.scalingFactor());
+  }
+}
