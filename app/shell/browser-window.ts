@@ -24,7 +24,9 @@ export const BLANK_PAGE = 'data:text/html,';
 /** The browser's command line: app mode, our profile, the pipe, and no network chatter. */
 export function browserArguments(profileFolder: string, isRoot: boolean): string[] {
   return [
-    ...(isRoot ? ['--no-sandbox'] : []),
+    // As root the browser runs only without its sandbox; the bar it shows across the window about
+    // that flag is for a user who chose it, and the test-harness switch is what keeps it away.
+    ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
     `--user-data-dir=${profileFolder}`,
     '--remote-debugging-pipe',
     '--no-first-run',

@@ -68,10 +68,11 @@ describe('the window', () => {
     },
   );
 
-  it('opens maximised over the whole work area, with the page painted', async () => {
+  it('opens maximised over the whole work area, with the page painted and no bar of the browser above it', async () => {
     const state = await app.page.evaluate(() => ({
       width: window.outerWidth,
       height: window.outerHeight,
+      pageHeight: window.innerHeight,
       availWidth: screen.availWidth,
       availHeight: screen.availHeight,
       x: window.screenX,
@@ -84,6 +85,8 @@ describe('the window', () => {
     // not taken for a full-screen one.
     expect(state.width).toBeGreaterThanOrEqual(state.availWidth - 1);
     expect(state.height).toBeGreaterThanOrEqual(state.availHeight - 1);
+    // Run as root the browser needs --no-sandbox, and would show a warning bar about it.
+    expect(state.pageHeight).toBe(state.height);
   });
 
   it('draws the host menu along the top: File/Exit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
