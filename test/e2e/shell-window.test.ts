@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { startApp, type RunningApp } from './harness/app-harness';
 import { pageBridgeScript } from './harness/page-bridge';
+import { repositoryRoot } from '../support/repository-root';
 
 let app: RunningApp;
 
@@ -87,6 +88,22 @@ describe('the window', () => {
     expect(state.height).toBeGreaterThanOrEqual(state.availHeight - 1);
     // Run as root the browser needs --no-sandbox, and would show a warning bar about it.
     expect(state.pageHeight).toBe(state.height);
+  });
+
+  it('opens no second window for a file dropped on it, and keeps its page', async () => {
+    const before = app.page.url();
+    const file = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half.jpg');
+    // A drag from the desktop, through the browser's own input: a page's synthetic events would not open anything.
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const data = { items: [], files: [file], dragOperationsMask: 1 | 2 | 16 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 400, data });
+    }
+    await cdp.detach();
+    // Time for a window the browser opened to show up.
+    await app.page.waitForTimeout(1000);
+    const pages = app.browser.contexts().flatMap((context) => context.pages());
+    expect(pages.map((page) => page.url())).toEqual([before]);
   });
 
   it('draws the host menu along the top: File/Exit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
