@@ -67,6 +67,7 @@ export type ServiceReply<K extends ServiceName> = ReturnType<HostServices[K]>;
 /** Notices the host pushes to the page, by name, with their payloads. */
 export interface HostNotices {
   about: Record<string, never>;
+  'keyboard-shortcuts': Record<string, never>;
   'developer-tools': Record<string, never>;
   /** There are files to open: `takeFilesToOpen` answers them. */
   'files-to-open': Record<string, never>;

@@ -33,6 +33,11 @@ export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
       label: 'Help',
       submenu: [
         {
+          label: 'Keyboard Shortcuts',
+          accelerator: 'F1',
+          click: () => actions.notify('keyboard-shortcuts', {}),
+        },
+        {
           label: 'Technical Assistance',
           submenu: [
             {

@@ -121,9 +121,63 @@ describe('the window', () => {
       .evaluate((list) =>
         [...list.children].map((item) => (item.classList.contains('separator') ? '---' : item.textContent)),
       );
-    expect(help).toEqual(['Technical Assistance▸Dev ToolsF12', '---', 'About']);
+    expect(help).toEqual(['Keyboard ShortcutsF1', 'Technical Assistance▸Dev ToolsF12', '---', 'About']);
     await app.page.keyboard.press('Escape');
     await app.page.mouse.click(600, 500);
+  });
+
+  it('lists every keyboard shortcut on F1 and from Help, and names them in the toolbar tooltips', async () => {
+    const page = app.page;
+    const dialog = page.locator('.keyboard-shortcuts-dialog');
+    await page.keyboard.press('F1');
+    await dialog.waitFor();
+    const rows = await dialog
+      .locator('.shortcut-row')
+      .evaluateAll((found) =>
+        found.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)),
+      );
+    expect(rows.map(([keys]) => keys)).toEqual([
+      'Ctrl+O',
+      'Ctrl+P',
+      'Ctrl+N',
+      'Ctrl+Delete',
+      'Ctrl+Numpad +',
+      'Ctrl+Numpad −',
+      'Ctrl+Mouse wheel',
+      'Tab',
+      'F1',
+      'F5, Ctrl+R',
+      'F12',
+      'Alt',
+      'Esc',
+      'Enter',
+    ]);
+    expect(rows.every(([, action]) => action && !action.includes('shortcuts.'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    // F1 is the browser's own help key too: no help page opened beside the window.
+    expect(app.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+
+    const bar = page.getByRole('menubar');
+    await bar.getByRole('menuitem', { name: 'Help' }).click();
+    await bar.getByText('Keyboard Shortcuts').click();
+    await page.locator('.shortcuts-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.evaluate(() => (window.location.hash = '#/image-manage'));
+    const tips = await page
+      .locator('.main-toolbar button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('title')));
+    expect(tips).toEqual([
+      'Find the stamps on the page (Ctrl+P)',
+      'Draw a new region (Ctrl+N)',
+      'Delete the selected region (Ctrl+Delete)',
+      'Zoom in (Ctrl+Numpad +)',
+      'Zoom out (Ctrl+Numpad −)',
+      'Output and detection settings',
+      'Open an album page (Ctrl+O)',
+    ]);
+    await page.evaluate(() => (window.location.hash = '#/'));
   });
 });
 

@@ -271,6 +271,7 @@ describe('the application menu', () => {
       {
         label: 'Help',
         submenu: [
+          { id: 'Help/Keyboard Shortcuts', label: 'Keyboard Shortcuts', accelerator: 'F1' },
           {
             label: 'Technical Assistance',
             submenu: [{ id: 'Help/Technical Assistance/Dev Tools', label: 'Dev Tools', accelerator: 'F12' }],
@@ -281,10 +282,22 @@ describe('the application menu', () => {
       },
     ]);
     const choose = services.get('shell:choose-menu-item')!;
-    for (const id of ['Help/Technical Assistance/Dev Tools', 'Help/About', 'View/Refresh', 'File/Exit']) {
-      await choose({}, id);
-    }
-    expect(calls).toEqual(['notice developer-tools', 'toggle', 'notice about', 'reload', 'quit']);
+    const ids = [
+      'Help/Keyboard Shortcuts',
+      'Help/Technical Assistance/Dev Tools',
+      'Help/About',
+      'View/Refresh',
+      'File/Exit',
+    ];
+    for (const id of ids) await choose({}, id);
+    expect(calls).toEqual([
+      'notice keyboard-shortcuts',
+      'notice developer-tools',
+      'toggle',
+      'notice about',
+      'reload',
+      'quit',
+    ]);
     await expect(choose({}, 'Help')).rejects.toThrow('No menu item "Help"');
   });
 });

@@ -5,6 +5,7 @@ import { DialogService } from '../../../web-app/src/framework/dialog-service';
 import { raiseAllLoggersToDebug } from '../../../web-app/src/framework/logging';
 import { MenuActions } from '../../../web-app/src/manager/menu-actions';
 import AboutDialog from '../../../web-app/src/resources/elements/dialogs/about-dialog.vue';
+import KeyboardShortcutsDialog from '../../../web-app/src/resources/elements/dialogs/keyboard-shortcuts-dialog.vue';
 
 /** The host's notices as a seam: the test sends them. */
 function fakeBridge() {
@@ -31,11 +32,14 @@ function menuActions() {
 }
 
 describe('MenuActions', () => {
-  it('opens one About dialog with an empty model per about notice', () => {
+  it.each([
+    ['about', AboutDialog],
+    ['keyboard-shortcuts', KeyboardShortcutsDialog],
+  ])('opens one dialog with an empty model per %s notice', (notice, component) => {
     const { bridge, dialogs } = menuActions();
-    bridge.send('about');
+    bridge.send(notice);
     expect(dialogs.open).toHaveLength(1);
-    expect(dialogs.open[0]!.component).toBe(AboutDialog);
+    expect(dialogs.open[0]!.component).toBe(component);
     expect(dialogs.open[0]!.model).toEqual({});
   });
 

@@ -5,6 +5,7 @@ import { raiseAllLoggersToDebug } from '../framework/logging';
 import type { HostBridge } from '../shell/host-bridge-api';
 import { hostBridge } from '../shell-bridge';
 import AboutDialog from '../resources/elements/dialogs/about-dialog.vue';
+import KeyboardShortcutsDialog from '../resources/elements/dialogs/keyboard-shortcuts-dialog.vue';
 
 /** The page's answers to the host menu's notices. */
 export class MenuActions {
@@ -21,6 +22,9 @@ export class MenuActions {
     this.unregister();
     this._disposers = new DisposableStore();
     this._disposers.add(this._bridge.on('about', () => void this._dialogs.show(AboutDialog, {})));
+    this._disposers.add(
+      this._bridge.on('keyboard-shortcuts', () => void this._dialogs.show(KeyboardShortcutsDialog, {})),
+    );
     // The host opens the developer tools itself.
     this._disposers.add(this._bridge.on('developer-tools', () => this._raiseLoggers()));
   }
