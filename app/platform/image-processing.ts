@@ -22,7 +22,7 @@ import { processJournal, SCRATCH_PREFIX, type WriteJournal } from './write-journ
 /** The file-system calls the image services make; the real ones by default. */
 export type ImageFileSystem = PlacementFileSystem &
   FolderCreationFileSystem &
-  Pick<typeof fsp, 'readFile' | 'mkdtemp' | 'lstat'>;
+  Pick<typeof fsp, 'readFile' | 'mkdtemp' | 'lstat' | 'realpath'>;
 
 export interface ImageProcessingDeps {
   files: ImageFileSystem;
@@ -140,7 +140,7 @@ export class ImageProcessing {
     if (regions.length === 0) return [];
     const planning = new Faults();
     const planned = regions.map((region, index) => planning.take(() => this._plan(region, index)));
-    refuseSharedTargets(planned, planning);
+    await this._refuseSharedTargets(planned, planning);
     const plans = planning.allOrThrow(planned);
 
     const image = imageBuffer(source);
@@ -177,20 +177,24 @@ export class ImageProcessing {
     try {
       const area = coveringCut(pending.map((index) => checked[index]!.cut));
       const decoded = await this._decode(image, header, area, scratch);
-      const folderCreations = new Map<string, Promise<void>>();
-      const createFolder = (folder: string) => {
-        if (!folderCreations.has(folder)) folderCreations.set(folder, createFolders(folder, this.deps.files));
-        return folderCreations.get(folder)!;
-      };
+      await this._createFolders(pending.map((index) => plans[index]!));
       const failures = await settleLimited(pending, regionsAtOnce, async (index) => {
         results[index] = await this._saveImage(decoded, plans[index]!, checked[index]!, {
           result: results[index]!,
           replace,
-          createFolder,
         });
       });
       if (failures.length > 0) {
-        throw failureOfAll(failures, `${failures.length} of ${pending.length} regions could not be written`);
+        const failure = failureOfAll(
+          failures,
+          `${failures.length} of ${pending.length} regions could not be written`,
+        );
+        // The page learns of no region when the request fails, so the message says what is on disk now.
+        const written = pending
+          .filter((index) => results[index]!.saved)
+          .map((index) => plans[index]!.target.file);
+        if (written.length > 0) failure.message += `; ${writtenOthers(written)}`;
+        throw failure;
       }
       return results;
     } finally {
@@ -339,11 +343,10 @@ export class ImageProcessing {
     source: DecodedSource,
     plan: RegionPlan,
     { settings, cut }: { settings: EncoderSettings; cut: PixelCut },
-    request: { result: RegionRecord; replace: boolean; createFolder: (folder: string) => Promise<void> },
+    request: { result: RegionRecord; replace: boolean },
   ): Promise<RegionRecord> {
     try {
       const bytes = await encode(source, plan.rotate, settings, cut);
-      await request.createFolder(plan.target.folder);
       const written = await this.writer.place(plan.target.folder, plan.target.file, bytes, request.replace);
       if (!written) return { ...request.result, exists: true };
       const saved: RegionRecord = { ...request.result, saved: true };
@@ -355,6 +358,71 @@ export class ImageProcessing {
       const reason = errorCode(error) ? fileErrorReason(error) : firstLine(error);
       throw new Error(`Writing ${plan.label} to ${plan.target.file} failed: ${reason}`, { cause: error });
     }
+  }
+
+  /**
+   * Makes every target folder before any file is written, so that a folder that cannot be made
+   * fails the request with nothing written.
+   */
+  private async _createFolders(plans: RegionPlan[]): Promise<void> {
+    const byFolder = new Map<string, RegionPlan[]>();
+    for (const plan of plans)
+      byFolder.set(plan.target.folder, [...(byFolder.get(plan.target.folder) ?? []), plan]);
+    const failures = await settleLimited([...byFolder], regionsAtOnce, async ([folder, inIt]) => {
+      try {
+        await createFolders(folder, this.deps.files);
+      } catch (error) {
+        this.deps.console.error('_saveImage error', error);
+        const labels = inIt.map((plan) => plan.label).join(', ');
+        throw new Error(`${firstLine(error)} (for ${labels})`, { cause: error });
+      }
+    });
+    if (failures.length > 0) {
+      const failure = failureOfAll(failures, `${failures.length} folders cannot be created`);
+      failure.message += '; no region was written';
+      throw failure;
+    }
+  }
+
+  /**
+   * Refuses two regions aimed at one file, which would leave only the pixels of one of them: by the
+   * file the targets are, not by how they are spelt (a link to a folder, "." and "..", case where the
+   * file system ignores it).
+   */
+  private async _refuseSharedTargets(plans: (RegionPlan | undefined)[], faults: Faults): Promise<void> {
+    const identities = new Map<string, Promise<string>>();
+    const identity = (folder: string) => {
+      if (!identities.has(folder)) identities.set(folder, folderIdentity(folder, this.deps.files));
+      return identities.get(folder)!;
+    };
+    const keyed = await Promise.all(
+      plans.map(async (plan) => {
+        if (!plan) return undefined;
+        const file = path.join(await identity(plan.target.folder), path.basename(plan.target.file));
+        // Windows and macOS file systems take names regardless of case.
+        return process.platform === 'win32' || process.platform === 'darwin' ? file.toLowerCase() : file;
+      }),
+    );
+    const first = new Map<string, RegionPlan>();
+    plans.forEach((plan, index) => {
+      if (!plan) return;
+      const earlier = first.get(keyed[index]!);
+      if (!earlier) {
+        first.set(keyed[index]!, plan);
+        return;
+      }
+      const both = `${earlier.label} and ${plan.label}`;
+      const [one, other] = [earlier.target.file, plan.target.file];
+      faults.add(
+        one === other
+          ? invalidParameterError(`The target of ${both}`, 'one file per region', one)
+          : invalidParameterError(
+              `The target of ${plan.label}`,
+              `a file of its own, but it is the file of ${earlier.label}, ${JSON.stringify(one)}`,
+              other,
+            ),
+      );
+    });
   }
 
   private async _exists(file: string): Promise<boolean> {
@@ -401,6 +469,29 @@ function settingsByType(
   };
 }
 
+/** "the other regions were written: FILE, …", naming the first few. */
+function writtenOthers(files: string[]): string {
+  const listed = files.slice(0, listedFailures).join(', ');
+  const more = files.length > listedFailures ? ` and ${files.length - listedFailures} more` : '';
+  return `${files.length === 1 ? 'the other region was' : `the other ${files.length} regions were`} written: ${listed}${more}`;
+}
+
+/**
+ * The folder as the file system knows it: its nearest level that exists with every link resolved,
+ * and the levels still to be made below it.
+ */
+async function folderIdentity(folder: string, files: Pick<ImageFileSystem, 'realpath'>): Promise<string> {
+  const below: string[] = [];
+  for (let level = path.resolve(folder); ; level = path.dirname(level)) {
+    try {
+      return path.join(await files.realpath(level), ...below);
+    } catch {
+      if (path.dirname(level) === level) return path.join(level, ...below);
+      below.unshift(path.basename(level));
+    }
+  }
+}
+
 /** One error that names every failure, or the only one as it is. */
 function failureOfAll(failures: unknown[], summary: string): Error {
   if (failures.length === 1) return failures[0] as Error;
@@ -434,22 +525,6 @@ class Faults {
     }
     // No fault, so every check gave its result.
     return results as R[];
-  }
-}
-
-// Two regions aimed at one file would leave only the pixels of one of them.
-function refuseSharedTargets(plans: (RegionPlan | undefined)[], faults: Faults): void {
-  // Windows and macOS file systems take names regardless of case.
-  const key = (file: string) =>
-    process.platform === 'win32' || process.platform === 'darwin' ? file.toLowerCase() : file;
-  const first = new Map<string, RegionPlan>();
-  for (const plan of plans) {
-    if (!plan) continue;
-    const earlier = first.get(key(plan.target.file));
-    if (earlier) {
-      const name = `The target of ${earlier.label} and ${plan.label}`;
-      faults.add(invalidParameterError(name, 'one file per region', plan.target.file));
-    } else first.set(key(plan.target.file), plan);
   }
 }
 

@@ -346,6 +346,19 @@ describe('saveImages targets', () => {
     },
   );
 
+  it('refuses two regions whose folders are one through a link, naming both spellings', async () => {
+    fs.mkdirSync(out);
+    fs.symlinkSync(out, path.join(root, 'outlink'));
+    const regions = [
+      region({ name: 'one' }),
+      region({ name: 'two', folder: { name: 'outlink', path: path.join(root, 'outlink') } }),
+    ];
+    await expect(writer().saveImages(await pngPage(), regions, options(), true)).rejects.toThrow(
+      `The target of region "two" is ${JSON.stringify(path.join(root, 'outlink', 'stamp.png'))}; expected a file of its own, but it is the file of region "one", ${JSON.stringify(written('stamp.png'))}`,
+    );
+    expect(fs.readdirSync(out)).toEqual([]);
+  });
+
   it('reports a file that appears between the test and the write as existing, unchanged', async () => {
     const files: ImageFileSystem = {
       ...fsp,
@@ -564,13 +577,18 @@ describe('saveImages bad input', () => {
     );
   });
 
-  it('fails when the folder cannot be created, leaving nothing behind', async () => {
+  it('fails when a folder cannot be created before writing any region, leaving nothing behind', async () => {
     fs.writeFileSync(path.join(root, 'blocker'), 'a file, not a folder');
-    const regions = [region({ folder: { name: 'blocked', path: path.join(root, 'blocker', 'sub') } })];
+    const blocked = path.join(root, 'blocker', 'sub');
+    const regions = [
+      region({ name: 'fine', filePath: 'fine.png' }),
+      region({ name: 'blocked', folder: { name: 'blocked', path: blocked } }),
+    ];
     await expect(writer().saveImages(await pngPage(), regions, options())).rejects.toThrow(
-      /Writing region "stamp.png" to .* failed: .*(ENOTDIR|EEXIST)/,
+      /^The folder .*blocker.* cannot be .*: .* \(for region "blocked"\); no region was written$/,
     );
     expect(logged.some(([first]) => first === '_saveImage error')).toBe(true);
+    expect(fs.readdirSync(out)).toEqual([]);
     expect(fs.readdirSync(path.join(root, 'scratch'))).toEqual([]);
   });
 
@@ -594,7 +612,9 @@ describe('saveImages bad input', () => {
         region({ name: 'b', filePath: 'b.png', altPath: 'full' }),
         region({ name: 'c', filePath: 'c.png', altPath: 'full' }),
       ];
-      await expect(writer(files).saveImages(await pngPage(), regions, options(), overwrite)).rejects.toThrow(
+      const failure = writer(files).saveImages(await pngPage(), regions, options(), overwrite);
+      await expect(failure).rejects.toThrow(`; the other region was written: ${written('a.png')}`);
+      await expect(failure).rejects.toThrow(
         `2 of 3 regions could not be written: Writing region "b" to ${path.join(full, 'b.png')} failed: no space is left on the device (ENOSPC); Writing region "c" to ${path.join(full, 'c.png')} failed: no space is left on the device (ENOSPC)`,
       );
       expect(fs.readdirSync(out).sort()).toEqual(['a.png', 'full']);

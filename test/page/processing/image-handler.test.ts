@@ -125,7 +125,7 @@ describe('ImageHandler.saveRegions with the real host writer', () => {
     ]);
   });
 
-  it('tells a failed save in one line until clicked away, changes no region, keeps files written', async () => {
+  it('tells a failed save in one line until clicked away, changes no region, writes nothing', async () => {
     const blocked = path.join(root, 'blocked');
     fs.writeFileSync(blocked, 'a file where a folder should be');
     const regions = [region('a', 0), region('b', 30, path.join(blocked, 'inner'))];
@@ -135,13 +135,14 @@ describe('ImageHandler.saveRegions with the real host writer', () => {
     await nextTurn();
 
     const cause = error.message.split('\n')[0]!;
-    expect(cause).toContain('b.png');
+    expect(cause).toMatch(/^The folder .*blocked.* \(for region "b.png"\); no region was written$/);
     expect(events).toEqual([
       status({ message: 'Saving files', showBusy: true }),
       status({ message: `Saving failed: ${cause}`, showBusy: false }),
     ]);
     expect(regions.map((one) => one.saved)).toEqual([undefined, undefined]);
-    expect(fs.existsSync(path.join(root, 'a.png'))).toBe(true);
+    // The folder that cannot be made is found before the first file is written.
+    expect(fs.existsSync(path.join(root, 'a.png'))).toBe(false);
     expect(logger.warn).toHaveBeenCalledWith('Save image error', error);
   });
 });
