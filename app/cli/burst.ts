@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { DefaultOptions } from '../../common/output-options';
 import type { RegionRecord } from '../../common/region';
 import { fileErrorReason, firstLine } from '../platform/file-error';
+import { readImageFile } from '../platform/image-file';
 import type { ImageProcessing } from '../platform/image-processing';
 
 const usage = 'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]';
@@ -88,7 +89,7 @@ async function burst(args: string[]): Promise<RegionRecord[]> {
   const [regions, options, image, { ImageProcessing }] = await Promise.all([
     readJson(parsed.regions, 'The regions file'),
     parsed.options ? readJson(parsed.options, 'The options file') : structuredClone(DefaultOptions),
-    read(parsed.image, 'The image'),
+    readImageFile(parsed.image),
     import('../platform/image-processing'),
   ]);
   if (!Array.isArray(regions)) throw new Error(`The regions file ${parsed.regions} holds no list of regions`);

@@ -1,8 +1,9 @@
 // A picture the window can draw for an image file it cannot decode itself (TIFF): the same pixels
 // at the same size, so that rectangles drawn over it are rectangles of the file.
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { FileRecord } from '../../common/region';
-import { firstLine } from './file-error';
+import { imageFaultReason, mostPagePixels, refuseTooManyPixels } from './image-fault';
+import { readImageFile } from './image-file';
 import { invalidParameterError } from './invalid-parameter';
 
 // Lossless where the page has transparency; otherwise a high-quality JPEG, a tenth of the size of
@@ -15,16 +16,20 @@ export class DisplayRendition {
     if (typeof file?.path !== 'string' || file.path === '') {
       throw invalidParameterError('The file of getDisplayRendition', 'a file record with a path', file);
     }
+    const bytes = await readImageFile(file.path);
     // The file's first page, its pixels as stored: orientation tags are not applied, as neither the
     // processor service nor the region writer applies them.
-    const image = sharp(file.path, { failOn: 'none' });
-    let hasAlpha: boolean;
+    let header: Metadata;
     try {
-      ({ hasAlpha } = await image.metadata());
+      header = await sharp(bytes, { limitInputPixels: false }).metadata();
     } catch (error) {
-      throw new Error(`${file.path} could not be decoded: ${firstLine(error)}`, { cause: error });
+      throw new Error(`${file.path} could not be decoded: ${imageFaultReason(error, bytes)}`, {
+        cause: error,
+      });
     }
-    const [type, encoded] = hasAlpha
+    refuseTooManyPixels(`The image ${file.path}`, header.width, header.height);
+    const image = sharp(bytes, { failOn: 'none', limitInputPixels: mostPagePixels });
+    const [type, encoded] = header.hasAlpha
       ? ['image/png', await image.png({ compressionLevel: 1 }).toBuffer()]
       : ['image/jpeg', await image.jpeg({ quality: JPEG_QUALITY }).toBuffer()];
     return `data:${type};base64,${encoded.toString('base64')}`;

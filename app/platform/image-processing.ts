@@ -10,6 +10,8 @@ import type { RegionRecord } from '../../common/region';
 import type { FolderUtilities } from './file-utilities';
 import { encoderSettings, readNumber, type EncoderSettings } from './encoder-settings';
 import { errorCode, fileErrorReason, firstLine } from './file-error';
+import { imageFaultReason, mostPagePixels, refuseTooManyPixels } from './image-fault';
+import { readImageFile } from './image-file';
 import { invalidParameterError } from './invalid-parameter';
 import { createFolders, type FolderCreationFileSystem } from './folder-creation';
 import { defaultOutputFolder } from './pictures-folder';
@@ -22,7 +24,7 @@ import { processJournal, SCRATCH_PREFIX, type WriteJournal } from './write-journ
 /** The file-system calls the image services make; the real ones by default. */
 export type ImageFileSystem = PlacementFileSystem &
   FolderCreationFileSystem &
-  Pick<typeof fsp, 'readFile' | 'mkdtemp' | 'lstat' | 'realpath'>;
+  Pick<typeof fsp, 'mkdtemp' | 'lstat' | 'realpath'>;
 
 export interface ImageProcessingDeps {
   files: ImageFileSystem;
@@ -68,6 +70,9 @@ interface DecodedSource {
   damaged: boolean;
 }
 
+// The image library refuses more pixels than a page may have, and no fewer.
+const limitInputPixels = mostPagePixels;
+
 // The image library's operation cache would hold the decoded source file open after a request, and
 // nothing here gains from it.
 sharp.cache(false);
@@ -112,10 +117,14 @@ export class ImageProcessing {
     const file = path.join(folder || this.deps.defaultFolder, fileName);
     const data = await this._readFile(file);
     try {
-      const png = await sharp(data, { failOn: 'none', autoOrient: true }).png().toBuffer();
+      const png = await sharp(data, { failOn: 'none', autoOrient: true, limitInputPixels: mostPagePixels })
+        .png()
+        .toBuffer();
       return `data:image/png;base64,${png.toString('base64')}`;
     } catch (error) {
-      throw new Error(`The image ${file} cannot be decoded: ${firstLine(error)}`, { cause: error });
+      throw new Error(`The image ${file} cannot be decoded: ${imageFaultReason(error, data)}`, {
+        cause: error,
+      });
     }
   }
 
@@ -219,12 +228,8 @@ export class ImageProcessing {
     return this.writer.endWrites();
   }
 
-  private async _readFile(file: string): Promise<Buffer> {
-    try {
-      return await this.deps.files.readFile(file);
-    } catch (error) {
-      throw new Error(`The image ${file} cannot be read: ${fileErrorReason(error)}`, { cause: error });
-    }
+  private _readFile(file: string): Promise<Buffer> {
+    return readImageFile(file, this.deps.files);
   }
 
   private async _folders(): Promise<Pick<FolderUtilities, 'getMimeType'>> {
@@ -296,7 +301,7 @@ export class ImageProcessing {
     const deepSpace: DeepSpace | undefined =
       header.depth === 'ushort' ? ((header.channels ?? 3) <= 2 ? 'grey16' : 'rgb16') : undefined;
     const decode = (failOn: 'error' | 'none') => {
-      const pipeline = sharp(image, { failOn, sequentialRead: true, autoOrient: true })
+      const pipeline = sharp(image, { failOn, sequentialRead: true, autoOrient: true, limitInputPixels })
         .extract(area)
         .keepMetadata();
       return (deepSpace ? pipeline.toColourspace(deepSpace) : pipeline).toFile(file);
@@ -313,7 +318,9 @@ export class ImageProcessing {
       return { ...decoded, damaged: true };
     } catch (error) {
       this._refuseScratchFailure(error, area, deepSpace);
-      throw new Error(`The source image could not be decoded: ${firstLine(error)}`, { cause: error });
+      throw new Error(`The source image could not be decoded: ${imageFaultReason(error, image)}`, {
+        cause: error,
+      });
     }
   }
 
@@ -541,11 +548,17 @@ function refuseOtherImageName(plan: RegionPlan, folders: Pick<FolderUtilities, '
 }
 
 async function readHeader(image: Buffer): Promise<Metadata> {
+  let header: Metadata;
   try {
-    return await sharp(image, { failOn: 'none' }).metadata();
+    // The header alone: its size is checked below, with a message that says it.
+    header = await sharp(image, { failOn: 'none', limitInputPixels: false }).metadata();
   } catch (error) {
-    throw new Error(`The source image could not be read: ${firstLine(error)}`, { cause: error });
+    throw new Error(`The source image could not be read: ${imageFaultReason(error, image)}`, {
+      cause: error,
+    });
   }
+  refuseTooManyPixels('The source image', header.width, header.height);
+  return header;
 }
 
 function imageBuffer(source: ImageSource): Buffer {
@@ -564,7 +577,11 @@ async function encode(
   cut: PixelCut,
 ): Promise<Buffer> {
   const { left, top } = source.area;
-  let pipeline = sharp(source.file).extract({ ...cut, left: cut.left - left, top: cut.top - top });
+  let pipeline = sharp(source.file, { limitInputPixels }).extract({
+    ...cut,
+    left: cut.left - left,
+    top: cut.top - top,
+  });
   if (rotate % 360 !== 0) pipeline = pipeline.rotate(rotate);
   pipeline = pipeline.keepMetadata();
   // JPEG holds no transparency, and a TIFF cut is flattened as well: onto white paper, not black.

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
@@ -6,8 +7,11 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageProcessing, type ImageFileSystem } from '../../app/platform/image-processing';
 import { WriteJournal } from '../../app/platform/write-journal';
+import { DisplayRendition } from '../../app/platform/display-rendition';
+import { readImageFile } from '../../app/platform/image-file';
 import { DefaultOptions } from '../../common/output-options';
 import type { RegionRecord } from '../../common/region';
+import { whiteBilevelPng } from '../support/bilevel-png';
 
 let root: string;
 let out: string;
@@ -674,6 +678,38 @@ describe('saveImages sources', () => {
     expect((await sharp(written(`b.${imageType}`)).metadata()).width).toBe(50);
   });
 
+  it.each([
+    ['is cut, as the processor service detects on it', 17_000, undefined],
+    [
+      'is refused, saying its size and the limit',
+      17_321,
+      /^The source image has 17321 x 17321 pixels; at most 300 megapixels are accepted$/,
+    ],
+  ])('a page of 289 or 300 megapixels and more %s', async (_what, side, refusal) => {
+    const corner = region({ rectangle: { x: 16_990, y: 16_990, width: 10, height: 10 } });
+    const saving = writer().saveImages(whiteBilevelPng(side, side), [corner], options());
+    if (refusal) await expect(saving).rejects.toThrow(refusal);
+    else expect(await saving).toMatchObject([{ saved: true }]);
+  });
+
+  it.each([
+    [
+      'a BMP image',
+      Buffer.concat([Buffer.from('BM'), Buffer.alloc(60)]),
+      'it is a BMP image: expected a PNG, JPEG or TIFF image',
+    ],
+    ['text', Buffer.from('{"regions": []}'), 'it is text: expected a PNG, JPEG or TIFF image'],
+    ['no bytes at all', Buffer.alloc(0), 'the file is empty: expected a PNG, JPEG or TIFF image'],
+  ])('says what the source is when it is %s', async (_what, bytes, reason) => {
+    await expect(writer().saveImages(bytes, [region()], options())).rejects.toThrow(
+      `The source image could not be read: ${reason}`,
+    );
+    fs.writeFileSync(path.join(root, 'other'), bytes);
+    await expect(writer().getDataUrlFromImage(root, 'other')).rejects.toThrow(
+      `The image ${path.join(root, 'other')} cannot be decoded: ${reason}`,
+    );
+  });
+
   it('marks no region of a whole source, removing a mark a copy brought along', async () => {
     const [reply] = await writer().saveImages(await jpegPage(), [region({ sourceDamaged: true })], options());
     expect(reply).toMatchObject({ saved: true });
@@ -780,6 +816,37 @@ describe('readImage and getDataUrlFromImage', () => {
     ]) {
       await expect(read()).rejects.toThrow(`The image ${file} cannot be read: ${reason}`);
     }
+  });
+
+  it.runIf(process.platform === 'linux').each([
+    [
+      'a named pipe',
+      () => {
+        execFileSync('mkfifo', [path.join(root, 'pipe.png')]);
+        return path.join(root, 'pipe.png');
+      },
+      'it is a named pipe, not a file',
+    ],
+    ['a device', () => '/dev/zero', 'it is a device, not a file'],
+  ])('refuses %s at once, where it would be read for ever', async (_case, make, reason) => {
+    const file = make();
+    for (const read of [
+      () => writer().readImage({ path: file }, true),
+      () => writer().getDataUrlFromImage(path.dirname(file), path.basename(file)),
+      () => new DisplayRendition().getDisplayRendition({ path: file, name: path.basename(file) }),
+    ]) {
+      await expect(read()).rejects.toThrow(`The image ${file} cannot be read: ${reason}`);
+    }
+  });
+
+  it('refuses a file of more bytes than an image may have, naming the limit', async () => {
+    const file = path.join(root, 'page.png');
+    fs.writeFileSync(file, await pngPage());
+    const size = fs.statSync(file).size;
+    await expect(readImageFile(file, fsp, size)).resolves.toHaveLength(size);
+    await expect(readImageFile(file, fsp, size - 1)).rejects.toThrow(
+      `The image ${file} cannot be read: it holds ${size} bytes; expected at most ${size - 1}`,
+    );
   });
 
   it('renders an image file as a PNG data URL, and fails for one it cannot decode', async () => {
