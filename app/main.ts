@@ -69,6 +69,7 @@ let imageProcessing: Promise<ImageProcessing> | undefined;
 const images = () =>
   (imageProcessing ??= import('./platform/image-processing').then((module) => module.imageProcessing));
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
+const browser = async () => (await import('./platform/folder-browser')).folderBrowser;
 const renditions = async () => (await import('./platform/display-rendition')).displayRendition;
 
 // Every service the page asks for, declared with its arguments and reply in
@@ -91,6 +92,8 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   getDataUrlFromImage: async (_context, ...args) => (await images()).getDataUrlFromImage(...args),
   saveImages: async (_context, ...args) => (await images()).saveImages(...args),
   showOpenDialog: async (_context, ...args) => (await dialogs()).showOpenDialog(...args),
+  openDialogSupport: async () => (await dialogs()).openDialogSupport(),
+  listFolder: async (_context, ...args) => (await browser()).listFolder(...args),
   getDisplayRendition: async (_context, ...args) => (await renditions()).getDisplayRendition(...args),
   takeFilesToOpen: () => shell.filesToOpen.take(),
 };

@@ -17,6 +17,34 @@ export interface DialogOptions {
   defaultPath?: string;
 }
 
+/**
+ * Whether the platform's own open dialog serves: without it the page offers a chooser of its own,
+ * with `install` naming what gives the system's dialog (absent when a setting asked for the page's).
+ */
+export interface OpenDialogSupport {
+  system: boolean;
+  install?: string;
+}
+
+/** One entry of a folder as the page's own chooser shows it. */
+export interface BrowsedEntry {
+  name: string;
+  path: string;
+  folder: boolean;
+}
+
+/**
+ * A folder's listing for the page's chooser: its full path, its parent (null at the top), its child
+ * folders and (unless folders alone were asked for) its image files; `file` when the path asked for
+ * was a file, whose folder is listed.
+ */
+export interface FolderListing {
+  folder: string;
+  parent: string | null;
+  entries: BrowsedEntry[];
+  file?: string;
+}
+
 /** Image bytes as they cross from the page, or the image as a data URL. */
 export type ImageSource = Uint8Array | ArrayBuffer | string;
 
@@ -49,6 +77,9 @@ export interface HostServices {
     overwrite?: boolean | string,
   ) => RegionRecord[];
   showOpenDialog: (options?: DialogOptions) => string[];
+  openDialogSupport: () => OpenDialogSupport;
+  /** `target` as typed ("~" for the home folder; relative to `from`), the home folder when empty. */
+  listFolder: (target?: string, from?: string, foldersOnly?: boolean) => FolderListing;
   /** For a file the window cannot decode (TIFF): a PNG or JPEG data URL of the same width and height. */
   getDisplayRendition: (file: FileRecord) => string;
   /**

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Brings a fresh machine to where the application runs and its tests pass:
 # the system packages it needs (Java 17, a Chromium browser, Xvfb for the window tests,
-# ImageMagick for the benchmarks), then the npm packages, then the build.
+# ImageMagick for the benchmarks, zenity for the open dialog), then the npm packages, then the build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +10,10 @@ command -v javac >/dev/null 2>&1 || need+=(openjdk-17-jdk-headless)
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || command -v google-chrome >/dev/null 2>&1 || [ -n "${VANTREL_BROWSER:-}" ] || need+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
 [ -x /usr/bin/convert ] || need+=(imagemagick)
+# The system's open dialog where apt can give it; elsewhere the window offers its own chooser.
+if command -v apt-get >/dev/null 2>&1; then
+  command -v zenity >/dev/null 2>&1 || command -v kdialog >/dev/null 2>&1 || need+=(zenity)
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     sudo_cmd=()

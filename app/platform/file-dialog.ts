@@ -2,7 +2,7 @@
 // osascript on macOS, PowerShell on Windows. Arguments go as a vector, never through a shell,
 // so a default path can hold any character.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import type { DialogOptions } from '../../common/host-services';
+import type { DialogOptions, OpenDialogSupport } from '../../common/host-services';
 import { defaultSearch, findOnPath, type ProgramSearch } from '../shell/program-search';
 
 interface DialogCommand {
@@ -78,11 +78,15 @@ export function dialogCommand(options: DialogOptions, search: ProgramSearch): Di
   return undefined;
 }
 
-function missingDialogWarning(platform: NodeJS.Platform): string {
-  if (platform === 'darwin') return 'No open dialog: osascript was not found on the search path.';
-  if (platform === 'win32') return 'No open dialog: PowerShell was not found on the search path.';
-  return 'No open dialog: install zenity (or kdialog) to choose files and folders.';
+/** What gives the system's open dialog on the platform, for the page's note and the warning. */
+function dialogProgramNames(platform: NodeJS.Platform): string {
+  if (platform === 'darwin') return 'osascript';
+  if (platform === 'win32') return 'PowerShell';
+  return 'zenity (or kdialog)';
 }
+
+/** The setting that asks for the page's own chooser even where a dialog program is installed. */
+export const OPEN_DIALOG_SETTING = 'VANTREL_OPEN_DIALOG';
 
 export class FileDialog {
   private readonly port: DialogPort;
@@ -96,11 +100,23 @@ export class FileDialog {
     };
   }
 
+  /**
+   * Whether the system's dialog serves: a program for it is found and the setting does not ask
+   * for the page's own chooser ("window").
+   */
+  openDialogSupport(): OpenDialogSupport {
+    const { env, platform } = this.port.search;
+    if (env[OPEN_DIALOG_SETTING] === 'window') return { system: false };
+    if (dialogCommand({}, this.port.search)) return { system: true };
+    return { system: false, install: dialogProgramNames(platform) };
+  }
+
   /** The chosen paths: one, or none when the user cancelled or no dialog program is installed. */
   showOpenDialog(options: DialogOptions = {}): Promise<string[]> {
     const command = dialogCommand(options ?? {}, this.port.search);
     if (!command) {
-      this.port.warn(missingDialogWarning(this.port.search.platform));
+      const names = dialogProgramNames(this.port.search.platform);
+      this.port.warn(`No open dialog: install ${names} to choose files and folders.`);
       return Promise.resolve([]);
     }
     return new Promise((resolve) => {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { FileDialog } from '../../app/platform/file-dialog';
 import { defaultSearch } from '../../app/shell/program-search';
 
-function fakePrograms(programs: Record<string, string>) {
+function fakePrograms(programs: Record<string, string>, env: NodeJS.ProcessEnv = {}) {
   const bin = mkdtempSync(join(tmpdir(), 'fake-dialog-'));
   const argsFile = join(bin, 'args.txt');
   for (const [name, answer] of Object.entries(programs)) {
@@ -16,7 +16,7 @@ function fakePrograms(programs: Record<string, string>) {
   }
   const warnings: string[] = [];
   const dialog = new FileDialog({
-    search: { ...defaultSearch, env: { PATH: bin }, platform: 'linux' },
+    search: { ...defaultSearch, env: { PATH: bin, ...env }, platform: 'linux' },
     warn: (message) => warnings.push(message),
   });
   const args = () => readFileSync(argsFile, 'utf8').split('\n').slice(0, -1);
@@ -55,5 +55,21 @@ describe('showOpenDialog', () => {
     const { dialog, warnings } = fakePrograms({});
     expect(await dialog.showOpenDialog({ folderMode: false })).toEqual([]);
     expect(warnings).toEqual(['No open dialog: install zenity (or kdialog) to choose files and folders.']);
+  });
+});
+
+describe('openDialogSupport', () => {
+  it.each([
+    ['zenity', { zenity: 'exit 1' }, {}, { system: true }],
+    ['kdialog', { kdialog: 'exit 1' }, {}, { system: true }],
+    ['no dialog program', {}, {}, { system: false, install: 'zenity (or kdialog)' }],
+    [
+      'zenity and the setting for the window',
+      { zenity: 'exit 1' },
+      { VANTREL_OPEN_DIALOG: 'window' },
+      { system: false },
+    ],
+  ])('with %s answers %j', (_case, programs, env, support) => {
+    expect(fakePrograms(programs, env).dialog.openDialogSupport()).toEqual(support);
   });
 });

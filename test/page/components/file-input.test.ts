@@ -1,16 +1,21 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogService, type DialogController } from '../../../web-app/src/framework/dialog-service';
 import { EventBus } from '../../../web-app/src/framework/event-bus';
 import {
   FileInput,
   type FileInputBindings,
 } from '../../../web-app/src/resources/elements/components/file-input';
 
-// The host's open dialog is the seam: a fake answers every request with the next prepared list.
+// The host's open dialog is the seam: a fake answers every request with the next prepared list, and
+// says whether the system has a dialog program.
 const host = vi.hoisted(() => {
   const answers: string[][] = [];
-  const invoke = vi.fn(async (_service: string, ..._args: unknown[]) => answers.shift() ?? []);
-  return { answers, invoke };
+  const support: { system: boolean; install?: string } = { system: true };
+  const invoke = vi.fn(async (service: string, ..._args: unknown[]) =>
+    service === 'openDialogSupport' ? { ...support } : (answers.shift() ?? []),
+  );
+  return { answers, support, invoke };
 });
 vi.mock('../../../web-app/src/shell-bridge', () => ({
   hostBridgeOrMissing: { invoke: host.invoke },
@@ -30,12 +35,18 @@ function chooser(value?: string, name = 'image-input') {
     },
   } satisfies FileInputBindings & { value: string | undefined };
   const bus = new EventBus();
-  const input = new FileInput(bindings, { invoke: host.invoke as never }, bus);
-  return { input, bindings, bus };
+  const dialogs = new DialogService();
+  const input = new FileInput(bindings, { invoke: host.invoke as never }, bus, dialogs, ownChooser);
+  return { input, bindings, bus, dialogs };
 }
+
+const ownChooser = {};
+const dialogRequests = () => host.invoke.mock.calls.filter(([service]) => service === 'showOpenDialog');
 
 beforeEach(() => {
   host.answers.length = 0;
+  host.support.system = true;
+  delete host.support.install;
   host.invoke.mockClear();
 });
 
@@ -74,13 +85,45 @@ describe('FileInput', () => {
     const { input, bus } = chooser(undefined, 'image-input');
     input.attached(false);
     bus.publish('file_open', 'other-input');
+    await flushPromises();
     expect(host.invoke).not.toHaveBeenCalled();
     bus.publish('file_open', 'image-input');
-    expect(host.invoke).toHaveBeenCalledWith('showOpenDialog', { folderMode: false });
+    await flushPromises();
+    expect(dialogRequests()).toEqual([['showOpenDialog', { folderMode: false }]]);
     input.detached();
     bus.publish('file_open', 'image-input');
-    expect(host.invoke).toHaveBeenCalledTimes(1);
+    await flushPromises();
+    expect(dialogRequests()).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'chooses a path',
+      (dialog: DialogController<string>) => dialog.ok('/albums/page 1.png'),
+      '/albums/page 1.png',
+    ],
+    ['is cancelled', (dialog: DialogController<string>) => dialog.cancel(), '/albums/old.png'],
+  ])(
+    'without a dialog program opens its own chooser where the value is, and keeps what it answers when it %s',
+    async (_case, close, value) => {
+      host.support.system = false;
+      host.support.install = 'zenity (or kdialog)';
+      const { input, bindings, dialogs } = chooser('/albums/old.png');
+      input.attached(false);
+      const opening = input.openSelector();
+      await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
+      expect(dialogs.open[0]!.component).toBe(ownChooser);
+      expect(dialogs.open[0]!.model).toEqual({
+        folderMode: false,
+        defaultPath: '/albums/old.png',
+        install: 'zenity (or kdialog)',
+      });
+      close(dialogs.open[0]!);
+      await opening;
+      expect(bindings.value).toBe(value);
+      expect(dialogRequests()).toEqual([]);
+    },
+  );
 
   describe('element', () => {
     it.each([
@@ -110,6 +153,7 @@ describe('FileInput', () => {
     ])('given %s as folder mode asks for a folder dialog: %s', async (_, props, folderMode) => {
       const wrapper = mount(FileInputElement, { props });
       await wrapper.find('.file-input-open').trigger('click');
+      await flushPromises();
       expect(host.invoke).toHaveBeenCalledWith('showOpenDialog', { folderMode });
     });
 
@@ -117,6 +161,7 @@ describe('FileInput', () => {
       const wrapper = mount(FileInputElement, { props: { folderMode: true } });
       await wrapper.setProps({ folderMode: false });
       await wrapper.find('.file-input-open').trigger('click');
+      await flushPromises();
       expect(host.invoke).toHaveBeenCalledWith('showOpenDialog', { folderMode: false });
     });
 

@@ -1,8 +1,12 @@
+import type { Component } from 'vue';
 import { container } from '../../../framework/container';
+import { DialogService } from '../../../framework/dialog-service';
 import { DisposableStore } from '../../../framework/disposable-store';
 import { EventBus } from '../../../framework/event-bus';
 import type { HostBridge } from '../../../shell/host-bridge-api';
 import { hostBridgeOrMissing } from '../../../shell-bridge';
+import FileChooserDialog from '../dialogs/file-chooser-dialog.vue';
+import type { FileChooserModel } from '../dialogs/file-chooser';
 
 export interface DialogOptions {
   folderMode: boolean;
@@ -17,7 +21,10 @@ export interface FileInputBindings {
   setValue(value: string | undefined): void;
 }
 
-/** The chooser's logic: asks the host's open dialog and reports the answer. */
+/**
+ * The chooser's logic: asks the host's open dialog and reports the answer. Where the system has no
+ * dialog program, the application's own chooser opens in the window instead.
+ */
 export class FileInput {
   readonly dialogOptions: DialogOptions = { folderMode: true };
   selectedFiles: string[] = [];
@@ -27,6 +34,8 @@ export class FileInput {
     private readonly _bindings: FileInputBindings,
     private readonly _bridge: Pick<HostBridge, 'invoke'> = hostBridgeOrMissing,
     private readonly _bus: EventBus = container.get(EventBus),
+    private readonly _dialogs: Pick<DialogService, 'show'> = container.get(DialogService),
+    private readonly _chooser: Component = FileChooserDialog,
   ) {}
 
   folderModeChanged(folderMode: boolean): void {
@@ -57,11 +66,19 @@ export class FileInput {
   async openSelector(): Promise<void> {
     const value = this._bindings.value;
     if (value) this.dialogOptions.defaultPath = value;
-    const answer = await this._bridge.invoke('showOpenDialog', { ...this.dialogOptions });
+    const answer = await this._ask({ ...this.dialogOptions });
     this.selectedFiles = answer;
     this._bindings.callback?.(answer);
     // A cancelled dialog answers no path; the value already chosen stays.
     if (answer.length > 0) this._bindings.setValue(answer[0]);
+  }
+
+  private async _ask(options: DialogOptions): Promise<string[]> {
+    const support = await this._bridge.invoke('openDialogSupport');
+    if (support.system) return this._bridge.invoke('showOpenDialog', options);
+    const model: FileChooserModel = { ...options, ...(support.install ? { install: support.install } : {}) };
+    const result = await this._dialogs.show<string>(this._chooser, model).closed;
+    return result.wasCancelled || !result.output ? [] : [result.output];
   }
 
   remove(): void {
