@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApplicationShell, repositoryRoot, StartupError } from './shell/application-shell';
 import { CommandLineError, parseCommandLine, USAGE } from './shell/command-line';
+import { RecentScans, recentScansFile } from './shell/recent-scans';
 
 process.on('unhandledRejection', (reason, promise) => {
   console.error('Unhandled Rejection at:', promise, 'reason:', reason);
@@ -57,7 +58,8 @@ try {
 } catch (error) {
   fail(error);
 }
-shell.installMenu();
+const recentScans = new RecentScans(recentScansFile());
+shell.installMenu(recentScans);
 const opening = shell.openWindow(files);
 
 // The service modules load on the first request that needs them.
@@ -96,6 +98,7 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   listFolder: async (_context, ...args) => (await browser()).listFolder(...args),
   getDisplayRendition: async (_context, ...args) => (await renditions()).getDisplayRendition(...args),
   takeFilesToOpen: () => shell.filesToOpen.take(),
+  addRecentScan: (_context, path) => recentScans.add(path),
 };
 const register = <K extends PageServiceName>(name: K) => shell.register(name, services[name]);
 for (const name of Object.keys(services) as PageServiceName[]) register(name);

@@ -87,6 +87,8 @@ export interface HostServices {
    * start, the recent list), oldest first, as absolute paths; each is answered once.
    */
   takeFilesToOpen: () => string[];
+  /** A scan has opened in the editing screen: it goes first in File › Open Recent. */
+  addRecentScan: (path: string) => void;
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
 }
@@ -100,6 +102,8 @@ export interface HostNotices {
   about: Record<string, never>;
   'keyboard-shortcuts': Record<string, never>;
   'developer-tools': Record<string, never>;
+  /** The menu has changed (the recent scans): the host's template is to be drawn again. */
+  'menu-changed': Record<string, never>;
   /** There are files to open: `takeFilesToOpen` answers them. */
   'files-to-open': Record<string, never>;
   /**

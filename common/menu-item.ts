@@ -6,6 +6,8 @@ export interface PageMenuItem {
   label?: string;
   accelerator?: string;
   type?: 'separator';
+  /** False: shown greyed, and not chosen. */
+  enabled?: boolean;
   submenu?: PageMenuItem[];
 }
 

@@ -14,8 +14,19 @@ export interface MenuItem {
   label?: string;
   accelerator?: string;
   type?: 'separator';
+  /** False: shown greyed, and not chosen. */
+  enabled?: boolean;
   submenu?: MenuItem[];
   click?: () => unknown;
+}
+
+/** What File › Open Recent shows and does. */
+export interface RecentMenu {
+  scans(): string[];
+  isThere(path: string): boolean;
+  label(path: string): string;
+  open(path: string): unknown;
+  clear(): unknown;
 }
 
 export interface MenuActions {
@@ -23,11 +34,32 @@ export interface MenuActions {
   reload: () => unknown;
   toggleDevTools: () => unknown;
   notify: <K extends NoticeName>(notice: K, payload: HostNotices[K]) => void;
+  recent?: RecentMenu;
+}
+
+/** The recent scans, a missing one greyed, then "Clear Recent" (greyed too while there are none). */
+function recentItems(recent: RecentMenu): MenuItem[] {
+  const scans = recent.scans();
+  return [
+    ...scans.map((path) => ({
+      label: recent.label(path),
+      enabled: recent.isThere(path),
+      click: () => recent.open(path),
+    })),
+    ...(scans.length > 0 ? [{ type: 'separator' as const }] : []),
+    { label: 'Clear Recent', enabled: scans.length > 0, click: () => recent.clear() },
+  ];
 }
 
 export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
+  const file: MenuItem[] = [
+    ...(actions.recent
+      ? [{ label: 'Open Recent', submenu: recentItems(actions.recent) }, { type: 'separator' as const }]
+      : []),
+    { label: 'Exit', click: actions.quit },
+  ];
   return [
-    { label: 'File', submenu: [{ label: 'Exit', click: actions.quit }] },
+    { label: 'File', submenu: file },
     { label: 'View', submenu: [{ label: 'Refresh', accelerator: 'F5', click: actions.reload }] },
     {
       label: 'Help',
@@ -80,16 +112,25 @@ function findAction(template: MenuItem[], id: string, parent = ''): (() => unkno
   return undefined;
 }
 
-/** Serves the template to the page and runs the action of the item the page reports chosen. */
+/**
+ * Serves the template (made anew each time it is asked for) to the page and runs the action of the
+ * item the page reports chosen. Answers what to call when the template has changed: the page is
+ * told, and draws it again.
+ */
 export function installMenu(
-  channel: HostServiceRegistry & Pick<ChannelServer, 'provideToPage'>,
-  template: MenuItem[],
-): void {
-  channel.provideToPage(MENU_PAGE_DATA, pageMenu(template));
-  channel.register(MENU_TEMPLATE_SERVICE, () => pageMenu(template));
+  channel: HostServiceRegistry & Pick<ChannelServer, 'provideToPage' | 'notify'>,
+  template: MenuItem[] | (() => MenuItem[]),
+): () => void {
+  const current = typeof template === 'function' ? template : () => template;
+  channel.provideToPage(MENU_PAGE_DATA, pageMenu(current()));
+  channel.register(MENU_TEMPLATE_SERVICE, () => pageMenu(current()));
   channel.register(MENU_CHOICE_SERVICE, async (_context, id) => {
-    const action = findAction(template, id);
+    const action = findAction(current(), id);
     if (!action) throw new Error(`No menu item "${String(id)}": expected the id of an item of the menu`);
     await action();
   });
+  return () => {
+    channel.provideToPage(MENU_PAGE_DATA, pageMenu(current()));
+    channel.notify('menu-changed', {});
+  };
 }

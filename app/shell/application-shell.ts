@@ -1,7 +1,9 @@
 // What the host start-up needs of the desktop window shell: the page channel, the window with its
 // menu, and the quit rules. The rest of the host sees no browser.
 import { fileURLToPath } from 'node:url';
-import { buildMenuTemplate, installMenu } from './application-menu';
+import { homedir } from 'node:os';
+import { buildMenuTemplate, installMenu, type MenuActions } from './application-menu';
+import { recentLabel, type RecentScans } from './recent-scans';
 import { browserMissingMessage, findBrowser } from './browser-finder';
 import { BrowserWindow } from './browser-window';
 import { ChannelServer, makeSecret } from './channel-server';
@@ -75,15 +77,23 @@ export class ApplicationShell implements HostServiceRegistry {
     return new ApplicationShell(channel, browser, exit, instanceKey, env);
   }
 
-  /** The menu's actions work on the current window. */
-  installMenu(): void {
-    const template = buildMenuTemplate({
+  /** The menu's actions work on the current window; File › Open Recent follows the recent scans. */
+  installMenu(recent: RecentScans): void {
+    const actions = {
       quit: () => this.quit(),
       reload: () => this.window?.reload(),
       toggleDevTools: () => this.window?.toggleDevTools(),
-      notify: (notice, payload) => this.channel.notify(notice, payload),
-    });
-    installMenu(this.channel, template);
+      notify: this.channel.notify.bind(this.channel),
+      recent: {
+        scans: () => recent.list(),
+        isThere: (path: string) => recent.isThere(path),
+        label: (path: string) => recentLabel(path, homedir()),
+        open: (path: string) => this.filesToOpen.add([path]),
+        clear: () => recent.clear(),
+      },
+    } satisfies MenuActions;
+    const changed = installMenu(this.channel, () => buildMenuTemplate(actions));
+    recent.onChanged(changed);
   }
 
   register<K extends ServiceName>(name: K, service: TypedHostService<K>): void {

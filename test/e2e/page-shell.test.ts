@@ -67,10 +67,10 @@ describe('the page shell', () => {
     const bar = app.page.getByRole('menubar');
     await app.page.locator('.welcome-panel').click();
     await app.page.keyboard.press('Alt');
-    await expect.poll(() => bar.locator('.menu-items').innerText()).toBe('Exit');
+    await expect.poll(() => bar.locator('.menu-items').innerText()).toBe('Open Recent\n▸\nExit');
     await app.page.keyboard.press('ArrowLeft');
-    expect(await bar.locator('.menu-item.active').innerText()).toContain('Technical Assistance');
-    await app.page.keyboard.press('ArrowDown');
+    expect(await bar.locator('.menu-item.active').innerText()).toContain('Keyboard Shortcuts');
+    await app.page.keyboard.press('ArrowUp');
     expect(await bar.locator('.menu-item.active').innerText()).toBe('About');
     await app.page.keyboard.press('Enter');
     await app.page.locator('.about-dialog').waitFor();

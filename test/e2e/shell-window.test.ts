@@ -106,11 +106,11 @@ describe('the window', () => {
     expect(pages.map((page) => page.url())).toEqual([before]);
   });
 
-  it('draws the host menu along the top: File/Exit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
+  it('draws the host menu along the top: File/Open Recent, Exit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
     const bar = app.page.getByRole('menubar');
     await expect.poll(() => bar.getByRole('menuitem').allTextContents()).toEqual(['File', 'View', 'Help']);
     await bar.getByRole('menuitem', { name: 'File' }).click();
-    expect(await bar.locator('.menu-items').innerText()).toBe('Exit');
+    expect(await bar.locator('.menu-items').innerText()).toBe('Open Recent\n▸\nExit');
     await bar.getByRole('menuitem', { name: 'View' }).click();
     expect((await bar.locator('.menu-items').innerText()).split(/\s+/)).toEqual(['Refresh', 'F5']);
     await bar.getByRole('menuitem', { name: 'Help' }).click();

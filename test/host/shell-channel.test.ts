@@ -261,6 +261,7 @@ describe('the application menu', () => {
       {
         register: (name, service) => services.set(name, service as never),
         provideToPage: (name, value) => pageData.set(name, value),
+        notify: () => undefined,
       },
       template,
     );
