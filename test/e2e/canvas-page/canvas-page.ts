@@ -4,6 +4,7 @@ import { createApp, h, nextTick, reactive, ref, shallowRef } from 'vue';
 import { container } from '../../../web-app/src/framework/container';
 import { EventBus } from '../../../web-app/src/framework/event-bus';
 import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
+import { RegionModel } from '../../../web-app/src/model/region-model';
 import ImageCanvasElement from '../../../web-app/src/resources/elements/image/image-canvas.vue';
 import type { ImageCanvas } from '../../../web-app/src/resources/elements/image/image-canvas';
 import type { CanvasStyle } from '../../../web-app/src/resources/elements/image/canvas-painter';
@@ -11,7 +12,8 @@ import { zoomStep } from '../../../web-app/src/resources/elements/panels/zoom-st
 
 const image = ref<string>();
 const scalingFactor = ref(1);
-const boundRegions = reactive<ImageBounds[]>([]);
+const model = reactive(new RegionModel());
+const boundRegions = model.regions;
 const selectedRegion = shallowRef<ImageBounds>();
 const style = shallowRef<Partial<CanvasStyle>>();
 const events: { event: string; payload?: unknown }[] = [];
@@ -39,6 +41,7 @@ createApp({
       ref: element,
       image: image.value,
       boundRegions,
+      edits: model,
       scalingFactor: scalingFactor.value,
       selectedRegion: selectedRegion.value,
       style: style.value,

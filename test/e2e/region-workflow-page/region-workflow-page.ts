@@ -9,13 +9,15 @@ import { EventBus } from '../../../web-app/src/framework/event-bus';
 import { TranslationService, translationPlugin } from '../../../web-app/src/framework/translation';
 import { FileManager } from '../../../web-app/src/manager/file-manager';
 import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../web-app/src/model/image-bounds';
+import { RegionModel } from '../../../web-app/src/model/region-model';
 import { ImageHandler } from '../../../web-app/src/processing/image/image-handler';
 import DialogHost from '../../../web-app/src/resources/elements/dialogs/dialog-host.vue';
 import DuplicateResolveDialog from '../../../web-app/src/resources/elements/dialogs/duplicate-resolve-dialog.vue';
 import SidePanel from '../../../web-app/src/resources/elements/panels/side-panel.vue';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
 
-const boundRegions = reactive<ImageBounds[]>([]);
+const model = reactive(new RegionModel());
+const boundRegions = model.regions;
 const folders = reactive<FolderEntry[]>([]);
 const selectedRegion = shallowRef<ImageBounds>();
 const bus = container.get(EventBus);
@@ -56,6 +58,7 @@ async function start(targetFolder: string, sourceFile: string, previews: string[
     render: () => [
       h(SidePanel, {
         boundRegions,
+        edits: model,
         folders,
         selectedRegion: selectedRegion.value,
         options,

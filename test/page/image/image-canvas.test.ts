@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../../web-app/src/framework/event-bus';
 import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
+import { RegionModel } from '../../../web-app/src/model/region-model';
 import type {
   CanvasStyle,
   Picture,
@@ -102,6 +103,7 @@ async function setUp({ rectangles = [], selected = -1, factor = 1, decode, area 
   const decoded = vi.fn(decode ?? (async () => picture()));
   const canvas = new ImageCanvas({
     painter,
+    edits: new RegionModel(),
     bus,
     decode: decoded,
     area,

@@ -6,6 +6,7 @@ import { DialogService } from '../../../web-app/src/framework/dialog-service';
 import { EventBus } from '../../../web-app/src/framework/event-bus';
 import { AltPaths } from '../../../web-app/src/manager/alt-paths';
 import { ImageBounds, type FolderEntry } from '../../../web-app/src/model/image-bounds';
+import { RegionModel } from '../../../web-app/src/model/region-model';
 import MessagePromptDialog from '../../../web-app/src/resources/elements/dialogs/message-prompt-dialog.vue';
 import RegionDefaultsDialogView from '../../../web-app/src/resources/elements/dialogs/region-defaults-dialog.vue';
 import SidePanelView from '../../../web-app/src/resources/elements/panels/side-panel.vue';
@@ -65,6 +66,7 @@ async function mountPanel(): Promise<VueWrapper> {
     () => () =>
       h(SidePanelView, {
         boundRegions: state.regions,
+        edits: new RegionModel(),
         folders: state.folders,
         selectedRegion: state.selected,
         'onUpdate:selectedRegion': (region: ImageBounds | undefined) => (state.selected = region),

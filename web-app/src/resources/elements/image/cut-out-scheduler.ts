@@ -1,6 +1,7 @@
 import log from 'loglevel';
 import { toRaw } from 'vue';
 import type { ImageBounds, Rectangle } from '../../../model/image-bounds';
+import type { RegionEdits } from '../../../model/region-model';
 import { isCurrentImage, type CanvasPictures, type ImageBinding } from './canvas-pictures';
 import type { RegionPainter } from './canvas-painter';
 import { sameRecord } from './same-record';
@@ -22,6 +23,7 @@ export class CutOutScheduler {
     private readonly _painter: Pick<RegionPainter, 'crop' | 'cropLater'>,
     private readonly _pictures: CanvasPictures,
     private readonly _binding: ImageBinding,
+    private readonly _edits: RegionEdits,
   ) {}
 
   /** The cut-out at full resolution; none before the first image has been decoded. */
@@ -58,7 +60,7 @@ export class CutOutScheduler {
         const cut = await this._painter.cropLater(source, x, y, width, height);
         const current = isCurrentImage(this._binding, image);
         if (current && region.image === undefined && sameRecord(region.rectangle, rectangle))
-          region.image = cut;
+          this._edits.update(region, { image: cut });
       } catch (error: unknown) {
         // After detach the encoding was ended on purpose.
         if (this._binding.attached())

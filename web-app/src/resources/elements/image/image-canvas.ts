@@ -5,6 +5,7 @@ import { EventBus } from '../../../framework/event-bus';
 import { debounce, throttle } from '../../../framework/rate-limit';
 import { pageTimers, type Timers } from '../../../framework/timers';
 import { ImageBounds, type Rectangle } from '../../../model/image-bounds';
+import type { RegionEdits } from '../../../model/region-model';
 import { EventNames } from '../../../util/constants';
 import {
   regionIndexAt,
@@ -38,6 +39,8 @@ import { sameRecord } from './same-record';
 
 export interface ImageCanvasOptions {
   painter: RegionPainter;
+  /** The screen's door through which the canvas changes a region: its rectangle and picture. */
+  edits: RegionEdits;
   setCursor: (shape: CursorShape) => void;
   /** The scrolling area, so that a zoom keeps its point in view; without one a zoom keeps the offsets. */
   area?: ScrollArea;
@@ -56,7 +59,8 @@ const VIEW_MARGIN = 24;
 /**
  * The image canvas: shows the image and its regions at the scaling factor, selects, draws and
  * resizes regions with the pointer, and asks for zoom steps. It owns no region: it reports what
- * the user did on the page-wide event bus and changes only the selected region at a resize's end.
+ * the user did on the page-wide event bus, and asks the screen's model to change a region's
+ * rectangle at a resize's end and its picture once cut out.
  * The pointer modes, the decoded pictures and the cut-outs are parts of their own; the element
  * wires them to its inputs.
  */
@@ -102,8 +106,8 @@ export class ImageCanvas {
       attached: () => !this._store.isDisposed,
     };
     this._pictures = new CanvasPictures(options.decode ?? decodeDataUrl, binding);
-    this._cutOuts = new CutOutScheduler(this._painter, this._pictures, binding);
-    const host = this._modeHost(options.setCursor);
+    this._cutOuts = new CutOutScheduler(this._painter, this._pictures, binding, options.edits);
+    const host = this._modeHost(options.setCursor, options.edits);
     this._select = new SelectMode(host);
     this._box = new BoxMode(host);
     this._resize = new ResizeMode(host);
@@ -344,7 +348,7 @@ export class ImageCanvas {
     this._mode.enter();
   }
 
-  private _modeHost(setCursor: (shape: CursorShape) => void): PointerModeHost {
+  private _modeHost(setCursor: (shape: CursorShape) => void, edits: RegionEdits): PointerModeHost {
     return {
       scalingFactor: () => this.scalingFactor,
       selectedRegion: () => this.selectedRegion,
@@ -368,9 +372,8 @@ export class ImageCanvas {
         this._bus.publish(EventNames.NEW_REGION, region);
       },
       resized: (region, rectangle) => {
-        region.rectangle = rectangle;
         const image = this._generateCropImage(rectangle);
-        if (image !== undefined) region.image = image;
+        edits.update(region, image === undefined ? { rectangle } : { rectangle, image });
       },
     };
   }

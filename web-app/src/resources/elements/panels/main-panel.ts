@@ -1,4 +1,6 @@
 import log from 'loglevel';
+import { markRaw } from 'vue';
+import { CancellationTokenSource } from '../../../framework/cancellation';
 import { DisposableStore } from '../../../framework/disposable-store';
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../framework/event-bus';
@@ -8,16 +10,15 @@ import { pageTimers, type PageTimers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
 import {
   ImageBounds,
-  findByIdentity,
   type FolderEntry,
   type Rectangle,
   type RegionRecord,
 } from '../../../model/image-bounds';
+import { RegionModel } from '../../../model/region-model';
 import {
   ChannelNames,
   EventNames,
   ImageTypes,
-  KeyCodes,
   StorageKeys,
   type ImageType,
   type OutputOptions,
@@ -25,11 +26,13 @@ import {
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { FileManager, FileRecord } from '../../../manager/file-manager';
 import type { ImageHandler } from '../../../processing/image/image-handler';
+import { runShortcut, type KeyPress } from './editing-shortcuts';
+import { ImageLoad, type ImageLoadServices } from './image-load';
+import { RegionDetection } from './region-detection';
+import { RegionSaving } from './region-saving';
 import { fitScalingFactor, zoomStep, type Size } from './zoom-steps';
 import { mergeOptions, workingOptions } from './working-options';
 
-const LOADING_BUSY_MS = 3000;
-const SECOND_LOADED_MESSAGE_MS = 500;
 const CONNECTION_POLL_MS = 2000;
 const MEMORY_VALUES = 10;
 
@@ -61,19 +64,13 @@ export interface MainPanelServices {
   logger?: log.Logger;
 }
 
-/** The key presses the screen reads. */
-export interface KeyPress {
-  ctrlKey: boolean;
-  keyCode: number;
-  preventDefault?(): void;
-}
-
 /**
- * The image editing screen: owns the open image, its regions and selection, the zoom factor, the
- * working options and the target folders, and carries out what the canvas and the side panel ask.
+ * The image editing screen: owns the open image, its regions and selection (the region model), the
+ * zoom factor, the working options and the target folders, and carries out what the canvas and the
+ * side panel ask. Loading, detection and saving are collaborators of their own.
  *
- * Replies arrive after the user may have chosen another file: each load, detection and save carries
- * the number of the load it was asked for, and a reply for an earlier load is dropped.
+ * Replies arrive after the user may have chosen another file: each load, and each detection, has a
+ * cancellation token, and a reply whose token was cancelled is dropped.
  */
 export class MainPanel {
   selectedFile: string | undefined;
@@ -83,12 +80,14 @@ export class MainPanel {
   data: Uint8Array | undefined;
   image: string | undefined;
   boxes: Rectangle[] = [];
-  readonly boundRegions: ImageBounds[] = [];
-  selectedRegion: ImageBounds | undefined;
+  /** The regions of the open image and the selection; every change to a region goes through it. */
+  readonly model = new RegionModel();
   scalingFactor = 1;
   toobig = false;
   toosmall = false;
-  processing = false;
+  /** The two reasons for the busy state: a load in its busy time, a detection waiting for its reply. */
+  loading = false;
+  detecting = false;
   options: OutputOptions;
   outputPath: string | undefined;
   readonly folders: FolderEntry[] = [];
@@ -100,27 +99,64 @@ export class MainPanel {
   private readonly _services: MainPanelServices;
   private readonly _timers: PageTimers;
   private readonly _logger: log.Logger;
+  private readonly _loadServices: ImageLoadServices;
+  // The collaborators stay plain objects when the view observes the screen: they hold its services.
+  private readonly _detection: RegionDetection;
+  private readonly _saving: RegionSaving;
   private _attachment = new DisposableStore();
   private _tiffMimeType: string | null | undefined;
-  /** Counts the files chosen; a reply is applied only while its number is the current one. */
-  private _load = 0;
-  /** Counts detection requests, so that only the last one asked fills the list. */
-  private _detection = 0;
-  private _busyTimer: unknown;
-  /** The two reasons for the busy state: a load in its busy time, a detection waiting for its reply. */
-  private _loading = false;
-  private _detecting = false;
-  private _readingData: { load: number; bytes: Promise<Uint8Array> } | undefined;
+  /** The load of the chosen file; none before a file was first chosen. */
+  private _load: ImageLoad | undefined;
+  /** Cancelled whenever the regions are cleared: a detection asked before that fills nothing. */
+  private _regions = new CancellationTokenSource();
 
   constructor(services: MainPanelServices) {
     this._services = services;
     this._timers = services.timers ?? pageTimers;
     this._logger = services.logger ?? log.getLogger('main-panel');
+    const { eventBus, fileManager, imageHandler, t } = services;
+    const logger = this._logger;
+    this._loadServices = markRaw({
+      eventBus,
+      fileManager,
+      imageHandler,
+      displayRendition: (file) => services.displayRendition(file),
+      tiffMimeType: () => this._tiffMimeType,
+      revokeObjectUrl: (url) => this._revokeMarker(url),
+      t,
+      timers: this._timers,
+      logger,
+    });
+    this._detection = markRaw(new RegionDetection({ eventBus, imageHandler, t, logger }));
+    this._saving = markRaw(
+      new RegionSaving({
+        imageHandler,
+        resolveDuplicates: (model) => services.resolveDuplicates(model),
+        logger,
+      }),
+    );
     this.options = workingOptions(null, () => undefined);
-    services.fileManager.getMimeType('tiff').then(
+    fileManager.getMimeType('tiff').then(
       (mimeType) => (this._tiffMimeType = mimeType),
       (error: unknown) => this._logger.warn('The MIME type of TIFF files is unknown', error),
     );
+  }
+
+  get boundRegions(): ImageBounds[] {
+    return this.model.regions;
+  }
+
+  get selectedRegion(): ImageBounds | undefined {
+    return this.model.selected;
+  }
+
+  set selectedRegion(region: ImageBounds | undefined) {
+    this.model.selected = region;
+  }
+
+  /** Busy: loading an image, or waiting for detection. */
+  get processing(): boolean {
+    return this.loading || this.detecting;
   }
 
   get showSidePanel(): boolean {
@@ -161,7 +197,7 @@ export class MainPanel {
   /** Leaving the screen ends its subscriptions, key handler, memory handler and connection poll. */
   detached(): void {
     this._attachment.dispose();
-    this._endLoadingBusy();
+    this._load?.endBusy();
     if (this.image !== undefined) this._revokeMarker(this.image);
   }
 
@@ -171,42 +207,15 @@ export class MainPanel {
     this.selectedFileChanged();
   }
 
-  /**
-   * The screen's Control-key shortcuts. The window's browser has its own actions on these keys
-   * (print, new window, open file); a shortcut the screen knows keeps them from running.
-   */
+  /** The screen's Control-key shortcuts. */
   handleKey(event: KeyPress): void {
-    if (!event.ctrlKey) return;
-    const loaded = this.image !== undefined;
-    const shortcuts: number[] = [
-      KeyCodes.DEL,
-      KeyCodes.NUMPAD_ADD,
-      KeyCodes.NUMPAD_SUBTRACT,
-      KeyCodes.KEY_N,
-      KeyCodes.Key_P,
-      KeyCodes.KEY_O,
-    ];
-    if (shortcuts.includes(event.keyCode)) event.preventDefault?.();
-    switch (event.keyCode) {
-      case KeyCodes.DEL:
-        if (loaded) this._deleteAndSelectNext();
-        break;
-      case KeyCodes.NUMPAD_ADD:
-        if (loaded) this.zoom(1);
-        break;
-      case KeyCodes.NUMPAD_SUBTRACT:
-        if (loaded) this.zoom(-1);
-        break;
-      case KeyCodes.KEY_N:
-        if (loaded) this.addRegion();
-        break;
-      case KeyCodes.Key_P:
-        if (loaded) this.process();
-        break;
-      case KeyCodes.KEY_O:
-        this._services.eventBus.publish(EventNames.FILE_OPEN, this.fileInputName);
-        break;
-    }
+    runShortcut(event, this.image !== undefined, {
+      deleteAndSelectNext: () => this._deleteAndSelectNext(),
+      zoom: (direction) => this.zoom(direction),
+      addRegion: () => this.addRegion(),
+      process: () => this.process(),
+      openFile: () => this._services.eventBus.publish(EventNames.FILE_OPEN, this.fileInputName),
+    });
   }
 
   addRegion(): void {
@@ -224,8 +233,7 @@ export class MainPanel {
   deleteSelected(): void {
     const region = this.selectedRegion;
     if (region === undefined) return;
-    const index = this.boundRegions.indexOf(region);
-    if (index >= 0) this.boundRegions.splice(index, 1);
+    this.model.remove(region);
     this._services.eventBus.publish('delete-selected', region);
     this.selectedRegion = undefined;
     this.resetMode();
@@ -240,12 +248,11 @@ export class MainPanel {
   }
 
   clearBoxes(): void {
-    this._detection++;
-    this._setBusy('_detecting', false);
+    this._regions.cancel();
+    this._regions = new CancellationTokenSource();
+    this.detecting = false;
     this.boxes = [];
-    ImageBounds.lastCount = 0;
-    this.boundRegions.splice(0);
-    this.selectedRegion = undefined;
+    this.model.clear();
   }
 
   settings(): void {
@@ -262,23 +269,21 @@ export class MainPanel {
 
   /** Loads the chosen file: its data URL serves the canvas and detection. */
   selectedFileChanged(): void {
-    const load = ++this._load;
-    this._readingData = undefined;
-    this._endLoadingBusy();
+    this._load?.cancel();
     this.clear();
-    const path = this.selectedFile;
-    if (!path) return;
-    void this._loadImage(path, load);
+    const load = markRaw(new ImageLoad(this.selectedFile || undefined, this, this._loadServices));
+    this._load = load;
+    void load.start();
   }
 
   setScalingFactor(): void {
     const picture = this.displayImage;
     if (!picture || !this.options.image?.fitImageToWindow) return;
-    const load = this._load;
+    const token = this._load?.token;
     this._services.decodeSize(picture).then(
       (size) => {
         const element = this._services.canvasSize();
-        if (load !== this._load || !element || !this.options.image?.fitImageToWindow) return;
+        if (token?.isCancellationRequested || !element || !this.options.image?.fitImageToWindow) return;
         this.scalingFactor = this.getScalingFactorFromImage(element, size);
       },
       (error: unknown) => this._logger.warn('The image could not be decoded to fit it', error),
@@ -292,116 +297,54 @@ export class MainPanel {
   process(): void {
     if (this.dataURI === undefined) return;
     this.clearBoxes();
-    this._setBusy('_detecting', true);
-    const detection = this._detection;
+    this.detecting = true;
+    const token = this._regions.token;
     this._nextTurn(() => {
-      if (detection !== this._detection) return;
+      if (token.isCancellationRequested) return;
       const dataURI = this.dataURI;
       if (dataURI === undefined) {
-        this._setBusy('_detecting', false);
+        this.detecting = false;
         return;
       }
-      this._services.imageHandler.process(dataURI, this.options, true).then(
-        (reply) => {
-          // A reply for an image that is no longer loaded, or for an earlier request, is dropped.
-          if (detection !== this._detection) return;
-          this.boxes = reply.boxes;
-          this._setBusy('_detecting', false);
-          this.boxesChanged();
-        },
-        (error: unknown) => {
-          // The status dialog of a dropped request still closes.
-          if (detection !== this._detection) {
-            this._status({ dismiss: true });
-            return;
-          }
-          this._logger.error('Processing failed', error);
-          this._setBusy('_detecting', false);
-          this._status({
-            message: this._services.t('messages.processing-failed'),
-            showBusy: false,
-            dismiss: true,
-          });
-        },
-      );
+      void this._detection.detect(dataURI, this.options, token).then((boxes) => {
+        if (token.isCancellationRequested) return;
+        this.detecting = false;
+        if (!boxes) return;
+        this.boxes = boxes;
+        this.boxesChanged();
+      });
     });
   }
 
   /** Regions from the last detection reply, in reply order; the first becomes the selection. */
   boxesChanged(): void {
     this.selectedRegion = undefined;
-    const detection = this._detection;
+    const token = this._regions.token;
     this._nextTurn(() => {
-      if (detection !== this._detection || this.boxes.length === 0) return;
+      if (token.isCancellationRequested || this.boxes.length === 0) return;
       const regions = this.boxes.map((rectangle) => this._initializeRegion(new ImageBounds({ rectangle })));
-      this.boundRegions.push(...regions);
+      this.model.add(...regions);
       this.selectedRegion = this.boundRegions[this.boundRegions.length - regions.length];
     });
   }
 
-  async _handleSaveRegions(regions: ImageBounds[], overwrite = false): Promise<void> {
-    const load = this._load;
-    let data: Uint8Array;
-    if (this.data !== undefined) {
-      this._logger.debug('Using cached data of the image');
-      data = this.data;
-    } else {
-      try {
-        data = await this._readData(load);
-      } catch (error) {
-        this._logger.warn('The image could not be read for saving', error);
-        return;
-      }
-      // Bytes of a file that is no longer the chosen one are dropped, and nothing is saved with them.
-      if (load !== this._load) return;
-      this.data = data;
-    }
-    await this._saveRegions(data, regions, this.options, overwrite, load);
+  _handleSaveRegions(regions: ImageBounds[], overwrite = false): Promise<void> {
+    return this._saving.save(this, this._load, regions, overwrite);
   }
 
-  async _saveRegions(
+  _saveRegions(
     data: Uint8Array,
     regions: ImageBounds[],
     options: OutputOptions,
     overwrite: boolean,
-    load = this._load,
   ): Promise<void> {
-    // The writer cuts from the file's bytes and needs no previews: the copies travel without them,
-    // which is most of what a save of a high-resolution page would otherwise send and get back.
-    const sent = regions.map(withoutPictures);
-    try {
-      await this._services.imageHandler.saveRegions(data, sent, options, overwrite);
-    } catch (error) {
-      this._logger.warn('Saving the regions failed', error);
-      return;
-    }
-    if (load !== this._load) return;
-    sent.forEach((copy, index) => {
-      if (copy.saved === true) Object.assign(regions[index]!, copy);
-    });
-    for (const region of regions) {
-      if (region.saved !== true) continue;
-      const bound = findByIdentity(this.boundRegions, ImageBounds.getMatcher(region));
-      if (!bound) continue;
-      Object.assign(bound, region);
-      delete bound.overwrite;
-      delete bound.exists;
-    }
+    return this._saving.write(this, data, regions, options, overwrite, this._load);
   }
 
   _handleDuplicates(event: { duplicates: RegionRecord[] }): void {
-    // The host's copies come without pictures; the dialog shows each beside its region's preview.
-    for (const duplicate of event.duplicates) {
-      const preview =
-        duplicate.image ?? findByIdentity(this.boundRegions, ImageBounds.getMatcher(duplicate))?.image;
-      if (preview !== undefined) duplicate.image = preview;
-    }
-    this._services.resolveDuplicates({ duplicates: event.duplicates }).then(
-      (result) => {
-        if (!result.wasCancelled) void this._handleSaveRegions((result.output ?? []) as ImageBounds[], true);
-      },
-      (error: unknown) => this._logger.warn('The duplicate resolve dialog failed', error),
-    );
+    void this._saving.resolveDuplicates(this, event.duplicates).then((marked) => {
+      if (marked) void this._handleSaveRegions(marked as ImageBounds[], true);
+    });
   }
 
   _handleFolderSelected(path: string): void {
@@ -439,92 +382,13 @@ export class MainPanel {
   }
 
   _handleNewRegion(region: ImageBounds): void {
-    this.boundRegions.push(this._initializeRegion(region));
+    this.model.add(this._initializeRegion(region));
     this.selectedRegion = this.boundRegions[this.boundRegions.length - 1];
   }
 
   _initializeRegion(region: ImageBounds): ImageBounds {
     region.imageType = (this.options.image?.defaultType ?? ImageTypes[0]) as ImageType;
     return region;
-  }
-
-  private async _loadImage(path: string, load: number): Promise<void> {
-    const { fileManager, imageHandler, t } = this._services;
-    const current = () => load === this._load;
-    try {
-      // Each step is a request to the host; those that do not wait on each other go out together.
-      const mimeTypeReply = settledLater(fileManager.getMimeType(path));
-      const file = await fileManager.asFile(path);
-      if (!current()) return;
-      this._setBusy('_loading', true);
-      this._status({ message: t('messages.loading'), showBusy: true });
-      const reading = settledLater(imageHandler.readImage(file));
-      const mimeType = await mimeTypeReply;
-      if (!current()) return;
-      this.options.mimeType = mimeType ?? undefined;
-      // The window cannot decode a TIFF: the canvas gets the host's rendition of the same size,
-      // detection and saving still get the file itself.
-      const isTiff = !!mimeType && mimeType === this._tiffMimeType;
-      const [dataURI, displayImage] = await Promise.all([
-        reading,
-        isTiff ? this._services.displayRendition(file) : reading,
-      ]);
-      if (!current()) return;
-      this.dataURI = dataURI;
-      // The canvas draws the marker's page-local copy of the same bytes: decoding it spares the
-      // window parsing a data URL of the whole file once more.
-      const marker = this._makeMarker(dataURI);
-      this.displayImage = isTiff ? displayImage : (marker ?? dataURI);
-      this.setScalingFactor();
-    } catch (error) {
-      if (!current()) return;
-      this._logger.error(`Reading ${path} failed`, error);
-      this._setBusy('_loading', false);
-      const cause = error instanceof Error ? error.message : String(error);
-      // The host's own message may name the file already; it is not named twice.
-      this._status({
-        message: cause.includes(path) ? cause : t('messages.read-failed', { file: path, cause }),
-        showBusy: false,
-        dismiss: true,
-      });
-      return;
-    }
-    this._busyTimer = this._timers.setTimeout(() => {
-      this._busyTimer = undefined;
-      this._setBusy('_loading', false);
-    }, LOADING_BUSY_MS);
-    const done = { message: t('messages.loading-done'), showBusy: false, dismiss: true };
-    this._status(done);
-    this._timers.setTimeout(() => this._status(done), SECOND_LOADED_MESSAGE_MS);
-  }
-
-  /** Sets the loaded-image marker, a page-local URL of the file's bytes, and releases the one before. */
-  private _makeMarker(dataURI: string): string | undefined {
-    const previous = this.image;
-    try {
-      this.image = this._services.imageHandler.toObjectUrl(dataURI, this.options);
-    } catch (error) {
-      this._logger.warn('The loaded image could not be kept as a page-local URL', error);
-      return undefined;
-    }
-    if (previous !== undefined) this._revokeMarker(previous);
-    return this.image;
-  }
-
-  /** The chosen file's bytes, read once even when saves overlap. */
-  private _readData(load: number): Promise<Uint8Array> {
-    if (this._readingData?.load === load) return this._readingData.bytes;
-    const { fileManager, imageHandler } = this._services;
-    const path = this.selectedFile ?? '';
-    const bytes = fileManager
-      .asFile(path)
-      .then((file) => imageHandler.readImage(file, true))
-      .then((reply) => reply.data);
-    this._readingData = { load, bytes };
-    bytes.catch(() => {
-      if (this._readingData?.bytes === bytes) this._readingData = undefined;
-    });
-    return bytes;
   }
 
   private _deleteAndSelectNext(): void {
@@ -542,41 +406,11 @@ export class MainPanel {
     store.add(() => this._timers.clearInterval(handle));
   }
 
-  private _setBusy(reason: '_loading' | '_detecting', busy: boolean): void {
-    this[reason] = busy;
-    this.processing = this._loading || this._detecting;
-  }
-
-  /** A new load, or leaving the screen, ends the busy time of the load before. */
-  private _endLoadingBusy(): void {
-    if (this._busyTimer !== undefined) this._timers.clearTimeout(this._busyTimer);
-    this._busyTimer = undefined;
-    this._setBusy('_loading', false);
-  }
-
   private _revokeMarker(url: string): void {
     (this._services.revokeObjectUrl ?? revokePageLocalUrl)(url);
-  }
-
-  private _status(message: { message?: string; showBusy?: boolean; dismiss?: boolean }): void {
-    this._services.eventBus.publish(EventNames.STATUS_MESSAGE, message);
   }
 
   private _nextTurn(step: () => void): void {
     this._timers.setTimeout(step, 0);
   }
-}
-
-/** The promise itself, marked as handled: it is awaited later, after other steps. */
-function settledLater<T>(promise: Promise<T>): Promise<T> {
-  promise.catch(() => undefined);
-  return promise;
-}
-
-/** A copy of a region without its pictures (preview and existing file's picture). */
-function withoutPictures(region: ImageBounds): ImageBounds {
-  const copy = { ...region };
-  delete copy.image;
-  delete copy.duplicateImage;
-  return copy as ImageBounds;
 }

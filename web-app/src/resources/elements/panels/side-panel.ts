@@ -5,7 +5,8 @@ import type { Translate } from '../../../framework/translation';
 import type { ListSplices } from '../../../framework/list-observer';
 import type { AltPaths } from '../../../manager/alt-paths';
 import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../model/image-bounds';
-import { EventNames, ImageTypes, KeyCodes } from '../../../util/constants';
+import type { RegionChanges, RegionEdits } from '../../../model/region-model';
+import { EventNames, ImageTypes, KeyCodes, type ImageType } from '../../../util/constants';
 import type { RegionDefaults, RegionDefaultsOutput } from '../dialogs/region-defaults-dialog';
 
 /** Opens a dialog with a model; resolves once it has closed. */
@@ -20,6 +21,8 @@ export interface SidePanelServices {
   dialogs: { regionDefaults: Component; prompt: Component };
   /** Hands a selection the panel made itself to its owner, who shares it with the canvas. */
   selectionMade: (region: ImageBounds | undefined) => void;
+  /** The owner's door through which every field of a region changes. */
+  edits: RegionEdits;
 }
 
 /** Ready to be saved: a file name (blanks count) and a rectangle. */
@@ -82,7 +85,7 @@ export class SidePanel {
   selectedRegionChanged(): void {
     const selected = this.selectedRegion;
     if (!selected || !this.boundRegions.includes(selected)) return;
-    for (const region of this.boundRegions) region.hasFocus = region === selected;
+    for (const region of this.boundRegions) this._edit(region, { hasFocus: region === selected });
     this.expand(selected);
   }
 
@@ -124,8 +127,8 @@ export class SidePanel {
 
   expand(region: ImageBounds | undefined): void {
     if (!region) return;
-    for (const other of this.boundRegions) other.expanded = false;
-    region.expanded = true;
+    for (const other of this.boundRegions) this._edit(other, { expanded: false });
+    this._edit(region, { expanded: true });
     this._services.eventBus.publish(EventNames.SELECTION_CHANGED, region);
   }
 
@@ -134,8 +137,13 @@ export class SidePanel {
     this.tabPressed = event.keyCode === KeyCodes.TAB;
   }
 
+  /** The file name field's text, as typed. */
+  setFilename(region: ImageBounds, filename: string): void {
+    this._edit(region, { filename });
+  }
+
   filenameUpdated(_event: unknown, region: ImageBounds): void {
-    region.valid = isValidRegion(region);
+    this._edit(region, { valid: isValidRegion(region) });
     this.validForSave = this.boundRegions.some((one) => one.valid === true);
     this.updateFilePath(region);
     this._handleTabPressed(region);
@@ -143,16 +151,25 @@ export class SidePanel {
 
   updateFilePath(region: ImageBounds): void {
     if (region.filename) {
-      region.filePath = `${region.filename}.${region.imageType}`;
-      region.name = region.filePath;
+      const filePath = `${region.filename}.${region.imageType}`;
+      this._edit(region, { filePath, name: filePath });
       this._services.eventBus.publish(EventNames.SELECTION_CHANGED, region);
     } else if (!region.name) {
-      region.name = ImageBounds.nextName();
+      this._edit(region, { name: ImageBounds.nextName() });
     }
   }
 
+  chooseImageType(region: ImageBounds, imageType: ImageType): void {
+    this._edit(region, { imageType });
+    this.updateFilePath(region);
+  }
+
+  chooseAltPath(region: ImageBounds, altPath: string): void {
+    this._edit(region, { altPath });
+  }
+
   rotate(region: ImageBounds): void {
-    region.rotate = ((region.rotate ?? 0) + 90) % 360;
+    this._edit(region, { rotate: ((region.rotate ?? 0) + 90) % 360 });
   }
 
   rotationClass(region: ImageBounds): string {
@@ -172,7 +189,11 @@ export class SidePanel {
 
   chooseFolder(region: ImageBounds, index: number): void {
     const folder = this.folders[index];
-    if (folder) region.folder = folder;
+    if (folder) this._edit(region, { folder });
+  }
+
+  private _edit(region: ImageBounds, changes: RegionChanges): void {
+    this._services.edits.update(region, changes);
   }
 
   private _select(region: ImageBounds | undefined): void {
@@ -204,10 +225,11 @@ export class SidePanel {
 
   private _setDefaultValues(): void {
     const { folder, altPath } = this.defaultConfig;
-    for (const region of this.boundRegions) {
-      if (folder !== undefined) region.folder = folder;
-      if (altPath !== undefined) region.altPath = altPath;
-    }
+    // A default not set leaves each region's own value; an absent change would remove it.
+    const changes: RegionChanges = {};
+    if (folder !== undefined) changes.folder = folder;
+    if (altPath !== undefined) changes.altPath = altPath;
+    for (const region of this.boundRegions) this._edit(region, changes);
   }
 
   /**
@@ -220,16 +242,15 @@ export class SidePanel {
     for (const region of regions) {
       if (region.folder && this.folders.includes(region.folder)) continue;
       const path = region.folder?.path;
-      region.folder = this.folders.find((entry) => entry.path === path) ?? first;
+      this._edit(region, { folder: this.folders.find((entry) => entry.path === path) ?? first });
     }
   }
 
   private _clearValues(): void {
     for (const region of this.boundRegions) {
-      if (region.filePath !== undefined) region.name = ImageBounds.nextName();
-      delete region.filePath;
-      delete region.filename;
-      region.valid = isValidRegion(region);
+      if (region.filePath !== undefined) this._edit(region, { name: ImageBounds.nextName() });
+      this._edit(region, { filePath: undefined, filename: undefined });
+      this._edit(region, { valid: isValidRegion(region) });
     }
     this.validForSave = false;
     this._select(this.boundRegions[0]);

@@ -1,0 +1,164 @@
+import type log from 'loglevel';
+import { CancellationTokenSource, type CancellationToken } from '../../../framework/cancellation';
+import type { EventBus, StatusMessage } from '../../../framework/event-bus';
+import type { Timers } from '../../../framework/timers';
+import type { Translate } from '../../../framework/translation';
+import type { FileManager, FileRecord } from '../../../manager/file-manager';
+import type { ImageHandler } from '../../../processing/image/image-handler';
+import { EventNames, type OutputOptions } from '../../../util/constants';
+
+const LOADING_BUSY_MS = 3000;
+const SECOND_LOADED_MESSAGE_MS = 500;
+
+export interface ImageLoadServices {
+  eventBus: Pick<EventBus, 'publish'>;
+  fileManager: Pick<FileManager, 'asFile' | 'getMimeType'>;
+  imageHandler: Pick<ImageHandler, 'readImage' | 'toObjectUrl'>;
+  /** A picture the window can draw, of the file's own pixel size, for files it cannot decode itself. */
+  displayRendition(file: FileRecord): Promise<string>;
+  /** The MIME type of TIFF files, once the host has told it. */
+  tiffMimeType(): string | null | undefined;
+  /** Releases a page-local URL made for the loaded-image marker. */
+  revokeObjectUrl(url: string): void;
+  t: Translate;
+  timers: Timers;
+  logger: log.Logger;
+}
+
+/** What a load fills in on the screen. */
+export interface LoadScreen {
+  readonly options: OutputOptions;
+  dataURI: string | undefined;
+  displayImage: string | undefined;
+  /** The loaded-image marker: a page-local URL of the file's bytes. */
+  image: string | undefined;
+  /** A load in its busy time. */
+  loading: boolean;
+  setScalingFactor(): void;
+}
+
+/**
+ * The load of one chosen file: its data URL for the canvas and detection, and its bytes, read once
+ * for every save of it. Choosing another file cancels it; each of its replies is applied only while
+ * its token is not cancelled.
+ */
+export class ImageLoad {
+  private readonly _source = new CancellationTokenSource();
+  private _busyTimer: unknown;
+  private _bytes: Promise<Uint8Array> | undefined;
+
+  constructor(
+    readonly path: string | undefined,
+    private readonly _screen: LoadScreen,
+    private readonly _services: ImageLoadServices,
+  ) {}
+
+  get token(): CancellationToken {
+    return this._source.token;
+  }
+
+  /** Reads the file and shows it; the screen stays busy until 3000 ms after the file was read. */
+  async start(): Promise<void> {
+    const path = this.path;
+    if (!path) return;
+    const { fileManager, imageHandler, t, timers } = this._services;
+    const screen = this._screen;
+    const token = this.token;
+    try {
+      // Each step is a request to the host; those that do not wait on each other go out together.
+      const mimeTypeReply = settledLater(fileManager.getMimeType(path));
+      const file = await fileManager.asFile(path);
+      if (token.isCancellationRequested) return;
+      screen.loading = true;
+      this._status({ message: t('messages.loading'), showBusy: true });
+      const reading = settledLater(imageHandler.readImage(file));
+      const mimeType = await mimeTypeReply;
+      if (token.isCancellationRequested) return;
+      screen.options.mimeType = mimeType ?? undefined;
+      // The window cannot decode a TIFF: the canvas gets the host's rendition of the same size,
+      // detection and saving still get the file itself.
+      const isTiff = !!mimeType && mimeType === this._services.tiffMimeType();
+      const [dataURI, displayImage] = await Promise.all([
+        reading,
+        isTiff ? this._services.displayRendition(file) : reading,
+      ]);
+      if (token.isCancellationRequested) return;
+      screen.dataURI = dataURI;
+      // The canvas draws the marker's page-local copy of the same bytes: decoding it spares the
+      // window parsing a data URL of the whole file once more.
+      const marker = this._makeMarker(dataURI);
+      screen.displayImage = isTiff ? displayImage : (marker ?? dataURI);
+      screen.setScalingFactor();
+    } catch (error) {
+      if (token.isCancellationRequested) return;
+      this._services.logger.error(`Reading ${path} failed`, error);
+      screen.loading = false;
+      const cause = error instanceof Error ? error.message : String(error);
+      // The host's own message may name the file already; it is not named twice.
+      this._status({
+        message: cause.includes(path) ? cause : t('messages.read-failed', { file: path, cause }),
+        showBusy: false,
+        dismiss: true,
+      });
+      return;
+    }
+    this._busyTimer = timers.setTimeout(() => {
+      this._busyTimer = undefined;
+      screen.loading = false;
+    }, LOADING_BUSY_MS);
+    const done = { message: t('messages.loading-done'), showBusy: false, dismiss: true };
+    this._status(done);
+    timers.setTimeout(() => this._status(done), SECOND_LOADED_MESSAGE_MS);
+  }
+
+  /** The file's bytes, read once even when saves overlap; a failed read is tried again next time. */
+  bytes(): Promise<Uint8Array> {
+    if (this._bytes) return this._bytes;
+    const { fileManager, imageHandler } = this._services;
+    const bytes = fileManager
+      .asFile(this.path ?? '')
+      .then((file) => imageHandler.readImage(file, true))
+      .then((reply) => reply.data);
+    this._bytes = bytes;
+    bytes.catch(() => {
+      if (this._bytes === bytes) this._bytes = undefined;
+    });
+    return bytes;
+  }
+
+  /** Another file was chosen: nothing of this load reaches the screen any more. */
+  cancel(): void {
+    this._source.cancel();
+    this.endBusy();
+  }
+
+  endBusy(): void {
+    if (this._busyTimer !== undefined) this._services.timers.clearTimeout(this._busyTimer);
+    this._busyTimer = undefined;
+    this._screen.loading = false;
+  }
+
+  /** Sets the loaded-image marker, a page-local URL of the file's bytes, and releases the one before. */
+  private _makeMarker(dataURI: string): string | undefined {
+    const screen = this._screen;
+    const previous = screen.image;
+    try {
+      screen.image = this._services.imageHandler.toObjectUrl(dataURI, screen.options);
+    } catch (error) {
+      this._services.logger.warn('The loaded image could not be kept as a page-local URL', error);
+      return undefined;
+    }
+    if (previous !== undefined) this._services.revokeObjectUrl(previous);
+    return screen.image;
+  }
+
+  private _status(message: StatusMessage): void {
+    this._services.eventBus.publish(EventNames.STATUS_MESSAGE, message);
+  }
+}
+
+/** The promise itself, marked as handled: it is awaited later, after other steps. */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}

@@ -1,0 +1,120 @@
+import type log from 'loglevel';
+import type { DialogResult } from '../../../framework/dialog-service';
+import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
+import type { RegionModel } from '../../../model/region-model';
+import type { ImageHandler } from '../../../processing/image/image-handler';
+import type { OutputOptions } from '../../../util/constants';
+import type { ImageLoad } from './image-load';
+
+export interface RegionSavingServices {
+  imageHandler: Pick<ImageHandler, 'saveRegions'>;
+  /** Opens the duplicate resolve dialog; its output is the list of copies marked for overwriting. */
+  resolveDuplicates(model: { duplicates: RegionRecord[] }): Promise<DialogResult<RegionRecord[]>>;
+  logger: log.Logger;
+}
+
+/** What a save reads and fills in on the screen. */
+export interface SaveScreen {
+  readonly options: OutputOptions;
+  readonly model: Pick<RegionModel, 'update' | 'find'>;
+  /** The loaded file's bytes, once a save has read them. */
+  data: Uint8Array | undefined;
+}
+
+/** Has the host write the regions of the loaded image, and marks the bound regions it saved. */
+export class RegionSaving {
+  constructor(private readonly _services: RegionSavingServices) {}
+
+  /**
+   * Saves the regions with the bytes of the file `load` read, reading them at the first save. Bytes
+   * or a reply that arrive after another file was chosen are dropped.
+   */
+  async save(
+    screen: SaveScreen,
+    load: ImageLoad | undefined,
+    regions: ImageBounds[],
+    overwrite: boolean,
+  ): Promise<void> {
+    const { logger } = this._services;
+    let data: Uint8Array;
+    if (screen.data !== undefined) {
+      logger.debug('Using cached data of the image');
+      data = screen.data;
+    } else {
+      if (!load) {
+        logger.warn('No image has been chosen, so there is nothing to save');
+        return;
+      }
+      try {
+        data = await load.bytes();
+      } catch (error) {
+        logger.warn('The image could not be read for saving', error);
+        return;
+      }
+      // Bytes of a file that is no longer the chosen one are dropped, and nothing is saved with them.
+      if (load.token.isCancellationRequested) return;
+      screen.data = data;
+    }
+    await this.write(screen, data, regions, screen.options, overwrite, load);
+  }
+
+  /** Writes the regions; every region saved is marked on the bound region of its identity. */
+  async write(
+    screen: SaveScreen,
+    data: Uint8Array,
+    regions: ImageBounds[],
+    options: OutputOptions,
+    overwrite: boolean,
+    load: ImageLoad | undefined,
+  ): Promise<void> {
+    // The writer cuts from the file's bytes and needs no previews: the copies travel without them,
+    // which is most of what a save of a high-resolution page would otherwise send and get back.
+    const sent = regions.map(withoutPictures);
+    try {
+      await this._services.imageHandler.saveRegions(data, sent, options, overwrite);
+    } catch (error) {
+      this._services.logger.warn('Saving the regions failed', error);
+      return;
+    }
+    if (load?.token.isCancellationRequested) return;
+    const { model } = screen;
+    sent.forEach((copy, index) => {
+      if (copy.saved === true) model.update(regions[index]!, copy);
+    });
+    for (const region of regions) {
+      if (region.saved !== true) continue;
+      const bound = model.find(ImageBounds.getMatcher(region));
+      if (bound) model.update(bound, { ...region, overwrite: undefined, exists: undefined });
+    }
+  }
+
+  /**
+   * Offers the copies whose file already exists for overwriting; answers those the user marked, or
+   * none when the dialog was cancelled.
+   */
+  async resolveDuplicates(
+    screen: Pick<SaveScreen, 'model'>,
+    duplicates: RegionRecord[],
+  ): Promise<RegionRecord[] | undefined> {
+    // The host's copies come without pictures; the dialog shows each beside its region's preview.
+    for (const duplicate of duplicates) {
+      const preview = duplicate.image ?? screen.model.find(ImageBounds.getMatcher(duplicate))?.image;
+      if (preview !== undefined) duplicate.image = preview;
+    }
+    try {
+      const result = await this._services.resolveDuplicates({ duplicates });
+      return result.wasCancelled ? undefined : (result.output ?? []);
+    } catch (error) {
+      this._services.logger.warn('The duplicate resolve dialog failed', error);
+      return undefined;
+    }
+  }
+}
+
+/** A copy of a region without its pictures (preview and existing file's picture). */
+function withoutPictures(region: ImageBounds): ImageBounds {
+  const copy = { ...region };
+  delete copy.image;
+  delete copy.duplicateImage;
+  return copy as ImageBounds;
+}
