@@ -5,6 +5,7 @@
 // modules (the image library above all) load on the first request that needs them.
 import type { ProcessHandler } from './platform/process-handler';
 import type { ImageProcessing } from './platform/image-processing';
+import type { PageRecordStore } from './platform/page-record-store';
 import type { ServiceName } from '../common/host-services';
 import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE } from '../common/menu-item';
 import type { TypedHostService } from './shell/host-service';
@@ -70,6 +71,9 @@ const folders = async () => (await import('./platform/file-utilities')).folderUt
 let imageProcessing: Promise<ImageProcessing> | undefined;
 const images = () =>
   (imageProcessing ??= import('./platform/image-processing').then((module) => module.imageProcessing));
+let pageRecordStore: Promise<PageRecordStore> | undefined;
+const records = () =>
+  (pageRecordStore ??= import('./platform/page-record-store').then((module) => module.pageRecordStore));
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
 const browser = async () => (await import('./platform/folder-browser')).folderBrowser;
 const renditions = async () => (await import('./platform/display-rendition')).displayRendition;
@@ -93,6 +97,9 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   readImage: async (_context, ...args) => (await images()).readImage(...args),
   getDataUrlFromImage: async (_context, ...args) => (await images()).getDataUrlFromImage(...args),
   saveImages: async (_context, ...args) => (await images()).saveImages(...args),
+  openPageRecord: async (_context, scanPath) => (await records()).open(scanPath),
+  keepPageRecord: async (_context, scan, regions, save) => (await records()).keep(scan, regions, save),
+  exportRegionsCsv: async (_context, ...args) => (await records()).exportCsv(...args),
   showOpenDialog: async (_context, ...args) => (await dialogs()).showOpenDialog(...args),
   openDialogSupport: async () => (await dialogs()).openDialogSupport(),
   listFolder: async (_context, ...args) => (await browser()).listFolder(...args),
@@ -109,6 +116,7 @@ shell.filesToOpen.onAdded(() => shell.channel.notify('files-to-open', {}));
 shell.onQuit(async () => (await processHandler)?.stopAll());
 // A save under way when the application quits leaves whole files only, and no temporary ones.
 shell.onQuit(async () => (await imageProcessing)?.endWrites());
+shell.onQuit(async () => (await pageRecordStore)?.endWrites());
 
 // Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());

@@ -4,6 +4,7 @@
 // To add a service: one entry here (name: (arguments) => reply), and its registration in app/main.ts.
 import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE, PageMenuItem } from './menu-item';
 import type { WriterOptions } from './output-options';
+import type { CsvExport, PageRecordKept, PageRecordOpening, PageSave, ScanDescription } from './page-record';
 import type { FileRecord, FolderEntry, RegionRecord } from './region';
 
 /** Where the processor service's Java runtime and archive are; the defaults when absent. */
@@ -89,6 +90,12 @@ export interface HostServices {
   takeFilesToOpen: () => string[];
   /** A scan has opened in the editing screen: it goes first in File › Open Recent. */
   addRecentScan: (path: string) => void;
+  /** The scan's description and its page record, if it has one that can be trusted. */
+  openPageRecord: (scanPath: string) => PageRecordOpening;
+  /** Keeps the page's regions in the scan's record; with a save, also what the save wrote. */
+  keepPageRecord: (scan: ScanDescription, regions: RegionRecord[], save?: PageSave) => PageRecordKept;
+  /** The regions of the scan's record as CSV; a file there is replaced only with `overwrite`. */
+  exportRegionsCsv: (scan: ScanDescription, csvFile: string, overwrite?: boolean) => CsvExport;
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
 }
