@@ -20,6 +20,19 @@ export interface FileRecord {
   name: string;
 }
 
+/** A file the region writer wrote: where, its SHA-256, when, its size in pixels and the resolution it states. */
+export interface WrittenFile {
+  file: string;
+  /** Lower-case hexadecimal. */
+  sha256: string;
+  /** ISO 8601 in UTC. */
+  at: string;
+  width: number;
+  height: number;
+  /** Dots per inch; absent when the file states none. */
+  dpi?: number;
+}
+
 /** The plain shape of a region as it crosses to the host and back; every field but two may be absent. */
 export interface RegionRecord {
   rectangle?: Rectangle;
@@ -41,6 +54,8 @@ export interface RegionRecord {
   duplicateImage?: string;
   /** Set by the host's writer on a region it cut from a source it could read only in part. */
   sourceDamaged?: boolean;
+  /** Set by the host's writer on a region it wrote: the file as written. */
+  written?: WrittenFile;
 }
 
 /** What identifies a region when the host's copies come back: folder by name only, never by path. */

@@ -138,3 +138,8 @@ export function encoderSettings(
       throw invalidParameterError('The media type', 'image/png, image/jpeg or image/tiff', mimeType);
   }
 }
+
+/** The resolution a file encoded with these settings states: its own, else the one kept from the source. */
+export function statedDpi(settings: EncoderSettings, sourceDpi: number | undefined): number | undefined {
+  return (settings.format === 'tiff' ? settings.resolution.horizontal : settings.density) ?? sourceDpi;
+}

@@ -1,14 +1,15 @@
 // The host's image services: reading image files for the page, PNG previews, and bursting a page
 // into one file per region.
+import { createHash } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import type { ImageSource } from '../../common/host-services';
 import { ImageTypes, type ImageType, type WriterOptions } from '../../common/output-options';
 import type { RegionRecord } from '../../common/region';
 import type { FolderUtilities } from './file-utilities';
-import { encoderSettings, readNumber, type EncoderSettings } from './encoder-settings';
+import { encoderSettings, readNumber, statedDpi, type EncoderSettings } from './encoder-settings';
 import { errorCode, fileErrorReason, firstLine } from './file-error';
 import { imageFaultReason, mostPagePixels, refuseTooManyPixels } from './image-fault';
 import { readImageFile } from './image-file';
@@ -38,6 +39,8 @@ export interface ImageProcessingDeps {
   now: () => number;
   /** Where this process puts on record the temporary files it makes. */
   journal: WriteJournal;
+  /** The time a written file is stamped with. */
+  clock: () => Date;
 }
 
 /** The turns a region may ask for, in degrees clockwise. */
@@ -68,6 +71,8 @@ interface DecodedSource {
   hasAlpha: boolean;
   /** Part of the source could not be read; what could is kept. */
   damaged: boolean;
+  /** The resolution the source states, which its cuts keep unless the settings give their own. */
+  dpi: number | undefined;
 }
 
 // The image library refuses more pixels than a page may have, and no fewer.
@@ -88,6 +93,7 @@ export class ImageProcessing {
       scratchFolder: os.tmpdir(),
       console,
       now: () => performance.now(),
+      clock: () => new Date(),
       ...deps,
       journal: deps.journal ?? processJournal(),
     };
@@ -306,7 +312,7 @@ export class ImageProcessing {
         .keepMetadata();
       return (deepSpace ? pipeline.toColourspace(deepSpace) : pipeline).toFile(file);
     };
-    const decoded = { file, area, deepSpace, hasAlpha: header.hasAlpha === true };
+    const decoded = { file, area, deepSpace, hasAlpha: header.hasAlpha === true, dpi: header.density };
     try {
       await decode('error');
       return { ...decoded, damaged: false };
@@ -353,10 +359,22 @@ export class ImageProcessing {
     request: { result: RegionRecord; replace: boolean },
   ): Promise<RegionRecord> {
     try {
-      const bytes = await encode(source, plan.rotate, settings, cut);
-      const written = await this.writer.place(plan.target.folder, plan.target.file, bytes, request.replace);
+      const { data, info } = await encode(source, plan.rotate, settings, cut);
+      const written = await this.writer.place(plan.target.folder, plan.target.file, data, request.replace);
       if (!written) return { ...request.result, exists: true };
-      const saved: RegionRecord = { ...request.result, saved: true };
+      const dpi = statedDpi(settings, source.dpi);
+      const saved: RegionRecord = {
+        ...request.result,
+        saved: true,
+        written: {
+          file: path.resolve(plan.target.file),
+          sha256: createHash('sha256').update(data).digest('hex'),
+          at: this.deps.clock().toISOString(),
+          width: info.width,
+          height: info.height,
+          ...(dpi !== undefined && { dpi }),
+        },
+      };
       delete saved.exists;
       if (source.damaged) saved.sourceDamaged = true;
       return saved;
@@ -575,7 +593,7 @@ async function encode(
   rotate: number,
   settings: EncoderSettings,
   cut: PixelCut,
-): Promise<Buffer> {
+): Promise<{ data: Buffer; info: OutputInfo }> {
   const { left, top } = source.area;
   let pipeline = sharp(source.file, { limitInputPixels }).extract({
     ...cut,
@@ -592,10 +610,10 @@ async function encode(
   switch (settings.format) {
     case 'png':
       if (settings.density !== undefined) pipeline = pipeline.withMetadata({ density: settings.density });
-      return pipeline.png().toBuffer();
+      return pipeline.png().toBuffer({ resolveWithObject: true });
     case 'jpeg':
       if (settings.density !== undefined) pipeline = pipeline.withMetadata({ density: settings.density });
-      return pipeline.jpeg({ quality: settings.quality }).toBuffer();
+      return pipeline.jpeg({ quality: settings.quality }).toBuffer({ resolveWithObject: true });
     case 'tiff': {
       // The encoder takes pixels per millimetre.
       const { horizontal, vertical } = settings.resolution;
@@ -606,7 +624,7 @@ async function encode(
           ...(horizontal !== undefined && { xres: horizontal / 25.4 }),
           ...(vertical !== undefined && { yres: vertical / 25.4 }),
         })
-        .toBuffer();
+        .toBuffer({ resolveWithObject: true });
     }
   }
 }

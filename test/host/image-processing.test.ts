@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
@@ -33,6 +34,7 @@ function writer(files?: ImageFileSystem): ImageProcessing {
     scratchFolder: path.join(root, 'scratch'),
     defaultFolder: path.join(root, 'module'),
     journal: new WriteJournal({ folder: path.join(root, 'journal') }),
+    clock: () => new Date(writtenAt),
     console: {
       log: (...args: unknown[]) => logged.push(args),
       error: (...args: unknown[]) => logged.push(args),
@@ -41,6 +43,7 @@ function writer(files?: ImageFileSystem): ImageProcessing {
   });
 }
 
+const writtenAt = '2026-03-03T10:15:00.000Z';
 const options = () => structuredClone(DefaultOptions) as object as Record<string, Record<string, unknown>>;
 
 // A 240 by 160 page in four quadrants: red, green / blue, white.
@@ -223,7 +226,8 @@ describe('saveImages encoding', () => {
       const regions = (['tiff', 'jpg', 'png'] as const).map((imageType) =>
         region({ imageType, filePath: `a.${imageType}` }),
       );
-      await writer().saveImages(source, regions, { ...options(), dpi });
+      const reply = await writer().saveImages(source, regions, { ...options(), dpi });
+      expect(reply.map((saved) => saved.written?.dpi)).toEqual([tiffHorizontal, jpegDensity, pngDensity]);
       const tiff = tiffTags(fs.readFileSync(written('a.tiff')));
       const toDpi = tiff.get(unitTag) === 2 ? 1 : 2.54;
       expect(tiff.get(xResolutionTag)! * toDpi).toBeCloseTo(tiffHorizontal, 3);
@@ -309,7 +313,20 @@ describe('saveImages targets', () => {
       region({ name, filePath: `${name}.png`, image: 'data:image/png;base64,AA', valid: true }),
     );
     const reply = await writer().saveImages(await pngPage(), regions, options());
-    expect(reply).toEqual(regions.map((sent) => ({ ...sent, saved: true })));
+    const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    expect(reply).toEqual(
+      regions.map((sent) => ({
+        ...sent,
+        saved: true,
+        written: {
+          file: written(sent.filePath!),
+          sha256: sha256(written(sent.filePath!)),
+          at: writtenAt,
+          width: 100,
+          height: 40,
+        },
+      })),
+    );
     expect(regions[0]).not.toHaveProperty('saved');
   });
 
