@@ -8,7 +8,7 @@
 // perforation) survives being read and written by this one.
 import type { OutputOptions } from './output-options';
 import { ImageTypes } from './output-options';
-import type { FolderEntry, Rectangle } from './region';
+import type { FolderEntry, Rectangle, WrittenFile } from './region';
 
 /** The first field of every record: tells a page record from any other JSON file. */
 export const pageRecordFormat = 'vantrel-page-record';
@@ -38,15 +38,7 @@ export interface ScanDescription extends MoreFields {
 }
 
 /** One file a save wrote. */
-export interface WrittenFile extends MoreFields {
-  file: string;
-  sha256: string;
-  /** When it was written: ISO 8601 in UTC. */
-  at: string;
-  width: number;
-  height: number;
-  dpi?: number;
-}
+export interface RecordedFile extends WrittenFile, MoreFields {}
 
 /** A region as the record keeps it: the page's region record without what only the screen uses. */
 export interface RecordedRegion extends MoreFields {
@@ -61,7 +53,7 @@ export interface RecordedRegion extends MoreFields {
   /** The saved mark: the last save that included the region wrote its file. */
   saved?: boolean;
   /** The file the region's last save wrote. */
-  written?: WrittenFile;
+  written?: RecordedFile;
 }
 
 /** What one save wrote, appended to the record's list of saves. */
@@ -70,7 +62,7 @@ export interface RecordedSave extends MoreFields {
   overwrite: boolean;
   /** The output options of that save. */
   options: Partial<OutputOptions> & MoreFields;
-  files: (WrittenFile & { region: string })[];
+  files: (RecordedFile & { region: string })[];
 }
 
 export interface PageRecord extends MoreFields {
@@ -206,12 +198,15 @@ export function parsePageRecord(text: string): PageRecord {
   }
   let record: MoreFields = value;
   for (let from = version; from < pageRecordVersion; from++) record = upgrades[from]!(record);
-  return checkRecord({ ...record, version: pageRecordVersion });
+  return checkPageRecord({ ...record, version: pageRecordVersion });
 }
 
 /** The record as the file holds it: indented, so that it reads and diffs well, with a final newline. */
 export function formatPageRecord(record: PageRecord): string {
-  return `${JSON.stringify(record, null, 2)}\n`;
+  // The known fields first, in one order, whatever order the record was built in.
+  const { format, version, updated, scan, regions, output, saves, ...more } = record;
+  const ordered = { format, version, updated, scan, regions, output, saves, ...more };
+  return `${JSON.stringify(ordered, null, 2)}\n`;
 }
 
 /** A new record of a scan, with no region and no save. */
@@ -231,7 +226,8 @@ export function checkScanDescription(value: unknown, at = 'the scan'): ScanDescr
   return scan as ScanDescription;
 }
 
-function checkRecord(record: MoreFields): PageRecord {
+/** The record, checked whole: every value it names is what it must be. */
+export function checkPageRecord(record: MoreFields): PageRecord {
   optional(record.updated, 'updated', time);
   checkScanDescription(record.scan, 'scan');
   list(record.regions, 'regions').forEach((region, index) => checkRegion(region, `regions[${index}]`));

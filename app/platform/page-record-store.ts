@@ -7,6 +7,7 @@ import { constants, createReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import {
+  checkPageRecord,
   checkScanDescription,
   emptyPageRecord,
   formatPageRecord,
@@ -23,9 +24,8 @@ import {
   type RecordedSave,
   type ScanDescription,
   type SetAsideRecord,
-  type WrittenFile,
 } from '../../common/page-record';
-import type { RegionRecord } from '../../common/region';
+import type { RegionRecord, WrittenFile } from '../../common/region';
 import { pageRecordsFolder } from './application-data-folder';
 import { errorCode, fileErrorReason, firstLine } from './file-error';
 import { defaultOutputFolder } from './pictures-folder';
@@ -50,8 +50,8 @@ export interface PageRecordStoreDeps {
   writer: Pick<RegionFileWriter, 'place' | 'endWrites' | 'discardTemporaryFiles'>;
   /** SHA-256 of a file, read as a stream (a scan can be hundreds of megabytes). */
   hashFile: (file: string) => Promise<string>;
-  /** The header of an image, given as a file or as its bytes. */
-  imageFacts: (image: string | Buffer) => Promise<ImageFacts>;
+  /** The header of an image file. */
+  imageFacts: (file: string) => Promise<ImageFacts>;
   /** Where records go when the scan's folder cannot be written. */
   dataFolder: string;
   /** Where the region writer puts a region without a folder path, to find what a save wrote. */
@@ -169,10 +169,8 @@ export class PageRecordStore {
     checkScanDescription(scan);
     if (!Array.isArray(regions)) throw invalidParameterError("The page's regions", 'a list', regions);
     return this._serialised(scan, async () => {
-      const [current, written] = await Promise.all([
-        this._current(scan, from),
-        save ? this._written(save) : Promise.resolve([]),
-      ]);
+      const written = save ? this._written(save) : [];
+      const current = await this._current(scan, from);
       const now = this.deps.now().toISOString();
       const record: PageRecord = {
         ...(current.record ?? emptyPageRecord(scan)),
@@ -180,7 +178,13 @@ export class PageRecordStore {
         scan,
         regions: regions.map((region) => recordedRegion(region) as RecordedRegion),
       };
-      if (save) this._addSave(record, save, written, now);
+      // A save that wrote nothing (every file there already) has nothing to add.
+      if (save && written.length > 0) this._addSave(record, save, written, now);
+      try {
+        checkPageRecord(record);
+      } catch (error) {
+        throw new Error(`The page's record cannot be kept: ${(error as Error).message}`, { cause: error });
+      }
       const recordFile = await this._write(current.target, scan, record);
       return { record, recordFile, setAside: current.setAside, notes: current.notes };
     });
@@ -319,9 +323,13 @@ export class PageRecordStore {
   private async _write(target: string, scan: ScanDescription, record: PageRecord): Promise<string> {
     const bytes = Buffer.from(formatPageRecord(record), 'utf8');
     const inData = path.join(this.deps.dataFolder, `${scan.sha256}${pageRecordSuffix}`);
+    const writeAt = async (file: string) => {
+      if (file === inData) await this.deps.files.mkdir(this.deps.dataFolder, { recursive: true });
+      await this.deps.writer.place(path.dirname(file), file, bytes, true);
+      return file;
+    };
     try {
-      await this.deps.writer.place(path.dirname(target), target, bytes, true);
-      return target;
+      return await writeAt(target);
     } catch (error) {
       if (target === inData || !notWritable.has(errorCode(error) ?? '')) {
         throw new Error(`The page record ${target} cannot be written: ${fileErrorReason(error)}`, {
@@ -330,9 +338,7 @@ export class PageRecordStore {
       }
     }
     try {
-      await this.deps.files.mkdir(this.deps.dataFolder, { recursive: true });
-      await this.deps.writer.place(this.deps.dataFolder, inData, bytes, true);
-      return inData;
+      return await writeAt(inData);
     } catch (error) {
       throw new Error(
         `The page record cannot be written beside the scan, whose folder is read-only, nor as ${inData}: ${fileErrorReason(error)}`,
@@ -341,28 +347,19 @@ export class PageRecordStore {
     }
   }
 
-  /** What each region the save wrote now holds: its file's SHA-256, size and resolution. */
-  private async _written(save: PageSave): Promise<{ reply: RegionRecord; file: WrittenFile }[]> {
+  /** The files the save wrote, as the writer's replies tell them. */
+  private _written(save: PageSave): { reply: RegionRecord; file: WrittenFile }[] {
     if (!Array.isArray(save?.replies)) {
       throw invalidParameterError("The save's replies", 'a list of regions', save?.replies);
     }
-    const at = this.deps.now().toISOString();
     const saved = (save.replies as RegionRecord[]).filter((reply) => reply?.saved === true);
-    return Promise.all(
-      saved.map(async (reply, index) => {
-        const file = targetPath(reply, regionLabel(reply, index), this.deps.defaultFolder).file;
-        const bytes = await this.deps.files.readFile(file).catch((error: unknown) => {
-          throw new Error(
-            `The file ${file} that the save wrote cannot be read back: ${fileErrorReason(error)}`,
-            {
-              cause: error,
-            },
-          );
-        });
-        const facts = await this.deps.imageFacts(bytes);
-        return { reply, file: { file, sha256: sha256Of(bytes), at, ...facts } };
-      }),
-    );
+    return saved.map((reply, index) => {
+      if (reply.written === undefined) {
+        const what = `The reply of the save for ${regionLabel(reply, index)}`;
+        throw invalidParameterError(what, 'the file the writer wrote, as its replies give it', reply);
+      }
+      return { reply, file: reply.written };
+    });
   }
 
   /** The save's files on their regions (found by the file they are written to) and in the list of saves. */
@@ -380,7 +377,7 @@ export class PageRecordStore {
           regionLabel(region, index),
           this.deps.defaultFolder,
         ).file;
-        if (!byTarget.has(file)) byTarget.set(file, region);
+        if (!byTarget.has(path.resolve(file))) byTarget.set(path.resolve(file), region);
       } catch {
         // A region without a file name has no file to match.
       }
@@ -426,10 +423,6 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function sha256Of(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
-
 export async function sha256OfFile(file: string): Promise<string> {
   const hash = createHash('sha256');
   for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
@@ -437,9 +430,9 @@ export async function sha256OfFile(file: string): Promise<string> {
 }
 
 /** The header of an image through the image library, loaded on first use. */
-export async function imageFactsOf(image: string | Buffer): Promise<ImageFacts> {
+export async function imageFactsOf(file: string): Promise<ImageFacts> {
   const { default: sharp } = await import('sharp');
-  const header = await sharp(image, { failOn: 'none' }).metadata();
+  const header = await sharp(file, { failOn: 'none' }).metadata();
   const { width, height } = header.autoOrient;
   return { width, height, ...(header.density !== undefined && { dpi: header.density }) };
 }
