@@ -1,11 +1,17 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parsePageRecord } from '../../common/page-record';
 import type { RegionRecord } from '../../common/region';
+import { ImageProcessing } from '../../app/platform/image-processing';
+import { PageRecordStore } from '../../app/platform/page-record-store';
+import { RegionFileWriter } from '../../app/platform/region-file-writer';
+import { WriteJournal } from '../../app/platform/write-journal';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const command = path.join(repository, 'app', 'cli', 'burst.ts');
@@ -23,11 +29,16 @@ afterEach(() => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-// The command's own folders (its record of writes under way, its scratch space) are the test's.
+// The command's own folders (its record of writes under way, its scratch space, its page records) are the test's.
 function commandEnv(): NodeJS.ProcessEnv {
   const tmp = path.join(work, 'tmp');
   fs.mkdirSync(tmp, { recursive: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: path.join(work, 'config'), TMPDIR: tmp };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: path.join(work, 'config'),
+    XDG_DATA_HOME: path.join(work, 'data'),
+    TMPDIR: tmp,
+  };
   delete env.npm_lifecycle_event;
   delete env.INIT_CWD;
   return env;
@@ -43,6 +54,7 @@ function burst(...args: string[]) {
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
 
+const sha256 = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 const sample = JSON.parse(fs.readFileSync(sampleRegions, 'utf8')) as RegionRecord[];
 const target = (region: RegionRecord) =>
   path.join(work, region.folder!.path, region.altPath ?? '', region.filePath!);
@@ -76,7 +88,14 @@ describe('npm run burst', () => {
     fs.writeFileSync(target(sample[0]!), 'old bytes');
     const run = burst(samplePage, regions, '--overwrite', '--options', 'options.json');
     expect(run.status).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual([{ ...sample[0], overwrite: true, saved: true }]);
+    expect(JSON.parse(run.stdout)).toEqual([
+      {
+        ...sample[0],
+        overwrite: true,
+        saved: true,
+        written: expect.objectContaining({ file: target(sample[0]!), sha256: sha256(target(sample[0]!)) }),
+      },
+    ]);
     const coarse = fs.statSync(target(sample[0]!)).size;
     expect(burst(samplePage, regions, '--overwrite').status).toBe(0);
     expect(fs.statSync(target(sample[0]!)).size).toBeGreaterThan(coarse * 2);
@@ -106,7 +125,16 @@ describe('npm run burst', () => {
   });
 
   it.each([
-    ['no arguments', [], /expected IMAGE and REGIONS\.json, got 0 files/],
+    [
+      'no arguments',
+      [],
+      /expected IMAGE and REGIONS\.json, or a page record NAME\.EXT\.vantrel\.json, got 0 files/,
+    ],
+    [
+      'a CSV file without a page record',
+      ['page.jpg', 'regions.json', '--csv', 'a.csv'],
+      /--csv and --scan-changed go with a page record/,
+    ],
     ['an unknown option', ['page.jpg', 'regions.json', '--fast'], /unknown option --fast/],
     [
       'an option without its file',
@@ -230,4 +258,93 @@ describe('npm run burst', () => {
       );
     },
   );
+});
+
+describe('npm run burst from a page record', () => {
+  const options = { jpeg: { quality: 70 }, tiff: { compression: 'lzw' }, dpi: { mode: 'image' } };
+  let scan: string;
+  let record: string;
+  let regions: RegionRecord[];
+
+  // The sample page cut as the window cuts it: the region writer, then the page record of that save.
+  beforeEach(async () => {
+    scan = path.join(work, 'album-page.jpg');
+    record = `${scan}.vantrel.json`;
+    fs.copyFileSync(samplePage, scan);
+    regions = sample.map((region) => ({ ...region, folder: { name: 'out', path: path.join(work, 'out') } }));
+    const journal = new WriteJournal({ folder: path.join(work, 'journal') });
+    const writer = new ImageProcessing({
+      defaultFolder: work,
+      journal,
+      console: { log: () => {}, error: () => {} },
+    });
+    const store = new PageRecordStore({
+      dataFolder: path.join(work, 'data'),
+      defaultFolder: work,
+      writer: new RegionFileWriter(journal),
+    });
+    const { scan: description } = await store.open(scan);
+    const replies = await writer.saveImages(fs.readFileSync(scan), regions, options);
+    await store.keep(description, regions, { replies, options });
+  });
+
+  const files = () =>
+    regions.map((region) => path.join(region.folder!.path, region.altPath ?? '', region.filePath!));
+
+  it('cuts the page again into files byte for byte those of the first cut, and adds the cut to the record', () => {
+    const first = files().map((file) => fs.readFileSync(file));
+    fs.rmSync(path.join(work, 'out'), { recursive: true });
+
+    const run = burst(record, '--csv', 'regions.csv');
+    expect(run.status).toBe(0);
+    expect((JSON.parse(run.stdout) as RegionRecord[]).every((region) => region.saved)).toBe(true);
+    expect(files().map((file) => fs.readFileSync(file))).toEqual(first);
+    const kept = parsePageRecord(fs.readFileSync(record, 'utf8'));
+    expect(kept.saves).toHaveLength(2);
+    expect(kept.saves[1]!.files.map((file) => file.sha256)).toEqual(files().map(sha256));
+    expect(kept.regions.map((region) => region.written?.file)).toEqual(files());
+
+    const rows = fs.readFileSync(path.join(work, 'regions.csv'), 'utf8').split('\r\n');
+    expect(rows[0]).toBe('image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256');
+    expect(rows.slice(1, -1).map((row) => row.split(',').at(-1))).toEqual(files().map(sha256));
+
+    // Again: every file is there, and is left alone; the record holds no empty save.
+    const again = burst(record);
+    expect(again.status).toBe(0);
+    expect((JSON.parse(again.stdout) as RegionRecord[]).every((region) => region.exists)).toBe(true);
+    expect(parsePageRecord(fs.readFileSync(record, 'utf8')).saves).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a damaged record',
+      () => fs.writeFileSync(record, '{"format": "vantrel-page'),
+      /The page record .* cannot be used: it is not whole JSON/,
+    ],
+    [
+      'a scan that is gone',
+      () => fs.rmSync(scan),
+      /The scan of the page record .*, album-page\.jpg, is neither beside it nor at /,
+    ],
+    [
+      'a scan whose bytes changed',
+      () => fs.appendFileSync(scan, 'more'),
+      /has changed since its record was written .*; open it in the window to check its regions, or give --scan-changed/,
+    ],
+    [
+      'a CSV file that is there',
+      () => fs.writeFileSync(path.join(work, 'regions.csv'), 'notes'),
+      /The CSV file regions\.csv exists already; give --overwrite to replace it/,
+    ],
+  ])('fails for %s with one line and status 1, cutting nothing', (_case, spoil, message) => {
+    fs.rmSync(path.join(work, 'out'), { recursive: true });
+    const before = fs.existsSync(record) ? fs.readFileSync(record) : undefined;
+    spoil();
+    const run = burst(record, '--csv', 'regions.csv');
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(message);
+    expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+    expect(fs.existsSync(path.join(work, 'out'))).toBe(false);
+    if (before && !_case.includes('damaged')) expect(fs.readFileSync(record)).toEqual(before);
+  });
 });
