@@ -10,9 +10,10 @@ export const mostImageFileBytes = 1024 * 1024 * 1024;
 export type ImageFileSystem = Pick<typeof fsp, 'open'>;
 
 // Opening a named pipe waits for a writer unless it is opened without waiting; a file is not affected.
-const openFlags = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+export const openFlags = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
-function kindOf(stat: fs.Stats): string {
+/** What a path that is no regular file is, in words. */
+export function notAFile(stat: fs.Stats): string {
   if (stat.isDirectory()) return 'it is a folder, not a file (EISDIR)';
   if (stat.isFIFO()) return 'it is a named pipe, not a file';
   if (stat.isSocket()) return 'it is a socket, not a file';
@@ -38,7 +39,7 @@ export async function readImageFile(
   }
   try {
     const stat = await handle.stat();
-    if (!stat.isFile()) throw new ImageFileError(`The image ${file} cannot be read: ${kindOf(stat)}`);
+    if (!stat.isFile()) throw new ImageFileError(`The image ${file} cannot be read: ${notAFile(stat)}`);
     const tooLarge = (size: string) =>
       new ImageFileError(
         `The image ${file} cannot be read: it holds ${size} bytes; expected at most ${most} (${Math.round(most / 2 ** 20)} MB)`,

@@ -3,7 +3,7 @@
 // whole or not at all (a temporary file, then its name); one that cannot be trusted is moved aside,
 // kept under a name of its own and never read or replaced again.
 import { createHash } from 'node:crypto';
-import { constants, createReadStream } from 'node:fs';
+import { constants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import {
@@ -28,6 +28,7 @@ import {
 import type { RegionRecord, WrittenFile } from '../../common/region';
 import { pageRecordsFolder } from './application-data-folder';
 import { errorCode, fileErrorReason, firstLine } from './file-error';
+import { notAFile, openFlags } from './image-file';
 import { defaultOutputFolder } from './pictures-folder';
 import { RegionFileWriter } from './region-file-writer';
 import { invalidParameterError } from './invalid-parameter';
@@ -118,14 +119,13 @@ export class PageRecordStore {
       throw invalidParameterError("The scan's path", 'the path of an image file', scanPath);
     }
     const full = path.resolve(scanPath);
-    const [sha256, facts] = await Promise.all([
-      this.deps.hashFile(full).catch((error: unknown) => {
-        throw new Error(`The scan ${full} cannot be read: ${fileErrorReason(error)}`, { cause: error });
-      }),
-      this.deps.imageFacts(full).catch((error: unknown) => {
-        throw new Error(`The scan ${full} cannot be read as an image: ${firstLine(error)}`, { cause: error });
-      }),
-    ]);
+    // The hash first: it refuses what is no file before the image library opens it.
+    const sha256 = await this.deps.hashFile(full).catch((error: unknown) => {
+      throw new Error(`The scan ${full} cannot be read: ${fileErrorReason(error)}`, { cause: error });
+    });
+    const facts = await this.deps.imageFacts(full).catch((error: unknown) => {
+      throw new Error(`The scan ${full} cannot be read as an image: ${firstLine(error)}`, { cause: error });
+    });
     return { fileName: path.basename(full), path: full, ...facts, sha256 };
   }
 
@@ -423,10 +423,19 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** SHA-256 of a regular file, read as a stream; a named pipe or a device is refused, not read for ever. */
 export async function sha256OfFile(file: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(file, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
+  const handle = await fsp.open(file, openFlags);
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error(notAFile(stat));
+    const hash = createHash('sha256');
+    const chunks = handle.createReadStream({ highWaterMark: 1 << 20, autoClose: false });
+    for await (const chunk of chunks) hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The header of an image through the image library, loaded on first use. */

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
@@ -79,6 +79,16 @@ function refusingWrites<F extends RecordFileSystem | PlacementFileSystem>(files:
       };
     },
   });
+}
+
+function fifo(file: string): string {
+  execFileSync('mkfifo', [file]);
+  return file;
+}
+
+function text(file: string): string {
+  fs.writeFileSync(file, 'not a picture');
+  return file;
 }
 
 const beside = () => `${scanPath}.vantrel.json`;
@@ -211,6 +221,23 @@ describe('PageRecordStore', () => {
       expect(fs.readFileSync(keptAs, 'utf8')).toBe(text);
     },
   );
+
+  it.each([
+    [
+      'a file that is not there',
+      () => path.join(scans, 'gone.jpg'),
+      /cannot be read: it does not exist \(ENOENT\)/,
+    ],
+    ['a folder', () => scans, /cannot be read: it is a folder, not a file/],
+    [
+      'a named pipe',
+      () => fifo(path.join(scans, 'pipe.jpg')),
+      /cannot be read: it is a named pipe, not a file/,
+    ],
+    ['a text file', () => text(path.join(scans, 'notes.jpg')), /notes\.jpg cannot be read as an image: /],
+  ])('refuses to open %s as a scan, at once and saying why', async (_case, scan, message) => {
+    await expect(store().open(scan())).rejects.toThrow(message);
+  });
 
   it('tells a scan whose bytes changed since its record, and brings its regions back for checking', async () => {
     const { scan } = await store().open(scanPath);
