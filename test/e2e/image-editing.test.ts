@@ -165,7 +165,22 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
       await expect.poll(() => dialog.locator('.duplicate-row').count()).toBe(3);
       await expect.poll(() => dialog.locator('img.duplicate-existing').count(), { timeout: 10_000 }).toBe(3);
       expect(await dialog.locator('img.duplicate-proposed').count()).toBe(3);
-      await dialog.locator('.duplicate-row').nth(2).locator('.duplicate-overwrite').click();
+      // By keyboard: the dialog opens on the first row's switch; Tab twice to the third, Space turns it on.
+      const overwrite = (row: number) => dialog.locator('.duplicate-row').nth(row).getByRole('switch');
+      await expect
+        .poll(() => overwrite(0).evaluate((element) => element === document.activeElement))
+        .toBe(true);
+      await page().keyboard.press('Tab');
+      await page().keyboard.press('Tab');
+      expect(await page().evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Overwrite stamp-c.jpg',
+      );
+      await page().keyboard.press('Space');
+      expect(await Promise.all([0, 1, 2].map((row) => overwrite(row).getAttribute('aria-checked')))).toEqual([
+        'false',
+        'false',
+        'true',
+      ]);
       await dialog.locator('.duplicate-ok').click();
       await expect
         .poll(() => statSync(join(target, 'stamp-c.jpg')).ino, { timeout: 15_000 })

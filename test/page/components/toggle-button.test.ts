@@ -29,4 +29,19 @@ describe('ToggleButton', () => {
     await wrapper.trigger('click');
     expect(wrapper.emitted('update:value')).toEqual([[next]]);
   });
+
+  it('is a switch that Tab reaches, says what it turns on and whether it is on, and turns with Space or Enter', async () => {
+    const wrapper = mount(ToggleButton, { props: { value: true, label: 'Overwrite Region-1.png' } });
+    const switchElement = wrapper.find('[role="switch"]');
+    expect(switchElement.attributes()).toMatchObject({
+      tabindex: '0',
+      'aria-checked': 'true',
+      'aria-label': 'Overwrite Region-1.png',
+    });
+    expect(wrapper.find('input').attributes('tabindex')).toBe('-1');
+    await switchElement.trigger('keydown', { key: ' ' });
+    await switchElement.trigger('keydown', { key: 'Enter' });
+    await switchElement.trigger('keydown', { key: 'a' });
+    expect(wrapper.emitted('update:value')).toEqual([[false], [false]]);
+  });
 });

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { container } from '../../../web-app/src/framework/container';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
 import { AboutDialog } from '../../../web-app/src/resources/elements/dialogs/about-dialog';
@@ -75,5 +76,39 @@ describe('MessagePromptDialog in the dialog host', () => {
     await flushPromises();
     expect(host.find('.dialog-overlay').exists()).toBe(false);
     host.unmount();
+  });
+});
+
+describe('the keyboard in a dialog', () => {
+  // A dialog without a control marked autofocus, whose first control is not a button.
+  const Form = defineComponent({
+    setup: () => () =>
+      h('div', [
+        h('h2', 'Title'),
+        h('input', { class: 'first' }),
+        h('button', { class: 'disabled', disabled: true }, 'Off'),
+        h('span', { class: 'switch', role: 'switch', tabindex: 0 }),
+        h('button', { class: 'last' }, 'Ok'),
+      ]),
+  });
+
+  it('opens with the focus on its first control, and Tab goes round its controls, never below', async () => {
+    const dialogs = new DialogService();
+    container.register(DialogService, dialogs);
+    const below = document.body.appendChild(document.createElement('button'));
+    const host = mount(DialogHost, { attachTo: document.body });
+    dialogs.show(Form);
+    await flushPromises();
+    const focused = () => (document.activeElement as HTMLElement | null)?.className;
+    expect(focused()).toBe('first');
+    const tab = (shiftKey = false) =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }));
+    const visited = [1, 2, 3].map(() => (tab(), focused()));
+    expect(visited).toEqual(['switch', 'last', 'first']);
+    tab(true);
+    expect(focused()).toBe('last');
+    expect(document.activeElement).not.toBe(below);
+    host.unmount();
+    below.remove();
   });
 });
