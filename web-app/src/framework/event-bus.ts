@@ -1,6 +1,9 @@
 import type { EventNames } from '../util/constants';
 import type { ImageBounds, RegionRecord } from '../model/image-bounds';
 import type { OutputOptions } from '../util/constants';
+import { callEvery, type Disposer } from './disposable-store';
+
+export type { Disposer };
 
 export interface StatusMessage {
   message?: string;
@@ -31,10 +34,13 @@ export interface PageEvents {
 type _AllEventsTyped = EventTexts extends keyof PageEvents ? true : never;
 export const _allEventsTyped: _AllEventsTyped = true;
 
-export type Disposer = () => void;
 type Handler<K extends keyof PageEvents> = (payload: PageEvents[K]) => void;
 
-/** The page-wide event bus: publish and subscribe by event text; every subscription returns its disposer. */
+/**
+ * The page-wide event bus: publish and subscribe by event text; every subscription returns its
+ * disposer. Every handler hears an event, also after one before it has thrown; the publisher then
+ * gets the failure.
+ */
 export class EventBus {
   private readonly _handlers = new Map<keyof PageEvents, Set<(payload: never) => void>>();
 
@@ -57,6 +63,7 @@ export class EventBus {
   ): void {
     const set = this._handlers.get(event);
     if (!set) return;
-    for (const handler of [...set]) (handler as (value: unknown) => void)(payload[0]);
+    const handlers = [...set] as ((value: unknown) => void)[];
+    callEvery(handlers, (handler) => handler(payload[0]), `handlers of "${event}"`);
   }
 }
