@@ -13,8 +13,30 @@ import type { RequestContext } from '../shell/host-service';
 import { PortInUseError } from '../shell/port-in-use-error';
 
 export const DEFAULT_ARCHIVE = 'lib/corvane-3.0.0-SNAPSHOT.jar';
-/** The loopback address the service listens on. */
+/** The loopback address the host reaches the service at. */
 const SERVICE_HOST = '127.0.0.1';
+/**
+ * The loopback addresses the service listens on: both, since "localhost" may name either, and a
+ * program of another user holding one of them would receive what the page sends the service.
+ */
+const LOOPBACKS = ['127.0.0.1', '::1'];
+/** Where the child finds its key: other local users can read a command line, not an environment. */
+export const KEY_VARIABLE = 'ORVELLE_API_KEY';
+
+/** Whether a program holds the port on either loopback address; a machine without IPv6 has one. */
+export async function loopbackPortIsFree(port: number): Promise<boolean> {
+  for (const host of LOOPBACKS) {
+    const free = await new Promise<boolean>((resolve) => {
+      const server = createServer();
+      server.once('error', (error: NodeJS.ErrnoException) =>
+        resolve(error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT'),
+      );
+      server.listen({ port, host, exclusive: true }, () => server.close(() => resolve(true)));
+    });
+    if (!free) return false;
+  }
+  return true;
+}
 
 /** The side effects the handler needs, so tests can hand in fakes. */
 export interface ProcessPort {
@@ -40,12 +62,7 @@ const defaultPort: ProcessPort = {
   write: (text) => process.stdout.write(text),
   platform: process.platform,
   env: process.env,
-  portIsFree: (port) =>
-    new Promise((resolve) => {
-      const server = createServer();
-      server.once('error', () => resolve(false));
-      server.listen({ port, host: SERVICE_HOST, exclusive: true }, () => server.close(() => resolve(true)));
-    }),
+  portIsFree: loopbackPortIsFree,
   accepts: (port) =>
     new Promise((resolve) => {
       const socket = connect({ port, host: SERVICE_HOST });
@@ -153,7 +170,7 @@ export class ProcessHandler {
 
     // A relative archive path is taken from the host's working folder, which the child shares.
     const archivePath = options?.microserviceLib || DEFAULT_ARCHIVE;
-    const args = ['-jar', archivePath, `--apiKey="${key}"`, `--server.port=${port}`];
+    const args = ['-jar', archivePath, `--server.port=${port}`];
     this.port.log('Starting the image processor:', launcher, args.map(maskApplicationKey));
 
     let child: ChildProcess;
@@ -161,7 +178,7 @@ export class ProcessHandler {
       // The child ends when its input does: the pipe closes with this process, however it ends.
       child = this.port.spawn(launcher, args, {
         stdio: ['pipe', 'pipe', 'pipe'],
-        env: { ...this.port.env, ORVELLE_EXIT_ON_INPUT_END: '1' },
+        env: { ...this.port.env, ORVELLE_EXIT_ON_INPUT_END: '1', [KEY_VARIABLE]: key },
       });
     } catch (error) {
       throw this.notStarted(context, launcher, error as Error);

@@ -174,6 +174,21 @@ describe('starting the processor service', () => {
     expect(stderr).not.toContain('hidden');
   });
 
+  it('refuses to start while another program holds the port at [::1], naming it', async () => {
+    const port = await freePort();
+    const squatter = createServer();
+    await new Promise<void>((r) => squatter.listen(port, '::1', r));
+    try {
+      const child = launchProcessor([`--apiKey="${key}"`, `--server.port=${port}`]);
+      let stderr = '';
+      child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      expect(await new Promise((r) => child.on('exit', r))).toBe(1);
+      expect(stderr).toMatch(new RegExp(`cannot listen on port ${port} at \\[::1\\]:${port}: .*in use`));
+    } finally {
+      squatter.close();
+    }
+  });
+
   it('waits for a port that is still taken, as when a restart follows a stop', async () => {
     const port = await freePort();
     const holder = createServer();

@@ -70,12 +70,13 @@ describe('messaging with the processor service', () => {
   });
 
   it('refuses a connection with another key', async () => {
-    await expect(connectStomp(service().baseUrl, randomUUID())).rejects.toThrow(/socket closed/);
+    await expect(connectStomp(service().baseUrl, randomUUID())).rejects.toThrow(
+      /STOMP error: missing or wrong application key/,
+    );
   });
 
   it.each([
     ['another key', 401, `?apiKey=${randomUUID()}`, undefined],
-    ['no key', 401, '', undefined],
     ['a foreign page as origin', 403, `?apiKey=${key}`, 'http://evil.example'],
   ])('refuses the WebSocket upgrade with %s: %i', async (_, status, query, origin) => {
     const socket = rawSocket(query, origin);
@@ -93,6 +94,23 @@ describe('messaging with the processor service', () => {
     });
     expect(answer).toBe(status);
   });
+
+  it.each([
+    ['no key', ''],
+    ['another key', `apiKey:${randomUUID()}\n`],
+  ])(
+    'opens a socket whose address names no key, and ends it when its CONNECT has %s',
+    async (_, keyHeader) => {
+      const socket = rawSocket('', 'http://localhost:5173');
+      const nextMessage = messageReader(socket);
+      expect(await nextMessage()).toBe('o');
+      const closed = new Promise<void>((r) => socket.once('close', () => r()));
+      socket.send(JSON.stringify([`CONNECT\naccept-version:1.2\n${keyHeader}heart-beat:0,0\n\n\u0000`]));
+      expect(await nextMessage()).toMatch(/^a\["ERROR\\nmessage:missing or wrong application key/);
+      expect(await nextMessage()).toBe('c[3000,"Go away!"]');
+      await closed;
+    },
+  );
 
   it('reads a CONNECT sent in fragments, then answers an unknown command with ERROR and closes', async () => {
     const socket = rawSocket(`?apiKey=${key}`, 'http://localhost:5173');

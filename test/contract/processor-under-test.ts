@@ -65,8 +65,8 @@ export async function ensureProcessorJar(): Promise<void> {
 }
 
 /**
- * Runs the jar exactly as the application does: the key between double quotes in one argument.
- * `javaOptions` go to the runtime before the jar (a smaller heap, for the tests under load).
+ * Runs the jar with the arguments given, as a service started by hand. `javaOptions` go to the
+ * runtime before the jar (a smaller heap, for the tests under load).
  */
 export function launchProcessor(
   args: string[],
@@ -88,7 +88,8 @@ export async function startProcessor(
   env: NodeJS.ProcessEnv = {},
 ): Promise<RunningProcessor> {
   await ensureProcessorJar();
-  const child = launchProcessor([`--apiKey="${key}"`, `--server.port=${port}`], javaOptions, env);
+  // As the application starts it: the key in the environment, which other local users cannot read.
+  const child = launchProcessor([`--server.port=${port}`], javaOptions, { ORVELLE_API_KEY: key, ...env });
   let output = '';
   const exited = new Promise<number | null>((r) => child.on('exit', (code) => r(code)));
   await new Promise<void>((ready, fail) => {

@@ -1,6 +1,7 @@
 // The page's own messaging stack (stompjs over sockjs-client), pointed at a running service.
 import { Client, type IFrame } from '@stomp/stompjs';
 import SockJS from 'sockjs-client';
+import { MESSAGING_KEY_HEADER } from '../../common/application-key-mask';
 
 export interface StompSession {
   client: Client;
@@ -9,7 +10,7 @@ export interface StompSession {
   closed: Promise<number>;
 }
 
-/** Connects as the page does: heart-beats of 1000 ms both ways, no reconnection. */
+/** Connects as the page does: the key in CONNECT, heart-beats of 1000 ms both ways, no reconnection. */
 export function connectStomp(
   baseUrl: string,
   key: string,
@@ -18,7 +19,8 @@ export function connectStomp(
   let closedWith: (code: number) => void = () => {};
   const closed = new Promise<number>((r) => (closedWith = r));
   const client = new Client({
-    webSocketFactory: () => new SockJS(`${baseUrl}/ws?apiKey=${key}`),
+    webSocketFactory: () => new SockJS(`${baseUrl}/ws`),
+    connectHeaders: { [MESSAGING_KEY_HEADER]: key },
     heartbeatIncoming: 1000,
     heartbeatOutgoing: 1000,
     reconnectDelay: 0,

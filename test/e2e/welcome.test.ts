@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,13 +87,16 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
     expect(lines.some((line) => line.includes('>>> CONNECT'))).toBe(true);
     expect(lines.filter((line) => line.includes(key!))).toEqual([]);
     expect(app.hostOutput()).not.toContain(key);
+    // Every local user can read the child's command line.
+    expect(readFileSync(`/proc/${child}/cmdline`, 'utf8')).not.toContain(key);
   });
 
   it('tells that a child killed from outside has stopped, with how it ended', async () => {
     await expect.poll(() => bandText(), { timeout: CONNECT_WITHIN_MS }).toBe(CONNECTED);
     const [child] = serviceChildren(servicePort);
     const lines: string[] = [];
-    const record = (message: ConsoleMessage) => lines.push(message.text());
+    // A failed request shows in the console by its address.
+    const record = (message: ConsoleMessage) => lines.push(`${message.text()} ${message.location().url}`);
     app.page.on('console', record);
     process.kill(child!, 'SIGKILL');
     await expect
@@ -102,8 +105,8 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
         "Orvelle has stopped (ended by the signal SIGKILL). Click 'Start Image Processor' to start it again.",
       );
     expect(await band().getAttribute('class')).toContain('welcome-error');
-    // The messaging client says where the lost connection went: with the key masked.
-    await expect.poll(() => lines.some((line) => line.includes('apiKey=***'))).toBe(true);
+    // The messaging client says where the lost connection went, an address without the key.
+    await expect.poll(() => lines.some((line) => /Connection closed to \S*\/ws\b/.test(line))).toBe(true);
     app.page.off('console', record);
     const key = await app.page.evaluate(() => sessionStorage.getItem('application-key'));
     expect(lines.filter((line) => line.includes(key!))).toEqual([]);
@@ -131,6 +134,9 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
   it('says the connection failed, naming the address, when the host name does not reach the service', async () => {
     // A loopback address the service does not listen on: it starts, but the window cannot reach it.
     await useServerInfo({ serverPort: servicePort, hostname: '127.0.0.2' });
+    const lines: string[] = [];
+    const record = (message: ConsoleMessage) => lines.push(`${message.text()} ${message.location().url}`);
+    app.page.on('console', record);
     try {
       await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(AVAILABLE);
       await startCard().click();
@@ -143,7 +149,12 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
         );
       expect(await band().getAttribute('class')).toContain('welcome-error');
       expect(await startCard().innerText()).toBe('Start Image Processor');
+      // The failed requests show in the console by their addresses, which hold no key.
+      const key = await app.page.evaluate(() => sessionStorage.getItem('application-key'));
+      expect(lines.some((line) => line.includes('127.0.0.2'))).toBe(true);
+      expect(lines.filter((line) => line.includes(key!))).toEqual([]);
     } finally {
+      app.page.off('console', record);
       for (const pid of serviceChildren(servicePort)) process.kill(pid, 'SIGKILL');
       await expect.poll(() => serviceChildren(servicePort)).toEqual([]);
       await useServerInfo({ serverPort: servicePort });

@@ -20,6 +20,11 @@ describe('maskApplicationKey', () => {
       'Opening apiKey=*** then apiKey=***',
     ],
     ['an empty key', '/ws?apiKey=&x=1', '/ws?apiKey=***&x=1'],
+    [
+      'the header of a CONNECT frame',
+      `>>> CONNECT\napiKey:${KEY}\naccept-version:1.2`,
+      '>>> CONNECT\napiKey:***\naccept-version:1.2',
+    ],
     ['a line without a key', '>>> CONNECT\naccept-version:1.2', '>>> CONNECT\naccept-version:1.2'],
   ])('masks %s', (_case, text, masked) => {
     expect(maskApplicationKey(text)).toBe(masked);

@@ -4,7 +4,13 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { javaLauncher, ProcessHandler, type ProcessPort } from '../../app/platform/process-handler';
+import { createServer, type AddressInfo } from 'node:net';
+import {
+  javaLauncher,
+  loopbackPortIsFree,
+  ProcessHandler,
+  type ProcessPort,
+} from '../../app/platform/process-handler';
 
 function fakeRuntime(script: string): string {
   const home = mkdtempSync(join(tmpdir(), 'fake-jvm-'));
@@ -65,6 +71,20 @@ describe('checkJava', () => {
   });
 });
 
+describe('loopbackPortIsFree', () => {
+  it.each(['127.0.0.1', '::1'])('finds the port held by a program listening on %s alone', async (host) => {
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen({ port: 0, host }, resolve));
+    const { port } = squatter.address() as AddressInfo;
+    try {
+      expect(await loopbackPortIsFree(port)).toBe(false);
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+    expect(await loopbackPortIsFree(port)).toBe(true);
+  });
+});
+
 describe('javaLauncher', () => {
   it.each([
     [{}, 'linux', {}, 'java'],
@@ -82,22 +102,23 @@ describe('javaLauncher', () => {
 const statuses = (notices: Array<{ payload: unknown }>) => notices.map((n) => n.payload);
 
 describe('start and stop', () => {
-  it('starts the launcher with the archive, the quoted key and the port, masks the key, relays output', async () => {
+  it('starts the launcher with the archive and the port, the key in its environment only, and relays output', async () => {
     const argsFile = join(mkdtempSync(join(tmpdir(), 'args-')), 'args.txt');
     const jvm = fakeRuntime(
-      `printf '%s\\n' "$@" "$ORVELLE_EXIT_ON_INPUT_END" > '${argsFile}'; echo to-out; echo to-err >&2; printf '\\303'; sleep 0.1; printf '\\251t\\n'`,
+      `printf '%s\\n' "$@" "$ORVELLE_EXIT_ON_INPUT_END" "$ORVELLE_API_KEY" > '${argsFile}'; echo to-out; echo to-err >&2; printf '\\303'; sleep 0.1; printf '\\251t\\n'`,
     );
     const { handler, context, notices, logged, output, ended } = recorder();
     await handler.start(context, 'secret-key-1234', 9007, { jvmPath: jvm });
     const pid = (notices[0]?.payload as { pid: number }).pid;
     expect(notices).toEqual([{ notice: 'process-status', payload: { status: 'started', pid } }]);
     await ended();
+    // Every local user can read a command line; only the user a process's environment.
     expect(readFileSync(argsFile, 'utf8').split('\n').slice(0, -1)).toEqual([
       '-jar',
       'lib/corvane-3.0.0-SNAPSHOT.jar',
-      '--apiKey="secret-key-1234"',
       '--server.port=9007',
       '1', // the child is told to end with its input, which closes when the host ends
+      'secret-key-1234',
     ]);
     expect(notices[1]).toEqual({
       notice: 'process-status',
@@ -105,7 +126,6 @@ describe('start and stop', () => {
     });
     expect(handler.processes.size).toBe(0);
     expect(logged.join('\n')).not.toContain('secret-key-1234');
-    expect(logged.join('\n')).toContain('--apiKey=\\"***\\"');
     expect(logged.join('\n')).toContain('--server.port=9007');
     expect(output()).toContain('to-out');
     expect(output()).toContain('to-err');

@@ -29,11 +29,13 @@ describe('ConnectionManager', () => {
     vi.useRealTimers();
   });
 
-  it('opens a SockJS address with the key, heart-beats of 1000 ms and no reconnection of its own', () => {
+  it('opens a SockJS address without the key, the key in CONNECT, heart-beats of 1000 ms and no reconnection of its own', () => {
     manager.connect();
     const { config, socketUrl, active } = stomp.latest();
     expect(active).toBe(true);
-    expect(socketUrl).toBe(`http://localhost:9123/ws?apiKey=${KEY}`);
+    // A failed request's address shows in the browser's console.
+    expect(socketUrl).toBe('http://localhost:9123/ws');
+    expect(config.connectHeaders).toEqual({ apiKey: KEY });
     expect([config.heartbeatIncoming, config.heartbeatOutgoing, config.reconnectDelay]).toEqual([
       1000, 1000, 0,
     ]);

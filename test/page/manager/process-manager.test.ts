@@ -80,7 +80,7 @@ describe('ProcessManager', () => {
     vi.advanceTimersByTime(10_000);
     expect(stomp.clients).toHaveLength(0);
     host.notify({ status: 'ready', pid: 41 });
-    expect(stomp.latest().socketUrl).toBe(`http://localhost:9007/ws?apiKey=${key}`);
+    expect(stomp.latest().config.connectHeaders).toEqual({ apiKey: key });
     expect(manager.status).toEqual({ state: 'running' });
     expect(serverConfig.getApplicationKey()).toBe(key);
     expect(sessionStorage.getItem('application-key')).toBe(key);
@@ -293,7 +293,7 @@ describe('ProcessManager', () => {
     manager = create();
     await vi.waitFor(() => expect(manager.pid).toBe(77));
     expect(manager.running).toBe(true);
-    expect(stomp.latest().socketUrl).toBe('http://localhost:9007/ws?apiKey=window-key');
+    expect(stomp.latest().config.connectHeaders).toEqual({ apiKey: 'window-key' });
     manager.stop();
     expect(host.calls('stop')).toEqual([[77]]);
   });

@@ -1,6 +1,6 @@
 import type { IFrame, IMessage, IStompSocket, StompConfig } from '@stomp/stompjs';
 import log from 'loglevel';
-import { maskApplicationKey } from '../../../common/application-key-mask';
+import { maskApplicationKey, MESSAGING_KEY_HEADER } from '../../../common/application-key-mask';
 import { container } from '../framework/container';
 import { DisposableStore, type Disposer } from '../framework/disposable-store';
 import { EventBus } from '../framework/event-bus';
@@ -122,7 +122,10 @@ export class ConnectionManager {
     };
     const client: StompClientLike = factories.createClient({
       webSocketFactory: () => this._getSocket(),
-      // The client's lines carry the socket's address, and with it the application key.
+      // The key goes in the CONNECT frame, not in the address: a browser prints the address of a
+      // request that fails in its console.
+      connectHeaders: { [MESSAGING_KEY_HEADER]: this._deps.serverConfig.getApplicationKey() },
+      // The client's lines show the CONNECT frame, and with it the application key.
       debug: (line) => logger.debug(maskApplicationKey(line)),
       heartbeatIncoming: 1000,
       heartbeatOutgoing: 1000,
@@ -176,9 +179,7 @@ export class ConnectionManager {
   }
 
   private _getSocket(): IStompSocket {
-    const { serverConfig } = this._deps;
-    const key = encodeURIComponent(serverConfig.getApplicationKey());
-    return this._factories!.openSocket(`${serverConfig.buildServerUrl()}/ws?apiKey=${key}`);
+    return this._factories!.openSocket(`${this._deps.serverConfig.buildServerUrl()}/ws`);
   }
 
   private _loadThenConnect(): void {

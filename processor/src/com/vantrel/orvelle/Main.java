@@ -45,7 +45,7 @@ public final class Main {
   public static void main(String[] argv) {
     LaunchArguments args;
     try {
-      args = LaunchArguments.parse(argv);
+      args = LaunchArguments.parse(argv, System.getenv());
     } catch (UsageException e) {
       System.err.println("Orvelle: " + e.getMessage());
       System.exit(2);
@@ -86,7 +86,7 @@ public final class Main {
                         progress,
                         ProcessImageHandler.MAX_BODY_BYTES)),
                 Route.exact("GET", "/ws/info", new SockJsInfoHandler()),
-                new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, timers, connections, messagingLog))),
+                new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, keyCheck, timers, connections, messagingLog))),
             httpLog);
 
     HttpServer server = new HttpServer(args.port(), router, connections, MAX_CONNECTIONS, keyCheck::accepts, httpLog);
@@ -97,7 +97,7 @@ public final class Main {
       log.log(System.Logger.Level.INFO, "Orvelle listening on " + String.join(", ", bound) + " with " + detectionSlots.availablePermits()
           + " detection slots and " + imageMemory / (1024 * 1024) + " MB for images");
     } catch (IOException e) {
-      System.err.println("Orvelle: cannot listen on 127.0.0.1 port " + args.port() + ": " + e.getMessage());
+      System.err.println("Orvelle: cannot listen on port " + args.port() + " at " + e.getMessage());
       System.exit(1);
     }
     if ("1".equals(System.getenv(EXIT_ON_INPUT_END))) endWithInput(log);

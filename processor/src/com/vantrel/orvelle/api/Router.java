@@ -56,7 +56,7 @@ public final class Router implements Handler {
 
   private HttpResponse route(Exchange exchange, HttpRequest request) throws HttpError, IOException {
     if (request.method().equals("OPTIONS")) return cors.preflight(request);
-    if (!keyCheck.accepts(request)) {
+    if (!keyCheck.accepts(request) && !keyCheck.isMessagingWithoutKey(request)) {
       throw new HttpError(401, "missing or wrong application key: expected it in the X-Api-Key header");
     }
     List<Route> onPath = routes.stream().filter(r -> r.path().test(request.path())).toList();

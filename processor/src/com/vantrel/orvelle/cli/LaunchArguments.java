@@ -1,15 +1,22 @@
 package com.vantrel.orvelle.cli;
 
+import java.util.Map;
+
 /**
  * The command line: {@code --apiKey="KEY" --server.port=PORT}. The launcher passes the quote
  * characters through as part of the argument (no shell strips them), so one surrounding pair is
  * removed here. Messages never repeat an argument's value, since it may be the key.
+ *
+ * <p>The application hands the key over in the environment variable {@value #KEY_VARIABLE} instead,
+ * since every local user can read a process's command line and only its own user its environment;
+ * {@code --apiKey} is for a service started by hand, and wins when both are given.
  */
 public record LaunchArguments(String apiKey, int port) {
+  public static final String KEY_VARIABLE = "ORVELLE_API_KEY";
   private static final String KEY = "--apiKey=";
   private static final String PORT = "--server.port=";
 
-  public static LaunchArguments parse(String[] args) throws UsageException {
+  public static LaunchArguments parse(String[] args, Map<String, String> env) throws UsageException {
     String key = null;
     String port = null;
     for (String arg : args) {
@@ -23,7 +30,10 @@ public record LaunchArguments(String apiKey, int port) {
             "unknown argument '" + (eq < 0 ? arg : arg.substring(0, eq + 1)) + "': expected " + usage());
       }
     }
-    if (key == null || key.isBlank()) throw new UsageException("--apiKey is missing or empty: expected " + usage());
+    if (key == null) key = env.get(KEY_VARIABLE);
+    if (key == null || key.isBlank()) {
+      throw new UsageException("--apiKey is missing or empty (and so is " + KEY_VARIABLE + "): expected " + usage());
+    }
     if (port == null) throw new UsageException("--server.port is missing: expected " + usage());
     return new LaunchArguments(key, parsePort(port));
   }

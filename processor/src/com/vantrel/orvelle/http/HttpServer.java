@@ -50,29 +50,56 @@ public final class HttpServer implements AutoCloseable {
   }
 
   /**
-   * Binds the required address and then each optional one, retrying while the port is still held
-   * (a restart starts the new service while the old one is still letting go of it). An optional
-   * address that this machine lacks, or that stays taken, is skipped with a log line.
+   * Binds the required address and then each other one this machine has, retrying while the port is
+   * still held (a restart starts the new service while the old one is still letting go of it). An
+   * address the machine lacks is skipped with a log line; one that stays taken fails the start like
+   * the required one, since a client reaching the port by name ("localhost") may be sent to either
+   * address, and another program there would receive its requests.
    *
    * @return the bound addresses, as text
+   * @throws BindException naming the address that could not be bound
    */
-  public List<String> start(InetAddress required, List<InetAddress> optional, Duration patience) throws IOException {
+  public List<String> start(InetAddress required, List<InetAddress> ifPresent, Duration patience) throws IOException {
     long deadline = System.nanoTime() + patience.toNanos();
-    listen(bind(required, deadline));
-    for (InetAddress address : optional) {
-      try {
-        listen(bind(address, deadline));
-      } catch (IOException e) {
-        log.log(System.Logger.Level.WARNING, "not listening on " + address.getHostAddress() + ": " + e.getMessage());
+    try {
+      listen(bindNaming(required, deadline));
+      for (InetAddress address : ifPresent) {
+        try {
+          listen(bindNaming(address, deadline));
+        } catch (BindException e) {
+          if (isInUse(e)) throw e;
+          log.log(System.Logger.Level.WARNING, "not listening on " + address.getHostAddress() + ": " + e.getMessage());
+        }
       }
+    } catch (IOException e) {
+      close();
+      throw e;
     }
     List<String> bound = new ArrayList<>();
     for (ServerSocket s : sockets) {
       InetAddress a = s.getInetAddress();
-      String host = a.getHostAddress().contains(":") ? "[" + a.getHostAddress().replace("0:0:0:0:0:0:0:1", "::1") + "]" : a.getHostAddress();
-      bound.add(host + ":" + s.getLocalPort());
+      bound.add(shown(a) + ":" + s.getLocalPort());
     }
     return bound;
+  }
+
+  private static String shown(InetAddress address) {
+    String text = address.getHostAddress();
+    return text.contains(":") ? "[" + text.replace("0:0:0:0:0:0:0:1", "::1") + "]" : text;
+  }
+
+  private static boolean isInUse(BindException e) {
+    return e.getMessage() != null && e.getMessage().toLowerCase().contains("in use");
+  }
+
+  private ServerSocket bindNaming(InetAddress address, long deadline) throws IOException {
+    try {
+      return bind(address, deadline);
+    } catch (BindException e) {
+      BindException named = new BindException(shown(address) + ":" + port + ": " + e.getMessage());
+      named.initCause(e);
+      throw named;
+    }
   }
 
   private ServerSocket bind(InetAddress address, long deadline) throws IOException {
@@ -84,8 +111,7 @@ public final class HttpServer implements AutoCloseable {
         return socket;
       } catch (BindException e) {
         socket.close();
-        boolean inUse = e.getMessage() != null && e.getMessage().toLowerCase().contains("in use");
-        if (!inUse || System.nanoTime() > deadline) throw e;
+        if (!isInUse(e) || System.nanoTime() > deadline) throw e;
         sleep();
       } catch (IOException e) {
         socket.close();

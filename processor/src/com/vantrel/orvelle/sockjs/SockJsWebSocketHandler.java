@@ -5,6 +5,7 @@ import com.vantrel.orvelle.http.Handler;
 import com.vantrel.orvelle.http.HttpError;
 import com.vantrel.orvelle.http.HttpRequest;
 import com.vantrel.orvelle.http.HttpResponse;
+import com.vantrel.orvelle.security.ApiKeyCheck;
 import com.vantrel.orvelle.security.CorsPolicy;
 import com.vantrel.orvelle.stomp.StompBroker;
 import com.vantrel.orvelle.stomp.StompSession;
@@ -26,13 +27,16 @@ public final class SockJsWebSocketHandler implements Handler {
   public static final int MAX_MESSAGE_BYTES = 1024 * 1024;
 
   private final StompBroker broker;
+  private final ApiKeyCheck keyCheck;
   private final ScheduledExecutorService timers;
   private final ExecutorService writers;
   private final System.Logger log;
   private final AtomicLong sessionIds = new AtomicLong();
 
-  public SockJsWebSocketHandler(StompBroker broker, ScheduledExecutorService timers, ExecutorService writers, System.Logger log) {
+  public SockJsWebSocketHandler(
+      StompBroker broker, ApiKeyCheck keyCheck, ScheduledExecutorService timers, ExecutorService writers, System.Logger log) {
     this.broker = broker;
+    this.keyCheck = keyCheck;
     this.timers = timers;
     this.writers = writers;
     this.log = log;
@@ -66,7 +70,9 @@ public final class SockJsWebSocketHandler implements Handler {
     String id = "s" + sessionIds.incrementAndGet();
     WebSocketConnection ws = new WebSocketConnection(socket, exchange.input(), exchange.output(), timers, MAX_MESSAGE_BYTES);
     SockJsSession sockjs = new SockJsSession(ws, timers, log);
-    sockjs.open(new StompSession(sockjs, broker, timers, log, id), writers);
+    // A key in the address has been checked; without one, the CONNECT frame must carry it.
+    StompSession stomp = new StompSession(sockjs, broker, timers, log, id, keyCheck.accepts(request) ? null : keyCheck::matches);
+    sockjs.open(stomp, writers);
     log.log(System.Logger.Level.INFO, "messaging session " + id + " opened");
     ws.run(sockjs);
     log.log(System.Logger.Level.INFO, "messaging session " + id + " closed");

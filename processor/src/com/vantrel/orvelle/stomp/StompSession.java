@@ -7,6 +7,7 @@ import java.util.Map;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.function.Predicate;
 
 /**
  * One client's STOMP 1.2 conversation: CONNECT, SUBSCRIBE, UNSUBSCRIBE, SEND, DISCONNECT and
@@ -25,12 +26,16 @@ public final class StompSession {
   private static final long MIN_SILENCE_MS = 90_000;
   private static final long CONNECT_PATIENCE_MS = 10_000;
   static final int MAX_FRAME_BYTES = 1024 * 1024;
+  /** The CONNECT header that carries the application key when the connection's address does not. */
+  public static final String KEY_HEADER = "apiKey";
 
   private final StompTransport transport;
   private final StompBroker broker;
   private final ScheduledExecutorService timers;
   private final System.Logger log;
   private final String id;
+  /** Checks the CONNECT frame's apiKey header; null when the connection's address carried the key. */
+  private final Predicate<String> connectKey;
   private final StompDecoder decoder = new StompDecoder(MAX_FRAME_BYTES);
   private final Map<String, String> subscriptions = new HashMap<>();
   private final List<ScheduledFuture<?>> tasks = new ArrayList<>();
@@ -38,8 +43,15 @@ public final class StompSession {
   private boolean connected;
   private boolean ended;
 
-  public StompSession(StompTransport transport, StompBroker broker, ScheduledExecutorService timers, System.Logger log, String id) {
+  public StompSession(
+      StompTransport transport,
+      StompBroker broker,
+      ScheduledExecutorService timers,
+      System.Logger log,
+      String id,
+      Predicate<String> connectKey) {
     this.transport = transport;
+    this.connectKey = connectKey;
     this.broker = broker;
     this.timers = timers;
     this.log = log;
@@ -126,6 +138,10 @@ public final class StompSession {
     String versions = frame.header("accept-version");
     if (versions == null || !List.of(versions.split(",")).contains("1.2")) {
       throw new StompProtocolException("accept-version '" + versions + "' does not offer 1.2: expected 1.2");
+    }
+    if (connectKey != null && !connectKey.test(frame.header(KEY_HEADER))) {
+      throw new StompProtocolException(
+          "missing or wrong application key: expected it in the " + KEY_HEADER + " header of CONNECT");
     }
     int[] client = heartBeat(frame.header("heart-beat"));
     connected = true;

@@ -10,6 +10,7 @@ public final class UnitTests {
 
   public static void main(String[] args) {
     Map<String, Consumer<Tests>> suites = new LinkedHashMap<>();
+    suites.put("launch arguments", com.vantrel.orvelle.cli.LaunchArgumentsTest::run);
     suites.put("HTTP request head", com.vantrel.orvelle.http.HttpRequestTest::run);
     suites.put("WebSocket frames", com.vantrel.orvelle.websocket.WebSocketConnectionTest::run);
     suites.put("STOMP decoder", com.vantrel.orvelle.stomp.StompDecoderTest::run);
