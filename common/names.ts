@@ -29,6 +29,9 @@ export const EventNames = deepFreeze({
   ZOOM: 'zoom',
 } as const);
 
+/** The event the editing screen publishes once it has removed the selected region; it has no key above. */
+export const DeleteSelectedEvent = 'delete-selected';
+
 export const StorageKeys = deepFreeze({
   ALTERNATE_PATHS: 'alt-paths',
   OPTIONS: 'options',
@@ -36,7 +39,11 @@ export const StorageKeys = deepFreeze({
   SERVER_INFO: 'server-info',
 } as const);
 
-export const ChannelNames = deepFreeze({ MEMORY_STATS: '/data/memory-stats' } as const);
+export const ChannelNames = deepFreeze({
+  MEMORY_STATS: '/data/memory-stats',
+  /** The processor service's progress texts while it works on an image. */
+  STATUS_MESSAGES: '/data/status-msg',
+} as const);
 
 export const PublishAPI = deepFreeze({ MEMORY_STATS: '/api/svc/memory-info' } as const);
 

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogService, type DialogController } from '../../../web-app/src/framework/dialog-service';
-import { EventBus } from '../../../web-app/src/framework/event-bus';
+import { EventBus } from '../../../web-app/src/util/page-events';
 import {
   FileInput,
   type FileInputBindings,

@@ -1,6 +1,6 @@
 import log from 'loglevel';
 import { describe, expect, it } from 'vitest';
-import type { Disposer } from '../../../web-app/src/framework/event-bus';
+import type { Disposer } from '../../../web-app/src/framework/disposable-store';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
 import { raiseAllLoggersToDebug } from '../../../web-app/src/framework/logging';
 import { MenuActions } from '../../../web-app/src/manager/menu-actions';

@@ -3,14 +3,12 @@ import { reactive } from 'vue';
 import { container } from '../framework/container';
 import { DialogService, type DialogController } from '../framework/dialog-service';
 import { DisposableStore } from '../framework/disposable-store';
-import { EventBus, type StatusMessage } from '../framework/event-bus';
+import { EventBus, type StatusMessage } from '../util/page-events';
 import StatusDialog from '../resources/elements/dialogs/status-dialog.vue';
-import { DamagedImageNotice, EventNames } from '../util/constants';
+import { ChannelNames, DamagedImageNotice, EventNames } from '../util/constants';
 import { pageTimers, type Timers } from '../framework/timers';
 import { ConnectionManager } from './connection-manager';
 
-/** Progress texts of the processor service while it works on an image. */
-export const STATUS_CHANNEL = '/data/status-msg';
 const DISMISS_DELAY_MS = 500;
 
 export interface MessageManagerDeps {
@@ -45,7 +43,9 @@ export class MessageManager {
       this._deps.eventBus.subscribe(EventNames.STATUS_MESSAGE, (message) => this._notifyMessage(message)),
     );
     this._disposers.add(
-      this._deps.connectionManager.addSubscriber(STATUS_CHANNEL, (frame) => this._handleMessage(frame)),
+      this._deps.connectionManager.addSubscriber(ChannelNames.STATUS_MESSAGES, (frame) =>
+        this._handleMessage(frame),
+      ),
     );
   }
 

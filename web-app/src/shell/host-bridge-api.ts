@@ -1,5 +1,5 @@
 import type { HostNotices, ServiceArgs, ServiceName, ServiceReply } from '../../../common/host-services';
-import type { Disposer } from '../framework/event-bus';
+import type { Disposer } from '../framework/disposable-store';
 
 export type { HostNotices };
 

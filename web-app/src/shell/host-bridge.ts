@@ -20,7 +20,7 @@ import {
   SECRET_PROTOCOL_PREFIX,
 } from '../../../common/channel-protocol';
 import type { ServiceArgs, ServiceName, ServiceReply } from '../../../common/host-services';
-import type { Disposer } from '../framework/event-bus';
+import type { Disposer } from '../framework/disposable-store';
 import { SECRET_PARAMETER, sessionSecret, takePageSecret } from './page-secret';
 import type { HostBridge, HostNotices } from './host-bridge-api';
 

@@ -1,6 +1,6 @@
 import log from 'loglevel';
 import { container } from '../../framework/container';
-import { EventBus } from '../../framework/event-bus';
+import { EventBus } from '../../util/page-events';
 import { createPageLocalUrl } from '../../framework/page-local-urls';
 import { TranslationService, type Translate } from '../../framework/translation';
 import { findByIdentity, ImageBounds, type RegionRecord } from '../../model/image-bounds';

@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import { container } from '../../../framework/container';
 import { DialogService } from '../../../framework/dialog-service';
 import { DisposableStore } from '../../../framework/disposable-store';
-import { EventBus } from '../../../framework/event-bus';
+import { EventBus } from '../../../util/page-events';
 import type { HostBridge } from '../../../shell/host-bridge-api';
 import { hostBridgeOrMissing } from '../../../shell-bridge';
 import FileChooserDialog from '../dialogs/file-chooser-dialog.vue';

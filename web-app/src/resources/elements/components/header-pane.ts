@@ -1,6 +1,6 @@
 import log from 'loglevel';
 import { container } from '../../../framework/container';
-import { EventBus } from '../../../framework/event-bus';
+import { EventBus } from '../../../util/page-events';
 import { StorageKeys } from '../../../util/constants';
 
 const logger = log.getLogger('header-pane');

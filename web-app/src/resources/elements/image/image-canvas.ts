@@ -1,12 +1,12 @@
 import { toRaw } from 'vue';
 import { container } from '../../../framework/container';
 import { DisposableStore } from '../../../framework/disposable-store';
-import { EventBus } from '../../../framework/event-bus';
+import { EventBus } from '../../../util/page-events';
 import { debounce, throttle } from '../../../framework/rate-limit';
 import { pageTimers, type Timers } from '../../../framework/timers';
 import { ImageBounds, type Rectangle } from '../../../model/image-bounds';
 import type { RegionEdits } from '../../../model/region-model';
-import { EventNames } from '../../../util/constants';
+import { DeleteSelectedEvent, EventNames } from '../../../util/constants';
 import {
   regionIndexAt,
   scaledImageSize,
@@ -160,7 +160,7 @@ export class ImageCanvas {
     this.clear();
     this._store.add(this._bus.subscribe(EventNames.ADD_REGION, () => this._setMode(ClickMode.box)));
     this._store.add(this._bus.subscribe(EventNames.SELECT_MODE, () => this._setMode(ClickMode.select)));
-    this._store.add(this._bus.subscribe('delete-selected', () => this.deleteSelected()));
+    this._store.add(this._bus.subscribe(DeleteSelectedEvent, () => this.deleteSelected()));
     for (const limited of [
       this.repaintDebounced,
       this.pointerPressed,

@@ -3,7 +3,7 @@ import { markRaw } from 'vue';
 import { CancellationTokenSource } from '../../../framework/cancellation';
 import { DisposableStore } from '../../../framework/disposable-store';
 import type { DialogResult } from '../../../framework/dialog-service';
-import type { EventBus } from '../../../framework/event-bus';
+import type { EventBus } from '../../../util/page-events';
 import { parseJsonText } from '../../../framework/json-text';
 import { revokePageLocalUrl } from '../../../framework/page-local-urls';
 import { pageTimers, type PageTimers } from '../../../framework/timers';
@@ -17,6 +17,7 @@ import {
 import { RegionModel } from '../../../model/region-model';
 import {
   ChannelNames,
+  DeleteSelectedEvent,
   EventNames,
   ImageTypes,
   StorageKeys,
@@ -234,7 +235,7 @@ export class MainPanel {
     const region = this.selectedRegion;
     if (region === undefined) return;
     this.model.remove(region);
-    this._services.eventBus.publish('delete-selected', region);
+    this._services.eventBus.publish(DeleteSelectedEvent, region);
     this.selectedRegion = undefined;
     this.resetMode();
   }

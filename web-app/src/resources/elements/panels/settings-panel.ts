@@ -1,4 +1,4 @@
-import { EventBus } from '../../../framework/event-bus';
+import { EventBus } from '../../../util/page-events';
 import {
   DefaultOptions,
   EventNames,

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { DialogResult } from '../../../framework/dialog-service';
-import type { EventBus } from '../../../framework/event-bus';
+import type { EventBus } from '../../../util/page-events';
 import type { Translate } from '../../../framework/translation';
 import type { ListSplices } from '../../../framework/list-observer';
 import type { AltPaths } from '../../../manager/alt-paths';

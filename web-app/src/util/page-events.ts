@@ -1,0 +1,36 @@
+// The page-wide events and their payloads, and the bus that carries them.
+import { TypedEventBus } from '../framework/event-bus';
+import type { ImageBounds, RegionRecord } from '../model/image-bounds';
+import type { DeleteSelectedEvent, EventNames, OutputOptions } from './constants';
+
+export interface StatusMessage {
+  message?: string;
+  showBusy?: boolean;
+  dismiss?: boolean;
+}
+
+type EventTexts = (typeof EventNames)[keyof typeof EventNames] | typeof DeleteSelectedEvent;
+
+/** Payload of every page-wide event, by its text. */
+export interface PageEvents {
+  'add-rectangle': void;
+  'duplicates-detected': { duplicates: RegionRecord[] };
+  file_open: string;
+  'folder-selected': string;
+  'new-image-bounds': ImageBounds;
+  'remote-messaging': void;
+  'save-regions': ImageBounds[];
+  'save-settings': OutputOptions;
+  'select-mode': void;
+  'selection-changed': ImageBounds;
+  'status-message': StatusMessage;
+  zoom: 1 | -1;
+  'delete-selected': ImageBounds;
+}
+
+// Every event named in the tables must have a payload type above.
+type _AllEventsTyped = EventTexts extends keyof PageEvents ? true : never;
+export const _allEventsTyped: _AllEventsTyped = true;
+
+/** The page-wide event bus, one shared instance; its events are those of `PageEvents`. */
+export class EventBus extends TypedEventBus<PageEvents> {}
