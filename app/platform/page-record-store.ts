@@ -186,7 +186,13 @@ export class PageRecordStore {
         throw new Error(`The page's record cannot be kept: ${(error as Error).message}`, { cause: error });
       }
       const recordFile = await this._write(current.target, scan, record);
-      return { record, recordFile, setAside: current.setAside, notes: current.notes };
+      const notes = [...current.notes];
+      if (recordFile !== PageRecordStore.besideScan(scan.path)) {
+        notes.push(
+          `The folder of ${scan.fileName} cannot be written; its page record is kept in the application's data folder as ${recordFile}`,
+        );
+      }
+      return { record, recordFile, setAside: current.setAside, notes };
     });
   }
 
@@ -416,7 +422,7 @@ function describeSetAside(file: string, keptAs: string | null, error: PageRecord
     keptAs === null
       ? 'it could not be moved aside and is left as it is, unused'
       : `it is kept as ${path.basename(keptAs)}${error.fault === 'invalid' ? ' (correct it and give it back its name to use it)' : ''}`;
-  return `The page record ${path.basename(file)} ${what}: ${error.message}. ${capitalised(kept)}, and the page opens without it`;
+  return `The page record ${file} ${what}: ${error.message}. ${capitalised(kept)}, and the page opens without it`;
 }
 
 function capitalised(text: string): string {

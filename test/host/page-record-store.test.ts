@@ -255,7 +255,12 @@ describe('PageRecordStore', () => {
   it('keeps the record in the data folder while the scan’s folder cannot be written, and reads the newer of the two', async () => {
     const { scan } = await store(scans).open(scanPath);
     const inData = path.join(data, `${scan.sha256}.vantrel.json`);
-    expect((await store(scans).keep(scan, [region('penny')])).recordFile).toBe(inData);
+    expect(await store(scans).keep(scan, [region('penny')])).toMatchObject({
+      recordFile: inData,
+      notes: [
+        `The folder of page 7.jpg cannot be written; its page record is kept in the application's data folder as ${inData}`,
+      ],
+    });
     expect(fs.existsSync(beside())).toBe(false);
     expect(await store(scans).open(scanPath)).toMatchObject({ recordFile: inData, notes: [] });
 
