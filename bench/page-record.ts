@@ -4,14 +4,16 @@
 //         each into a fresh folder;
 //   open: reading the page's bytes as the screen's open does, against the same read with the page's
 //         record of 50 regions opened beside it (the scan's SHA-256 and header, the record read and
-//         checked), as the screen will ask for both at once; and the record's read alone.
-import { mkdtempSync, readFileSync, rmSync, copyFileSync, writeFileSync } from 'node:fs';
+//         checked), as the screen will ask for both at once; the record's open alone, its read and
+//         check alone, and the scan's hash alone (which an unchanged scan is spared). Once for the JPEG page, once for the same page as a 35-megapixel TIFF.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DefaultOptions } from '../common/output-options';
 import { formatPageRecord, parsePageRecord } from '../common/page-record';
 import { ImageProcessing } from '../app/platform/image-processing';
-import { PageRecordStore } from '../app/platform/page-record-store';
+import { PageRecordStore, sha256OfFile } from '../app/platform/page-record-store';
 import { repositoryRoot } from '../test/support/repository-root';
 import { median } from './support/median';
 
@@ -77,57 +79,77 @@ async function saveAndRecord(run: string): Promise<{ total: number; record: numb
   return { total: since(started), record: since(recording) };
 }
 
-async function readOnly(): Promise<number> {
+/** Reading the scan as the open does; with `record`, its record opened beside it at once. */
+async function openOnce(file: string, record: boolean): Promise<number> {
   const started = performance.now();
-  await writer.readImage({ path: opened }, true);
+  const [, opening] = await Promise.all([
+    writer.readImage({ path: file }, true),
+    record ? store.open(file) : undefined,
+  ]);
+  if (record && opening?.record?.regions.length !== 50) throw new Error(`no 50-region record for ${file}`);
   return since(started);
 }
 
-async function readWithRecord(): Promise<number> {
-  const started = performance.now();
-  const [, opening] = await Promise.all([writer.readImage({ path: opened }, true), store.open(opened)]);
-  if (opening.record?.regions.length !== 50) throw new Error('the 50-region record was not found');
-  return since(started);
+/** Interleaved opens of a scan with and without its record, and the record's own read and check. */
+async function openFigures(file: string) {
+  await openOnce(file, false);
+  await openOnce(file, true);
+  const [read, withRecord, recordOpen, parse, hash] = [[], [], [], [], []] as number[][];
+  for (let i = 0; i < runs; i++) {
+    read.push(await openOnce(file, false));
+    withRecord.push(await openOnce(file, true));
+    let started = performance.now();
+    await store.open(file);
+    recordOpen.push(since(started));
+    started = performance.now();
+    parsePageRecord(readFileSync(PageRecordStore.besideScan(file), 'utf8'));
+    parse.push(since(started));
+    started = performance.now();
+    await sha256OfFile(file);
+    hash.push(since(started));
+  }
+  return {
+    scanMb: Math.round(statSync(file).size / 2 ** 20),
+    readMedianMs: round(median(read)),
+    readWithRecordMedianMs: round(median(withRecord)),
+    // The difference of two noisy medians; the record's open alone bounds what it can add.
+    addedMs: round(median(withRecord) - median(read)),
+    recordOpenMedianMs: round(median(recordOpen)),
+    recordParseMedianMs: round(median(parse)),
+    scanHashMedianMs: round(median(hash)),
+  };
 }
+
+const round = (ms: number) => Number(ms.toFixed(1));
 
 try {
-  // A record of 50 regions, all saved, beside the scan.
+  // The same page as an uncompressed 35-megapixel TIFF, as a scanner writes it.
+  const tiff = join(work, 'opened-page-300-0.tiff');
+  await sharp(bytes).tiff({ compression: 'none' }).toFile(tiff);
+  // A record of 50 regions, all saved, beside each scan that is opened.
   const description = await store.describeScan(opened);
-  const fifty = regionsInto(join(work, 'fifty'), 50).map((region, index) => ({
-    ...region,
-    filePath: `stamp-${index + 1}.jpg`,
-  }));
+  const fifty = regionsInto(join(work, 'fifty'), 50);
   const replies = await writer.saveImages(bytes, fifty, options);
   const kept = await store.keep(description, fifty, { replies, options });
   const recordText = formatPageRecord(kept.record);
   writeFileSync(PageRecordStore.besideScan(opened), recordText);
+  await store.keep(await store.describeScan(tiff), fifty, { replies, options });
 
   await saveOnly('warm-up');
   await saveAndRecord('warm-up');
-  await readOnly();
-  await readWithRecord();
   const plain: number[] = [];
   const recorded: number[] = [];
   const recordStep: number[] = [];
-  const read: number[] = [];
-  const readRecorded: number[] = [];
-  const parseOnly: number[] = [];
   for (let i = 0; i < runs; i++) {
     plain.push(await saveOnly(String(i)));
     const { total, record } = await saveAndRecord(String(i));
     recorded.push(total);
     recordStep.push(record);
-    read.push(await readOnly());
-    readRecorded.push(await readWithRecord());
-    const started = performance.now();
-    parsePageRecord(readFileSync(PageRecordStore.besideScan(opened), 'utf8'));
-    parseOnly.push(since(started));
   }
+  const jpeg = await openFigures(opened);
+  const bigTiff = await openFigures(tiff);
   const saveMs = median(plain);
-  const savedAndRecordedMs = median(recorded);
-  const openMs = median(read);
-  const openWithRecordMs = median(readRecorded);
-  const round = (ms: number) => Number(ms.toFixed(1));
+  const recordShare = median(recordStep) / saveMs;
   console.log(
     JSON.stringify({
       benchmark: 'page-record',
@@ -136,22 +158,14 @@ try {
       save: {
         regions: boxes.length,
         saveMedianMs: round(saveMs),
-        saveWithRecordMedianMs: round(savedAndRecordedMs),
+        saveWithRecordMedianMs: round(median(recorded)),
         recordStepMedianMs: round(median(recordStep)),
         // The record's step against the save alone; the two whole medians differ by noise as much.
-        recordShareOfSave: Number((median(recordStep) / saveMs).toFixed(3)),
-        wholeMediansShare: Number((savedAndRecordedMs / saveMs - 1).toFixed(3)),
+        recordShareOfSave: Number(recordShare.toFixed(3)),
       },
-      open: {
-        recordRegions: 50,
-        recordBytes: Buffer.byteLength(recordText),
-        readMedianMs: round(openMs),
-        readWithRecordMedianMs: round(openWithRecordMs),
-        addedMs: round(openWithRecordMs - openMs),
-        recordParseMedianMs: round(median(parseOnly)),
-      },
-      targets: { recordShareOfSave: 0.05, addedMsToOpen: 20 },
-      met: median(recordStep) / saveMs <= 0.05 && openWithRecordMs - openMs < 20,
+      open: { recordRegions: 50, recordBytes: Buffer.byteLength(recordText), jpeg, tiff: bigTiff },
+      targets: { recordShareOfSave: 0.05, recordOpenMs: 20 },
+      met: recordShare <= 0.05 && jpeg.recordOpenMedianMs < 20 && bigTiff.recordOpenMedianMs < 20,
     }),
   );
 } finally {

@@ -35,6 +35,12 @@ export interface ScanDescription extends MoreFields {
   dpi?: number;
   /** SHA-256 of the file's bytes, lower-case hexadecimal. */
   sha256: string;
+  /**
+   * The file's size in bytes and its time of last change (ISO 8601) when it was hashed: a scan found
+   * with both the same is taken to hold the same bytes, and is not read whole again to tell.
+   */
+  size?: number;
+  modified?: string;
 }
 
 /** One file a save wrote. */
@@ -223,6 +229,11 @@ export function checkScanDescription(value: unknown, at = 'the scan'): ScanDescr
   count(scan.height, `${at}.height`);
   optional(scan.dpi, `${at}.dpi`, positive);
   sha256(scan.sha256, `${at}.sha256`);
+  optional(scan.size, `${at}.size`, (size, where) => {
+    if (typeof size !== 'number' || !Number.isInteger(size) || size < 0)
+      fault(where, size, 'a whole number of bytes');
+  });
+  optional(scan.modified, `${at}.modified`, time);
   return scan as ScanDescription;
 }
 

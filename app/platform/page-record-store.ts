@@ -36,7 +36,7 @@ import { regionsCsv } from './regions-csv';
 import { regionLabel, targetPath } from './target-path';
 import { processJournal } from './write-journal';
 
-export type RecordFileSystem = Pick<typeof fsp, 'readFile' | 'copyFile' | 'rm' | 'mkdir'>;
+export type RecordFileSystem = Pick<typeof fsp, 'readFile' | 'copyFile' | 'rm' | 'mkdir' | 'stat'>;
 
 /** What an image's header tells: its size as shown (orientation applied) and its resolution. */
 export interface ImageFacts {
@@ -115,43 +115,65 @@ export class PageRecordStore {
 
   /** The scan's description as it is now: its name, size, resolution and SHA-256. */
   async describeScan(scanPath: string): Promise<ScanDescription> {
-    if (typeof scanPath !== 'string' || scanPath === '') {
-      throw invalidParameterError("The scan's path", 'the path of an image file', scanPath);
-    }
-    const full = path.resolve(scanPath);
-    // The hash first: it refuses what is no file before the image library opens it.
+    const full = scanFile(scanPath);
+    // Its size and time first: a change while it is hashed then shows at the next open.
+    const stat = await this.deps.files.stat(full).catch(() => undefined);
+    // Then the hash: it refuses what is no file before the image library opens it.
     const sha256 = await this.deps.hashFile(full).catch((error: unknown) => {
       throw new Error(`The scan ${full} cannot be read: ${fileErrorReason(error)}`, { cause: error });
     });
     const facts = await this.deps.imageFacts(full).catch((error: unknown) => {
       throw new Error(`The scan ${full} cannot be read as an image: ${firstLine(error)}`, { cause: error });
     });
-    return { fileName: path.basename(full), path: full, ...facts, sha256 };
+    const noted = stat && { size: stat.size, modified: stat.mtime.toISOString() };
+    return { fileName: path.basename(full), path: full, ...facts, sha256, ...noted };
   }
 
   /**
    * The scan's description and its record, if it has one that can be trusted. A record that cannot be
-   * is moved aside on the way, and said so in the notes.
+   * is moved aside on the way, and said so in the notes. A scan whose size and time of change are
+   * those its record noted is described from the record, without reading it whole.
    */
   async open(scanPath: string): Promise<PageRecordOpening> {
-    const scan = await this.describeScan(scanPath);
-    const current = await this._serialised(scan, () => this._current(scan));
-    const scanChanged = current.record !== null && current.record.scan.sha256 !== scan.sha256;
-    const notes = [...current.notes];
-    if (scanChanged) {
-      const count = current.record!.regions.length;
-      notes.push(
-        `${scan.fileName} has changed since its record was written${onDay(current.record!.updated)}: its bytes are not the same (another SHA-256); check the ${count} ${count === 1 ? 'region' : 'regions'} it brings back`,
-      );
+    const full = scanFile(scanPath);
+    return this._serialised(full, async () => {
+      const scan = (await this._unchangedScan(full)) ?? (await this.describeScan(full));
+      const current = await this._current(scan);
+      const scanChanged = current.record !== null && current.record.scan.sha256 !== scan.sha256;
+      const notes = [...current.notes];
+      if (scanChanged) {
+        const count = current.record!.regions.length;
+        notes.push(
+          `${scan.fileName} has changed since its record was written${onDay(current.record!.updated)}: its bytes are not the same (another SHA-256); check the ${count} ${count === 1 ? 'region' : 'regions'} it brings back`,
+        );
+      }
+      return {
+        scan,
+        record: current.record,
+        recordFile: current.recordFile,
+        scanChanged,
+        setAside: current.setAside,
+        notes,
+      };
+    });
+  }
+
+  /** The description in the record beside the scan, when the scan's size and time are those it noted. */
+  private async _unchangedScan(full: string): Promise<ScanDescription | null> {
+    const [stat, text] = await Promise.all([
+      this.deps.files.stat(full).catch(() => undefined),
+      this.deps.files.readFile(PageRecordStore.besideScan(full), 'utf8').catch(() => undefined),
+    ]);
+    if (!stat?.isFile() || text === undefined) return null;
+    let noted: ScanDescription;
+    try {
+      noted = parsePageRecord(text).scan;
+    } catch {
+      // Told of, and set aside, as the record is looked at.
+      return null;
     }
-    return {
-      scan,
-      record: current.record,
-      recordFile: current.recordFile,
-      scanChanged,
-      setAside: current.setAside,
-      notes,
-    };
+    const same = noted.size === stat.size && noted.modified === stat.mtime.toISOString();
+    return same ? { ...noted, fileName: path.basename(full), path: full } : null;
   }
 
   /**
@@ -168,7 +190,7 @@ export class PageRecordStore {
   ): Promise<PageRecordKept> {
     checkScanDescription(scan);
     if (!Array.isArray(regions)) throw invalidParameterError("The page's regions", 'a list', regions);
-    return this._serialised(scan, async () => {
+    return this._serialised(scan.path, async () => {
       const written = save ? this._written(save) : [];
       const current = await this._current(scan, from);
       const now = this.deps.now().toISOString();
@@ -205,7 +227,7 @@ export class PageRecordStore {
     if (typeof csvFile !== 'string' || csvFile === '') {
       throw invalidParameterError('The CSV file', 'the path of a file', csvFile);
     }
-    const current = await this._serialised(scan, () => this._current(scan));
+    const current = await this._serialised(scan.path, () => this._current(scan));
     const regions = current.record?.regions ?? [];
     const file = path.resolve(csvFile);
     const bytes = Buffer.from(regionsCsv(regions), 'utf8');
@@ -235,8 +257,8 @@ export class PageRecordStore {
   }
 
   /** Runs the work after every earlier one for the same scan, so that no write undoes another. */
-  private _serialised<T>(scan: ScanDescription, work: () => Promise<T>): Promise<T> {
-    const key = PageRecordStore.besideScan(scan.path);
+  private _serialised<T>(scanPath: string, work: () => Promise<T>): Promise<T> {
+    const key = path.resolve(scanPath);
     const done = (this.queues.get(key) ?? Promise.resolve()).then(work, work);
     const settled = done.catch(() => undefined);
     this.queues.set(key, settled);
@@ -402,6 +424,13 @@ export class PageRecordStore {
 
 // A record without a time of writing (a hand-made one) is older than any with one; on a tie the
 // record beside the scan, looked at first, stays.
+function scanFile(scanPath: string): string {
+  if (typeof scanPath !== 'string' || scanPath === '') {
+    throw invalidParameterError("The scan's path", 'the path of an image file', scanPath);
+  }
+  return path.resolve(scanPath);
+}
+
 function newer(record: PageRecord, than: PageRecord): boolean {
   const time = (of: PageRecord) => Date.parse(of.updated ?? '') || -Infinity;
   return time(record) > time(than);

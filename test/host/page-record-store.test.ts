@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parsePageRecord, type PageRecordFault } from '../../common/page-record';
 import type { RegionRecord } from '../../common/region';
 import { ImageProcessing } from '../../app/platform/image-processing';
-import { PageRecordStore, type RecordFileSystem } from '../../app/platform/page-record-store';
+import { PageRecordStore, sha256OfFile, type RecordFileSystem } from '../../app/platform/page-record-store';
 import { RegionFileWriter, type PlacementFileSystem } from '../../app/platform/region-file-writer';
 import { WriteJournal } from '../../app/platform/write-journal';
 import { repositoryRoot } from '../support/repository-root';
@@ -117,6 +117,8 @@ describe('PageRecordStore', () => {
       height: 40,
       dpi: 300,
       sha256: sha256(scanPath),
+      size: fs.statSync(scanPath).size,
+      modified: fs.statSync(scanPath).mtime.toISOString(),
     });
 
     const regions = [
@@ -237,6 +239,30 @@ describe('PageRecordStore', () => {
     ['a text file', () => text(path.join(scans, 'notes.jpg')), /notes\.jpg cannot be read as an image: /],
   ])('refuses to open %s as a scan, at once and saying why', async (_case, scan, message) => {
     await expect(store().open(scan())).rejects.toThrow(message);
+  });
+
+  it('reads a scan whole again only when its size or time of change is not what its record noted', async () => {
+    const hashed: string[] = [];
+    const counting = () =>
+      new PageRecordStore({
+        dataFolder: data,
+        defaultFolder: out,
+        writer: new RegionFileWriter(new WriteJournal({ folder: path.join(root, 'journal') })),
+        hashFile: (file) => (hashed.push(file), sha256OfFile(file)),
+      });
+    const { scan } = await counting().open(scanPath);
+    await counting().keep(scan, [region('penny')]);
+    expect((await counting().open(scanPath)).scan).toEqual(scan);
+    expect(hashed).toHaveLength(1);
+
+    // Touched, not changed: read whole again, and found the same.
+    fs.utimesSync(scanPath, new Date('2026-04-01T00:00:00Z'), new Date('2026-04-01T00:00:00Z'));
+    const touched = await counting().open(scanPath);
+    expect(hashed).toHaveLength(2);
+    expect(touched).toMatchObject({
+      scanChanged: false,
+      scan: { sha256: scan.sha256, modified: '2026-04-01T00:00:00.000Z' },
+    });
   });
 
   it('tells a scan whose bytes changed since its record, and brings its regions back for checking', async () => {
