@@ -10,8 +10,6 @@ import { freePort } from '../support/free-port';
 
 const AVAILABLE =
   "A Java Runtime environment is available. Click 'Start Image Processor' to enable image processing.";
-const UNAVAILABLE =
-  "A Java Runtime environment is not available to start the image processor.  Configure a runtime through the 'Settings' to continue.";
 const CONNECTED = 'Connected to Orvelle';
 const STARTING = 'Starting Orvelle…';
 // Connection once the service listens, seen by the next 2 s poll, with room for a slow start-up.
@@ -203,7 +201,12 @@ describe.runIf(process.platform === 'linux')('welcome screen and the processor s
     for (const pid of serviceChildren(servicePort)) process.kill(pid);
     await expect.poll(() => serviceChildren(servicePort)).toEqual([]);
     await useServerInfo({ serverPort: servicePort, jvmPath: emptyJavaFolder });
-    await expect.poll(() => bandText(), { timeout: 10_000 }).toBe(UNAVAILABLE);
+    await expect
+      .poll(() => bandText(), { timeout: 10_000 })
+      .toBe(
+        `The Java folder "${emptyJavaFolder}" chosen in 'Settings' holds no Java runtime that runs. ` +
+          'Choose another there, or remove it to use the Java runtime on the search path.',
+      );
     expect(await band().getAttribute('class')).toContain('welcome-error');
     expect(await startCard().getAttribute('aria-disabled')).toBe('true');
   });
