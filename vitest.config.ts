@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   test: {
+    // What passing tests log (the failures they provoke on purpose) is left out; a failing test's shows.
+    silent: 'passed-only',
     projects: [
       {
         test: { name: 'host', include: ['test/host/**/*.test.ts'], environment: 'node' },

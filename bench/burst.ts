@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median } from './support/median';
+import { sharedAlbumPages } from './support/shared-album-pages';
 import { installWhenMissing } from './support/system-package';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const pages = resolve(root, '..', 'shared', 'album-pages');
+const pages = sharedAlbumPages();
 const page = join(pages, 'page-300-0.jpg');
 const convert = '/usr/bin/convert';
 const time = '/usr/bin/time';

@@ -7,12 +7,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Rectangle } from '../web-app/src/model/image-bounds';
-import { repositoryRoot } from '../test/support/repository-root';
 import { openComponentPage } from '../test/e2e/harness/component-page';
 import { median } from './support/median';
+import { sharedAlbumPages } from './support/shared-album-pages';
 
 const runs = Number(process.argv[2] ?? 7);
-const pages = join(repositoryRoot, '..', 'shared', 'album-pages');
+const pages = sharedAlbumPages();
 const record = JSON.parse(readFileSync(join(pages, 'page-300-0.json'), 'utf8')) as {
   width: number;
   height: number;

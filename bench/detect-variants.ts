@@ -18,7 +18,6 @@ import sharp, { type Sharp } from 'sharp';
 import { DefaultOptions } from '../common/output-options';
 import { ensureProcessorJar, processorJar, processorToolsJar } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
-import { repositoryRoot } from '../test/support/repository-root';
 import {
   figures,
   kindOf,
@@ -29,8 +28,9 @@ import {
   type PageTruth,
 } from './support/detection-score';
 import { median } from './support/median';
+import { sharedAlbumPages } from './support/shared-album-pages';
 
-const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
+const pagesFolder = sharedAlbumPages();
 const args = process.argv.slice(2);
 const option = (name: string) => {
   const i = args.indexOf(name);

@@ -9,7 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
+import { extname, join } from 'node:path';
 import { DefaultOptions } from '../common/output-options';
 import { startProcessor } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
@@ -24,12 +24,12 @@ import {
   type Score,
 } from './support/detection-score';
 import { median } from './support/median';
+import { sharedAlbumPages } from './support/shared-album-pages';
 import { installWhenMissing } from './support/system-package';
 import { freePort } from '../test/support/free-port';
 import { detectionBody, postDetection } from '../test/support/detection-request';
-import { repositoryRoot } from '../test/support/repository-root';
 
-const pagesFolder = resolve(repositoryRoot, '..', 'shared', 'album-pages');
+const pagesFolder = sharedAlbumPages();
 const convert = '/usr/bin/convert';
 const args = process.argv.slice(2);
 const withPeer = !args.includes('--no-peer');

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DefaultOptions } from '../common/output-options';
 import { median } from './support/median';
+import { sharedAlbumPages } from './support/shared-album-pages';
 import { startApp, type RunningApp } from '../test/e2e/harness/app-harness';
 import { serviceChildren } from '../test/e2e/harness/service-children';
 import { freePort } from '../test/support/free-port';
@@ -21,7 +22,7 @@ import { detectionBody, postDetection } from '../test/support/detection-request'
 import { privateDisplay } from './support/private-display';
 
 const runs = Number(process.argv[2] ?? 3);
-const pageFile = join(repositoryRoot, '..', 'shared', 'album-pages', 'page-300-0.jpg');
+const pageFile = join(sharedAlbumPages(), 'page-300-0.jpg');
 const mimeType = 'image/jpeg';
 const STAMPS = 19;
 

@@ -10,7 +10,7 @@ import { openImageWithShortcut } from './harness/open-image';
 import { freePort } from '../support/free-port';
 import { repositoryRoot } from '../support/repository-root';
 
-const albumPages = join(repositoryRoot, '..', 'shared', 'album-pages');
+const albumPages = join(repositoryRoot, 'test', 'fixtures', 'pages');
 
 interface HeldRequest {
   options: OutputOptions;
@@ -90,10 +90,10 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
   });
 
   it('drops a detection reply that arrives after another file was chosen', async () => {
-    await open('page-100-0.jpg');
+    await open('editing-page-150dpi.jpg');
     const first = await detect();
     expect(first.options.mimeType).toBe('image/jpeg');
-    await open('page-200-3.png');
+    await open('editing-strip-150dpi.png');
     await first.answer([box(0), box(300), box(600)]);
     // Time for the page to take the late reply; a reply it applied would list three regions.
     await page().waitForTimeout(1000);
@@ -105,7 +105,7 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
   });
 
   it('keeps the cursor in the first region’s file name when the status dialog is clicked while it closes', async () => {
-    await open('page-100-0.jpg');
+    await open('editing-page-150dpi.jpg');
     const request = await detect();
     await request.answer([box(0), box(300), box(600)]);
     await expect.poll(() => sections().count()).toBe(3);
@@ -172,7 +172,7 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     expect(await page().locator('[name="excludeMaximumArea"]').isChecked()).toBe(true);
     await page().locator('.tool-settings').click();
 
-    await open('page-100-0.jpg');
+    await open('editing-page-150dpi.jpg');
     const request = await detect();
     expect(request.options.boundingBox).toMatchObject({ padding: '7', excludeMaximumArea: true });
     expect(request.options.processing.dilationCount).toBe('3');

@@ -16,7 +16,8 @@ import { repositoryRoot } from '../support/repository-root';
 import type { Box } from '../support/box-overlap';
 import { detectionBody, postDetection } from '../support/detection-request';
 
-const albumPages = join(repositoryRoot, '..', 'shared', 'album-pages');
+// Small album pages of the repository's own: a whole page at 150 dpi, and strips of three stamps.
+const albumPages = join(repositoryRoot, 'test', 'fixtures', 'pages');
 const CONNECTED = 'Connected to Orvelle';
 
 /** Every file below a folder, as paths relative to it. */
@@ -110,9 +111,9 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   });
 
   it.each([
-    ['a JPEG', 'page-100-0.jpg', 'image/jpeg'],
-    ['a TIFF', 'page-200-2.tiff', 'image/tiff'],
-    ['a PNG', 'page-200-3.png', 'image/png'],
+    ['a JPEG', 'editing-page-150dpi.jpg', 'image/jpeg'],
+    ['a TIFF', 'editing-strip-150dpi.tiff', 'image/tiff'],
+    ['a PNG', 'editing-strip-150dpi.png', 'image/png'],
   ])(
     'takes %s page from Ctrl+O to its stamps on disk, and replaces only the marked file on a second save',
     async (_, name, mimeType) => {
@@ -191,8 +192,9 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
     },
   );
 
-  it('zooms in halving and doubling steps between 12.50% and 400.00%, and fits the 600-dpi page to the window', async () => {
-    await openWithShortcut(join(albumPages, 'page-300-0.jpg'));
+  it('zooms in halving and doubling steps between 12.50% and 400.00%, and fits a page larger than the window to it', async () => {
+    // Another page than the one the tests above left open, so that it loads anew.
+    await openWithShortcut(join(albumPages, 'editing-strip-150dpi.tiff'));
     const zoomIn = page().locator('.tool-zoom-in');
     const zoomOut = page().locator('.tool-zoom-out');
     while (await zoomOut.isEnabled()) await zoomOut.click();
@@ -219,11 +221,12 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
     await page().locator('[name="fitImageToWindow"]').check();
     await page().locator('.settings-save').click();
     await page().locator('.tool-settings').click();
-    await openWithShortcut(join(albumPages, 'page-100-0.jpg'));
+    await openWithShortcut(join(albumPages, 'editing-page-150dpi.jpg'));
     const size = await page()
       .locator('.main-canvas')
       .evaluate((element) => ({ width: element.clientWidth, height: element.clientHeight }));
-    const fitted = fitScalingFactor(size, { width: 2481, height: 3507 });
+    const fitted = fitScalingFactor(size, { width: 1241, height: 1754 });
+    expect(fitted).toBeLessThan(1);
     await expect.poll(() => footerZoom()).toBe(`Zoom: ${(fitted * 100).toFixed(2)}%`);
   });
 });

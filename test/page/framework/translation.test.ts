@@ -24,6 +24,18 @@ describe('translation', () => {
     expect(service.t('greet', { name: 'A&B', count: 3 })).toBe('<A&B> has 3');
   });
 
+  it("loads the tests' table without printing it, as the window's console shows it", async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await realTranslation();
+      expect(printed).not.toHaveBeenCalled();
+      await new TranslationService(async () => '{}').init();
+      expect(printed).toHaveBeenCalled();
+    } finally {
+      printed.mockRestore();
+    }
+  });
+
   it('knows every key the page looks up', async () => {
     const { i18n } = await realTranslation();
     const used = new Set<string>();

@@ -15,7 +15,11 @@ const fetchText: FetchText = async (url) => {
 export class TranslationService {
   readonly i18n: i18n = i18next.createInstance();
 
-  constructor(private readonly _fetchText: FetchText = fetchText) {}
+  /** `debug`: the translation library's own log of what it loaded, on in the window's console. */
+  constructor(
+    private readonly _fetchText: FetchText = fetchText,
+    private readonly _debug = true,
+  ) {}
 
   async init(): Promise<void> {
     const fetchTable = this._fetchText;
@@ -33,7 +37,7 @@ export class TranslationService {
     await this.i18n.use(backend).init({
       lng: 'en',
       fallbackLng: 'en',
-      debug: true,
+      debug: this._debug,
       // Vue escapes every text it renders; escaping here as well would show entities.
       interpolation: { escapeValue: false },
     });
