@@ -157,7 +157,7 @@ async function recut(parsed: RecordArguments): Promise<RegionRecord[]> {
   const scanPath = await scanOf(parsed.record, record);
   const [scan, image, options] = await Promise.all([
     records.describeScan(scanPath),
-    read(scanPath, 'The scan'),
+    readImageFile(scanPath),
     parsed.options ? readJson(parsed.options, 'The options file') : (record.output ?? DefaultOptions),
   ]);
   if (scan.sha256 !== record.scan.sha256 && !parsed.scanChanged) {
