@@ -106,6 +106,7 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   getDisplayRendition: async (_context, ...args) => (await renditions()).getDisplayRendition(...args),
   takeFilesToOpen: () => shell.filesToOpen.take(),
   addRecentScan: (_context, path) => recentScans.add(path),
+  droppedFilePaths: () => shell.droppedFilePaths(),
 };
 const register = <K extends PageServiceName>(name: K) => shell.register(name, services[name]);
 for (const name of Object.keys(services) as PageServiceName[]) register(name);

@@ -55,6 +55,9 @@ export interface RunningProcessor {
   ready: boolean;
 }
 
+/** Where the page holds the files dropped on its window while it asks the host for their paths. */
+export const DROPPED_FILES_GLOBAL = '__vantrelDroppedFiles';
+
 /** Host services by name: their arguments and the reply (a service that answers nothing answers null). */
 export interface HostServices {
   start: (key: string, port: number, options?: ProcessOptions) => void;
@@ -88,6 +91,11 @@ export interface HostServices {
    * start, the recent list), oldest first, as absolute paths; each is answered once.
    */
   takeFilesToOpen: () => string[];
+  /**
+   * The paths on disk of the files the page holds under DROPPED_FILES_GLOBAL, in order; an empty text
+   * for a file that has none.
+   */
+  droppedFilePaths: () => string[];
   /** A scan has opened in the editing screen: it goes first in File › Open Recent. */
   addRecentScan: (path: string) => void;
   /** The scan's description and its page record, if it has one that can be trusted. */

@@ -9,7 +9,7 @@ import { BrowserWindow } from './browser-window';
 import { ChannelServer, makeSecret } from './channel-server';
 import { PortInUseError } from './port-in-use-error';
 import type { HostServiceRegistry, TypedHostService } from './host-service';
-import type { ServiceName } from '../../common/host-services';
+import { DROPPED_FILES_GLOBAL, type ServiceName } from '../../common/host-services';
 import { browserProfileFolder } from './profile-folder';
 import { askRunningToOpen } from './single-instance';
 import { FilesToOpen } from './files-to-open';
@@ -51,6 +51,12 @@ export function channelPort(env: NodeJS.ProcessEnv): number {
     throw new StartupError(`${PORT_SETTING} is "${text}": expected a port number from 1 to 65535.`);
   }
   return port;
+}
+
+/** What the window does with the files: it opens one scan at a time, the first. */
+function oneAtATime(files: readonly string[]): string {
+  if (files.length === 1) return `${files[0]}.`;
+  return `${files[0]} (one scan at a time: the other ${files.length - 1} are not opened).`;
 }
 
 export class ApplicationShell implements HostServiceRegistry {
@@ -111,11 +117,10 @@ export class ApplicationShell implements HostServiceRegistry {
       if (!(error instanceof PortInUseError)) throw error;
       const key = readInstanceKey(instanceKeyPath(error.port, this.env));
       if (await askRunningToOpen(error.port, key, files)) {
-        const opens = files.length === 1 ? 'the file' : `the ${files.length} files`;
         throw new AlreadyRunningError(
           files.length === 0
             ? `${APPLICATION_NAME} is running already: its window is now in front.`
-            : `${APPLICATION_NAME} is running already: it opens ${opens} in its window, now in front.`,
+            : `${APPLICATION_NAME} is running already: its window, now in front, opens ${oneAtATime(files)}`,
         );
       }
       throw new StartupError(
@@ -123,6 +128,7 @@ export class ApplicationShell implements HostServiceRegistry {
       );
     }
     this.keepInstanceKey();
+    if (files.length > 1) console.log(`${APPLICATION_NAME} opens ${oneAtATime(files)}`);
     this.filesToOpen.add(files);
     this.channel.onOpenRequest((more) => {
       this.filesToOpen.add(more);
@@ -156,6 +162,11 @@ export class ApplicationShell implements HostServiceRegistry {
         `Could not write ${path} (${(error as Error).message}): a second start will not find this window.`,
       );
     }
+  }
+
+  /** Where on disk the files are that the page holds as dropped on its window. */
+  async droppedFilePaths(): Promise<string[]> {
+    return (await this.window?.filePaths(`globalThis.${DROPPED_FILES_GLOBAL}`)) ?? [];
   }
 
   /** Runs when the application quits, before the host ends (the processor children are ended here). */

@@ -129,6 +129,41 @@ export class BrowserWindow {
     await this.cdp.send('Page.bringToFront', undefined, this.sessionId);
   }
 
+  /**
+   * The places on disk of the files in the page's list `expression` (files the user dropped on the
+   * window or chose): the browser knows them, the page is not told. An empty text for a file that
+   * has none (one made by a page, or dragged out of another program without a file).
+   */
+  async filePaths(expression: string): Promise<string[]> {
+    const count = await this.evaluate<unknown>(`(${expression} ?? []).length`);
+    if (typeof count !== 'number') return [];
+    const paths: string[] = [];
+    for (let index = 0; index < count; index++) {
+      const { result } = await this.cdp.send(
+        'Runtime.evaluate',
+        { expression: `${expression}[${index}]` },
+        this.sessionId,
+      );
+      if (!result.objectId || result.className !== 'File') {
+        paths.push('');
+        continue;
+      }
+      try {
+        const { path } = await this.cdp.send(
+          'DOM.getFileInfo',
+          { objectId: result.objectId },
+          this.sessionId,
+        );
+        paths.push(path);
+      } finally {
+        await this.cdp
+          .send('Runtime.releaseObject', { objectId: result.objectId }, this.sessionId)
+          .catch(() => undefined);
+      }
+    }
+    return paths;
+  }
+
   /** Opens the browser's developer tools for the page, or closes them when they are open. */
   async toggleDevTools(): Promise<void> {
     if (this.devToolsTargetId) {

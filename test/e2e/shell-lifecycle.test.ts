@@ -1,13 +1,14 @@
 // What outlives what: the host and its processor child outlive page reloads; quitting ends both.
 import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode } from '@msgpack/msgpack';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness/app-harness';
 import { connectChannel } from './harness/channel-client';
+import { expectEditingScreenShows } from './harness/open-image';
 import { freePort } from '../support/free-port';
 import { isRunning } from '../support/process-alive';
 import { repositoryRoot } from '../support/repository-root';
@@ -114,20 +115,17 @@ describe('quitting', () => {
     await expect.poll(() => app!.page.getByRole('menubar').getByRole('menuitem').count()).toBe(3);
   });
 
-  it('a second start with files hands them, made absolute, to the running copy', async () => {
+  it('a second start with files hands them, made absolute, to the running window, which opens the first', async () => {
     app = await startApp();
-    const probe = await connectChannel(app);
-    const announced = probe.notice('files-to-open');
     const scans = mkdtempSync(join(tmpdir(), 'scans-'));
-    const { code, output } = await secondStart(app, ['page 1.png', join(scans, 'page-2.tif')], scans);
+    const fixture = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half.jpg');
+    for (const name of ['page 1.jpg', 'page-2.jpg']) copyFileSync(fixture, join(scans, name));
+    const { code, output } = await secondStart(app, ['page 1.jpg', join(scans, 'page-2.jpg')], scans);
     expect(code).toBe(0);
-    expect(output).toContain('Vantrel is running already: it opens the 2 files in its window, now in front.');
-    await announced;
-    expect((await probe.request('takeFilesToOpen')).result).toEqual([
-      join(scans, 'page 1.png'),
-      join(scans, 'page-2.tif'),
-    ]);
-    probe.close();
+    expect(output).toContain(
+      `Vantrel is running already: its window, now in front, opens ${join(scans, 'page 1.jpg')} (one scan at a time: the other 1 are not opened).`,
+    );
+    await expectEditingScreenShows(app.page, join(scans, 'page 1.jpg'));
   });
 });
 

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { startApp, type RunningApp } from './harness/app-harness';
 import { pageBridgeScript } from './harness/page-bridge';
+import { expectEditingScreenShows } from './harness/open-image';
 import { repositoryRoot } from '../support/repository-root';
 
 let app: RunningApp;
@@ -90,8 +91,7 @@ describe('the window', () => {
     expect(state.pageHeight).toBe(state.height);
   });
 
-  it('opens no second window for a file dropped on it, and keeps its page', async () => {
-    const before = app.page.url();
+  it('opens no second window for a file dropped on it: its own page opens the scan', async () => {
     const file = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half.jpg');
     // A drag from the desktop, through the browser's own input: a page's synthetic events would not open anything.
     const cdp = await app.page.context().newCDPSession(app.page);
@@ -103,7 +103,8 @@ describe('the window', () => {
     // Time for a window the browser opened to show up.
     await app.page.waitForTimeout(1000);
     const pages = app.browser.contexts().flatMap((context) => context.pages());
-    expect(pages.map((page) => page.url())).toEqual([before]);
+    expect(pages).toEqual([app.page]);
+    await expectEditingScreenShows(app.page, file);
   });
 
   it('draws the host menu along the top: File/Open Recent, Exit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {

@@ -199,6 +199,28 @@ describe('MainPanel loading', () => {
     },
   );
 
+  it('opens a scan asked for from outside when attached and when told later, and reports each one that opened', async () => {
+    const s = screen();
+    const asked = ['/pages/a.jpg'];
+    const opened: string[] = [];
+    Object.assign(s.services, {
+      scans: { take: () => asked.shift() },
+      scanOpened: (path: string) => opened.push(path),
+    });
+    s.panel.attached();
+    await settle();
+    expect(s.panel.selectedFile).toBe('/pages/a.jpg');
+    asked.push('/pages/missing.png', '/pages/b.png');
+    s.bus.publish('open-scan');
+    await settle();
+    s.bus.publish('open-scan');
+    await settle();
+    s.bus.publish('open-scan');
+    await settle();
+    expect(s.panel.selectedFile).toBe('/pages/b.png');
+    expect(opened).toEqual(['/pages/a.jpg', '/pages/b.png']);
+  });
+
   it('clears image, regions and selection when the chosen file is removed, and loads nothing', async () => {
     const s = screen();
     s.panel.attached();

@@ -26,6 +26,8 @@ export interface PageEvents {
   'status-message': StatusMessage;
   zoom: 1 | -1;
   'delete-selected': ImageBounds;
+  /** A scan from outside the editing screen waits for it (see ScanOpener). */
+  'open-scan': void;
 }
 
 // Every event named in the tables must have a payload type above.

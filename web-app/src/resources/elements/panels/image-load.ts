@@ -20,6 +20,8 @@ export interface ImageLoadServices {
   tiffMimeType(): string | null | undefined;
   /** Releases a page-local URL made for the loaded-image marker. */
   revokeObjectUrl(url: string): void;
+  /** The file has been read and is shown. */
+  opened?(path: string): void;
   t: Translate;
   timers: Timers;
   logger: log.Logger;
@@ -89,6 +91,7 @@ export class ImageLoad {
       const marker = this._makeMarker(dataURI);
       screen.displayImage = isTiff ? displayImage : (marker ?? dataURI);
       screen.setScalingFactor();
+      this._services.opened?.(path);
     } catch (error) {
       if (token.isCancellationRequested) return;
       this._services.logger.error(`Reading ${path} failed`, error);

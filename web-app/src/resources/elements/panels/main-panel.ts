@@ -27,6 +27,7 @@ import {
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { FileManager, FileRecord } from '../../../manager/file-manager';
 import type { ImageHandler } from '../../../processing/image/image-handler';
+import type { ScanOpener } from '../../../manager/scan-opener';
 import { runShortcut, type KeyPress } from './editing-shortcuts';
 import { ImageLoad, type ImageLoadServices } from './image-load';
 import { RegionDetection } from './region-detection';
@@ -60,6 +61,10 @@ export interface MainPanelServices {
   storage: Pick<Storage, 'getItem' | 'setItem'>;
   /** Releases a page-local URL made for the loaded-image marker. */
   revokeObjectUrl?(url: string): void;
+  /** A scan asked for from outside the screen (the command line, Open Recent, a drop), once. */
+  scans?: Pick<ScanOpener, 'take'>;
+  /** A scan has opened: it goes first in File › Open Recent. */
+  scanOpened?(path: string): void;
   t: Translate;
   timers?: PageTimers;
   logger?: log.Logger;
@@ -124,6 +129,7 @@ export class MainPanel {
       displayRendition: (file) => services.displayRendition(file),
       tiffMimeType: () => this._tiffMimeType,
       revokeObjectUrl: (url) => this._revokeMarker(url),
+      opened: (path) => services.scanOpened?.(path),
       t,
       timers: this._timers,
       logger,
@@ -193,6 +199,12 @@ export class MainPanel {
     const outputPath = storage.getItem(StorageKeys.OUTPUT_PATH);
     if (outputPath) this._handleFolderSelected(outputPath);
     this._startPoll(store);
+    const openAsked = () => {
+      const path = this._services.scans?.take();
+      if (path !== undefined) this.chooseFile(path);
+    };
+    store.add(eventBus.subscribe('open-scan', openAsked));
+    openAsked();
   }
 
   /** Leaving the screen ends its subscriptions, key handler, memory handler and connection poll. */
