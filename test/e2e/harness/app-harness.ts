@@ -15,7 +15,8 @@
  *   app.port, app.profileDir, app.configDir, app.secret
  *
  * Options: `env` (extra environment for the host, e.g. PATH additions), `port` (default: a free one),
- * `configDir` (to share a profile between runs).
+ * `configDir` (to share a profile between runs), `command` (what starts the host, with its arguments:
+ * default the built host with none).
  *
  * How it reaches the window: the product speaks to its browser only over the debugging pipe. The
  * harness sets VANTREL_BROWSER to a small wrapper script that runs the real browser with an extra
@@ -37,6 +38,7 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   port?: number;
   configDir?: string;
+  command?: string[];
 }
 
 export interface RunningApp {
@@ -114,7 +116,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const launch = async () => {
     rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
     output = '';
-    host = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], {
+    const [program, ...args] = options.command ?? [
+      process.execPath,
+      join(repositoryRoot, 'build', 'host', 'main.js'),
+    ];
+    host = spawn(program!, args, {
       cwd: repositoryRoot,
       env: {
         ...process.env,
