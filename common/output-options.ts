@@ -12,6 +12,14 @@ export type TiffCompressionMode = (typeof TIFFCompression)[number];
 
 export type DpiMode = 'image' | 'output';
 
+const decimalText = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** An option's value as a number: a number as it is, or the number its decimal text spells; else NaN. */
+export function optionNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && decimalText.test(value) ? Number(value) : NaN;
+}
+
 /** The DPI values every output type can state: JPEG's header, whole dots per inch in 16 bits, is the narrowest. */
 export const OutputDpiRange = deepFreeze({ least: 1, most: 65_535 });
 

@@ -1,5 +1,6 @@
 // Encoder settings of one output media type, read from the output options record.
 import {
+  optionNumber,
   OutputDpiRange,
   TIFFCompression,
   type TiffCompressionMode,
@@ -20,7 +21,6 @@ export type EncoderSettings =
 
 const defaultQuality = 85;
 const defaultCompression: TiffCompressionMode = 'jpeg';
-const decimalText = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 // What each file type can state, in dots per inch: the TIFF encoder takes 0.001 to 1000000 pixels per
 // millimetre, JPEG's header holds whole dots per inch in 16 bits; PNG holds more than TIFF.
@@ -33,12 +33,7 @@ const dpiRanges = {
 /** The numeric value of a finite number or of its decimal text; undefined when absent. */
 export function readNumber(value: unknown, what: string): number | undefined {
   if (value === undefined || value === null) return undefined;
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && decimalText.test(value)
-        ? Number(value)
-        : NaN;
+  const number = optionNumber(value);
   if (Number.isFinite(number)) return number;
   throw invalidParameterError(what, 'a finite number or its decimal text', value);
 }

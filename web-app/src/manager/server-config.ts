@@ -54,14 +54,14 @@ export class ServerConfig {
   save(): void {
     this._ensureLoaded();
     this._storage.setItem(StorageKeys.SERVER_INFO, JSON.stringify(this._record));
-    this._told();
+    this._tellSaved();
   }
 
   reset(): void {
     this._storage.removeItem(StorageKeys.SERVER_INFO);
     this._record = {};
     this._loaded = true;
-    this._told();
+    this._tellSaved();
   }
 
   /** Calls the listener after every save and reset; returns the disposer. */
@@ -70,7 +70,7 @@ export class ServerConfig {
     return () => this._savedListeners.delete(listener);
   }
 
-  private _told(): void {
+  private _tellSaved(): void {
     for (const listener of [...this._savedListeners]) listener();
   }
 

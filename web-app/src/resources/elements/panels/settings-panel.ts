@@ -3,6 +3,7 @@ import {
   DefaultOptions,
   EventNames,
   ImageTypes,
+  optionNumber,
   OutputDpiRange,
   TIFFCompression,
   type OutputOptions,
@@ -17,13 +18,6 @@ export type DpiAxis = (typeof dpiAxes)[number];
 export interface DpiProblem {
   key: string;
   values: Record<string, string | number>;
-}
-
-const decimalText = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
-
-function dpiValue(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && decimalText.test(value) ? Number(value) : NaN;
 }
 
 /** The output and detection settings form: edits a copy of the working options and hands it back on Save. */
@@ -55,11 +49,11 @@ export class SettingsPanel {
     if (!dpi) return [];
     const { least, most } = OutputDpiRange;
     const found: { axis: DpiAxis; problem: DpiProblem }[] = dpiAxes
-      .filter((axis) => !(dpiValue(dpi[axis]) >= least && dpiValue(dpi[axis]) <= most))
+      .filter((axis) => !(optionNumber(dpi[axis]) >= least && optionNumber(dpi[axis]) <= most))
       .map((axis) => ({ axis, problem: { key: 'messages.dpi-invalid', values: { least, most } } }));
     const oneValue = ['png', 'jpg'].includes(this.settings.image?.defaultType ?? '');
     if (found.length === 0 && dpi.mode === 'output' && oneValue) {
-      const [horizontal, vertical] = dpiAxes.map((axis) => dpiValue(dpi[axis]));
+      const [horizontal, vertical] = dpiAxes.map((axis) => optionNumber(dpi[axis]));
       if (horizontal !== vertical) {
         found.push({
           axis: 'vertical',
