@@ -123,12 +123,20 @@ export interface HostNotices {
   'files-to-open': Record<string, never>;
   /**
    * A child has started, accepts connections (`ready`), or has ended: with its exit code, or the
-   * signal that ended it; without a pid when the launcher could not be started at all.
+   * signal that ended it, and why when it says so; without a pid when the launcher could not be
+   * started at all.
    */
   'process-status':
     | { status: 'started'; pid: number }
     | { status: 'ready'; pid: number }
-    | { status: 'exit'; pid?: number; code?: number | null; signal?: string | null };
+    | {
+        status: 'exit';
+        pid?: number;
+        code?: number | null;
+        signal?: string | null;
+        /** For a child that failed: the last line it wrote to its error output. */
+        reason?: string;
+      };
 }
 
 export type NoticeName = keyof HostNotices;

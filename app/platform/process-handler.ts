@@ -106,6 +106,24 @@ export function javaLauncher(
   return home ? join(home, 'bin', name) : name;
 }
 
+// Enough of the end of a child's error output to hold its last lines.
+const errorTailLength = 4096;
+const longestReason = 300;
+
+/**
+ * The last line of a child's error output that says something: not a frame of a stack trace, not
+ * blank; shortened, and with any key masked.
+ */
+export function lastErrorLine(errors: string): string | undefined {
+  const lines = errors.split(/\r?\n/).map((line) => line.trim());
+  const line = lines
+    .reverse()
+    .find((text) => text !== '' && !/^(at |\.\.\. \d+ (more|common frames))/.test(text));
+  if (line === undefined) return undefined;
+  const masked = maskApplicationKey(line);
+  return masked.length > longestReason ? `${masked.slice(0, longestReason)}…` : masked;
+}
+
 export function javaVersionAvailable(text: string): boolean {
   return text.includes('java version') || text.includes('openjdk version');
 }
@@ -204,10 +222,15 @@ export class ProcessHandler {
       stream?.setEncoding('utf8');
       stream?.on('data', (text: string) => this.port.write(text));
     }
+    // The end of what it wrote to its error stream says why a child that fails at once failed
+    // ("Unable to access jarfile …"): the page shows it, not only this console.
+    let errors = '';
+    child.stderr?.on('data', (text: string) => (errors = (errors + text).slice(-errorTailLength)));
     child.once('error', (error) => this.port.log(`Image processor ${pid}:`, error.message));
     child.once('exit', (code, signal) => {
       this.children.delete(pid);
-      context.notify('process-status', { status: 'exit', pid, code, signal });
+      const reason = code !== 0 ? lastErrorLine(errors) : undefined;
+      context.notify('process-status', { status: 'exit', pid, code, signal, ...(reason && { reason }) });
     });
     context.notify('process-status', { status: 'started', pid });
     void this.watchReady(context, entry);

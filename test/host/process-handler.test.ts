@@ -149,12 +149,35 @@ describe('start and stop', () => {
     ]);
   });
 
-  it('reports the exit status of a child that ends by itself', async () => {
-    const { handler, context, notices, ended } = recorder();
-    await handler.start(context, 'k', 9007, { jvmPath: fakeRuntime('exit 3') });
-    await ended();
-    expect(statuses(notices)[1]).toMatchObject({ status: 'exit', code: 3, signal: null });
-  });
+  it.each([
+    ['nothing', 'exit 3', 3, undefined],
+    [
+      'why, when the runtime said so',
+      "echo 'Error: Unable to access jarfile lib/gone.jar' >&2; echo >&2; exit 1",
+      1,
+      'Error: Unable to access jarfile lib/gone.jar',
+    ],
+    [
+      'the failure of a stack trace, not its frames',
+      `printf 'Exception in thread "main" java.lang.UnsupportedClassVersionError: Main needs a newer Java\\n\\tat java.lang.ClassLoader.defineClass1(Native Method)\\n\\t... 7 more\\n' >&2; exit 1`,
+      1,
+      'Exception in thread "main" java.lang.UnsupportedClassVersionError: Main needs a newer Java',
+    ],
+  ])(
+    'reports the exit status of a child that ends by itself, and %s',
+    async (_case, script, code, reason) => {
+      const { handler, context, notices, ended } = recorder();
+      await handler.start(context, 'k', 9007, { jvmPath: fakeRuntime(script) });
+      await ended();
+      expect(statuses(notices)[1]).toEqual({
+        status: 'exit',
+        pid: expect.any(Number),
+        code,
+        signal: null,
+        ...(reason && { reason }),
+      });
+    },
+  );
 
   it.each([
     ['a free port', true],

@@ -156,6 +156,14 @@ describe('ProcessManager', () => {
       { key: 'messages.processor-exited', values: { status: 1 } },
     ],
     [
+      'a failure status and why',
+      { code: 1, signal: null, reason: 'Error: Unable to access jarfile lib/gone.jar' },
+      {
+        key: 'messages.processor-exited-saying',
+        values: { status: 1, reason: 'Error: Unable to access jarfile lib/gone.jar' },
+      },
+    ],
+    [
       'a signal',
       { code: null, signal: 'SIGKILL' },
       { key: 'messages.processor-killed', values: { signal: 'SIGKILL' } },

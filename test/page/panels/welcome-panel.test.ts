@@ -218,6 +218,13 @@ describe('WelcomePanel', () => {
       { key: 'messages.processor-exited', values: { status: 1 } },
       "Orvelle has stopped (exit status 1). Click 'Start Image Processor' to start it again.",
     ],
+    [
+      {
+        key: 'messages.processor-exited-saying',
+        values: { status: 1, reason: 'Error: Unable to access jarfile lib/gone.jar' },
+      },
+      "Orvelle has stopped (exit status 1): Error: Unable to access jarfile lib/gone.jar. Click 'Start Image Processor' to start it again.",
+    ],
   ])('shows in the error band why the service failed: %j', async (problem, text) => {
     const { panel, processManager, answerJava } = welcome();
     panel.activate();

@@ -199,9 +199,12 @@ export class ProcessManager {
       this.running = false;
       if (payload.pid === undefined || payload.pid === this._stopped) return;
       // It ended without being asked: the user hears of it, with its exit status.
+      const status = payload.code ?? '?';
       const problem: StatusText = payload.signal
         ? { key: 'messages.processor-killed', values: { signal: payload.signal } }
-        : { key: 'messages.processor-exited', values: { status: payload.code ?? '?' } };
+        : payload.reason
+          ? { key: 'messages.processor-exited-saying', values: { status, reason: payload.reason } }
+          : { key: 'messages.processor-exited', values: { status } };
       this._setStatus({ state: 'failed', problem });
     }
   }
