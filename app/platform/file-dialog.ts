@@ -113,7 +113,19 @@ export class FileDialog {
 
   /** The chosen paths: one, or none when the user cancelled or no dialog program is installed. */
   showOpenDialog(options: DialogOptions = {}): Promise<string[]> {
-    const command = dialogCommand(options ?? {}, this.port.search);
+    const { defaultPath, ...rest } = options ?? {};
+    // No path holds a NUL, and no program takes one in its arguments: the dialog opens where it would
+    // without a start.
+    const usable = typeof defaultPath === 'string' && defaultPath.includes('\0') ? undefined : defaultPath;
+    if (usable !== defaultPath) {
+      this.port.warn(
+        `The open dialog's start ${JSON.stringify(defaultPath)} holds a NUL character; it is left out`,
+      );
+    }
+    const command = dialogCommand(
+      { ...rest, ...(usable !== undefined && { defaultPath: usable }) },
+      this.port.search,
+    );
     if (!command) {
       const names = dialogProgramNames(this.port.search.platform);
       this.port.warn(`No open dialog: install ${names} to choose files and folders.`);

@@ -37,6 +37,15 @@ describe('showOpenDialog', () => {
     expect(args()).toEqual(expected);
   });
 
+  it('leaves out a start holding a NUL, which no path can, and says so', async () => {
+    const { dialog, args, warnings } = fakePrograms({ zenity: "echo '/albums'" });
+    expect(await dialog.showOpenDialog({ folderMode: true, defaultPath: '/albums\0x' })).toEqual(['/albums']);
+    expect(args()).toEqual(['--file-selection', '--directory']);
+    expect(warnings).toEqual([
+      `The open dialog's start "/albums\\u0000x" holds a NUL character; it is left out`,
+    ]);
+  });
+
   it('answers an empty list when the user cancels', async () => {
     const { dialog } = fakePrograms({ zenity: 'exit 1' });
     expect(await dialog.showOpenDialog({ folderMode: true })).toEqual([]);

@@ -15,7 +15,10 @@ function pane(stored: string | null) {
   const bus = new EventBus();
   const published = vi.fn();
   bus.subscribe('folder-selected', published);
-  return { header: new HeaderPane(storage, bus), storage, values, published };
+  const told = vi.fn();
+  bus.subscribe('status-message', told);
+  const t = () => (key: string, options?: Record<string, unknown>) => `${key} ${JSON.stringify(options)}`;
+  return { header: new HeaderPane(storage, bus, t), storage, values, published, told };
 }
 
 describe('HeaderPane', () => {
@@ -24,6 +27,18 @@ describe('HeaderPane', () => {
     header.created();
     expect(header.chosenFolder).toBe('C:\\Stamps\\Output');
     expect(published).toHaveBeenCalledWith('C:\\Stamps\\Output');
+  });
+
+  it('refuses a stored folder holding a NUL, saying so, and keeps no folder', () => {
+    const { header, published, told, values } = pane('/albums\0');
+    header.created();
+    expect(header.chosenFolder).toBeUndefined();
+    expect(published).not.toHaveBeenCalled();
+    expect(told).toHaveBeenCalledWith({
+      message: 'messages.output-path-refused {"folder":"\\"/albums\\\\u0000\\""}',
+    });
+    // Nothing is lost: the setting stays as it was until a folder is chosen.
+    expect(values.get('output-path')).toBe('/albums\0');
   });
 
   it('publishes nothing when nothing is stored', () => {

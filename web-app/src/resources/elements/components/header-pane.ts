@@ -1,7 +1,9 @@
 import log from 'loglevel';
 import { container } from '../../../framework/container';
 import { EventBus } from '../../../util/page-events';
-import { StorageKeys } from '../../../util/constants';
+import { TranslationService, type Translate } from '../../../framework/translation';
+import { storedOutputPath } from '../../../model/output-path';
+import { EventNames, StorageKeys } from '../../../util/constants';
 
 const logger = log.getLogger('header-pane');
 
@@ -12,11 +14,17 @@ export class HeaderPane {
   constructor(
     private readonly _storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage,
     private readonly _bus: EventBus = container.get(EventBus),
+    private readonly _t: () => Translate = () => container.get(TranslationService).t,
   ) {}
 
-  /** Reads the stored folder; its first value is handled like any later one. */
+  /** Reads the stored folder; its first value is handled like any later one, a refused one said. */
   created(): void {
-    this.chosenFolderChanged(this._storage.getItem(StorageKeys.OUTPUT_PATH) ?? undefined);
+    const folder = storedOutputPath(this._storage, (shown) => {
+      logger.warn(`The stored target folder ${shown} holds a NUL character; no folder is chosen`);
+      const message = this._t()('messages.output-path-refused', { folder: shown });
+      this._bus.publish(EventNames.STATUS_MESSAGE, { message });
+    });
+    this.chosenFolderChanged(folder);
   }
 
   chosenFolderChanged(folder: string | undefined): void {

@@ -14,6 +14,7 @@ import {
   type Rectangle,
   type RegionRecord,
 } from '../../../model/image-bounds';
+import { storedOutputPath } from '../../../model/output-path';
 import { RegionModel } from '../../../model/region-model';
 import {
   ChannelNames,
@@ -196,7 +197,7 @@ export class MainPanel {
       store.add(() => element.removeEventListener('keydown', onKey));
     }
     this.options = workingOptions(storage.getItem(StorageKeys.OPTIONS), (text) => this._logger.warn(text));
-    const outputPath = storage.getItem(StorageKeys.OUTPUT_PATH);
+    const outputPath = storedOutputPath(storage);
     if (outputPath) this._handleFolderSelected(outputPath);
     this._startPoll(store);
     const openAsked = () => {

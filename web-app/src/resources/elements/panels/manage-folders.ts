@@ -7,7 +7,7 @@ import { EventBus } from '../../../util/page-events';
 import type { FileManager } from '../../../manager/file-manager';
 import type { FolderEntry } from '../../../model/image-bounds';
 import { folderNameLevels, nameRulesFor, type NameRules } from '../../../model/folder-name';
-import { StorageKeys } from '../../../util/constants';
+import { storedOutputPath } from '../../../model/output-path';
 import type { CreateFolderModel } from '../dialogs/create-folder-dialog';
 
 export interface ManageFoldersServices {
@@ -41,7 +41,7 @@ export class ManageFolders {
 
   activate(): void {
     const storage = this._services.storage ?? localStorage;
-    this.selectedFolder = storage.getItem(StorageKeys.OUTPUT_PATH) ?? undefined;
+    this.selectedFolder = storedOutputPath(storage);
     const bus = this._services.eventBus ?? container.get(EventBus);
     this._subscriptions.add(bus.subscribe('folder-selected', (folder) => this.handleFolderSelection(folder)));
   }
