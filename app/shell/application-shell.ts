@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { homedir } from 'node:os';
 import { buildMenuTemplate, installMenu, type MenuActions } from './application-menu';
 import { recentLabel, type RecentScans } from './recent-scans';
-import { browserMissingMessage, findBrowser } from './browser-finder';
-import { BrowserWindow } from './browser-window';
+import { BROWSER_SETTING, browserMissingMessage, findBrowser } from './browser-finder';
+import { BrowserStartError, BrowserWindow } from './browser-window';
 import { ChannelServer, makeSecret } from './channel-server';
 import { PortInUseError } from './port-in-use-error';
 import type { HostServiceRegistry, TypedHostService } from './host-service';
@@ -57,6 +57,32 @@ export function channelPort(env: NodeJS.ProcessEnv): number {
 function oneAtATime(files: readonly string[]): string {
   if (files.length === 1) return `${files[0]}.`;
   return `${files[0]} (one scan at a time: the other ${files.length - 1} are not opened).`;
+}
+
+/**
+ * Why the window did not open, and what to do, from what the browser said: another copy of the
+ * application holds the browser's profile (started with another port, whose window this start
+ * cannot reach), there is no display, or the browser failed in a way of its own.
+ */
+export function browserStartMessage(
+  error: BrowserStartError,
+  profileFolder: string,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const said = error.output.join('\n');
+  if (/existing browser session/i.test(said)) {
+    return `The window cannot open: another ${APPLICATION_NAME}, started with another ${PORT_SETTING}, has its browser profile (${profileFolder}) in use. Use its window, or close it first; to reach it from here, start with the ${PORT_SETTING} it was started with.`;
+  }
+  const noDisplaySet = platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  if (noDisplaySet || /Missing X server|cannot open display|platform failed to initialize/i.test(said)) {
+    const which = noDisplaySet ? 'DISPLAY is not set' : `DISPLAY is "${env.DISPLAY ?? ''}"`;
+    return `The window cannot open: there is no display to show it on (${which}). Start ${APPLICATION_NAME} from a desktop session, or set DISPLAY to the display to use.`;
+  }
+  const status = error.code === undefined ? '' : ` with status ${error.code ?? 'none'}`;
+  const last =
+    error.output.at(-1) ?? (error.cause instanceof Error ? error.cause.message : String(error.cause));
+  return `The window cannot open: the browser ${error.browser} ended${status} before showing it, saying "${last}". Set ${BROWSER_SETTING} to the full path of another Chromium-family browser if this one cannot run here.`;
 }
 
 export class ApplicationShell implements HostServiceRegistry {
@@ -134,10 +160,17 @@ export class ApplicationShell implements HostServiceRegistry {
       this.filesToOpen.add(more);
       return this.window?.bringToFront();
     });
+    const profileFolder = browserProfileFolder(this.env);
     const opening = BrowserWindow.open({
       browser: this.browser,
       url: this.channel.pageUrl,
-      profileFolder: browserProfileFolder(),
+      profileFolder,
+    }).catch(async (error: unknown) => {
+      if (!(error instanceof BrowserStartError)) throw error;
+      // Nothing of this start stays behind: its key file, its channel.
+      await Promise.allSettled(this.quitTasks.map(async (task) => task()));
+      await this.channel.close().catch(() => undefined);
+      throw new StartupError(browserStartMessage(error, profileFolder, this.env), { cause: error });
     });
     // The browser is starting now; the channel loads the rest of what it needs meanwhile.
     void this.channel.prepare().catch(() => undefined);

@@ -21,6 +21,29 @@ export interface BrowserWindowOptions {
 /** The page the browser starts on; the real address follows over the pipe. */
 export const BLANK_PAGE = 'data:text/html,';
 
+// The most of the browser's output kept, for saying why it ended before its window opened.
+const OUTPUT_TAIL = 8192;
+// How long a browser whose pipe has closed has to end and be heard of.
+const END_PATIENCE_MS = 2000;
+
+/** The browser's window did not open (the browser ended, or refused): with its exit status and last lines. */
+export class BrowserStartError extends Error {
+  override name = 'BrowserStartError';
+
+  constructor(
+    readonly browser: string,
+    /** Its exit status; undefined while it still ran (and was then ended). */
+    readonly code: number | null | undefined,
+    /** Its last lines of output, standard output and error together. */
+    readonly output: string[],
+    cause: unknown,
+  ) {
+    super(`The window of the browser "${browser}" did not open: ${(cause as Error)?.message ?? cause}`, {
+      cause,
+    });
+  }
+}
+
 /** The browser's command line: app mode, our profile, the pipe, and no network chatter. */
 export function browserArguments(profileFolder: string, isRoot: boolean): string[] {
   return [
@@ -76,8 +99,15 @@ export class BrowserWindow {
     const spawn = options.spawn ?? spawnProcess;
     const isRoot = process.getuid?.() === 0;
     const child = spawn(options.browser, browserArguments(options.profileFolder, isRoot), {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     });
+    // Read for the life of the browser, or it would stop once a pipe fills; the end is kept.
+    let said = '';
+    for (const stream of [child.stdout, child.stderr]) {
+      stream?.setEncoding('utf8');
+      stream?.on('data', (text: string) => (said = (said + text).slice(-OUTPUT_TAIL)));
+    }
+    const ended = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     const failedStart = new Promise<never>((_, reject) => {
       child.once('error', (error) =>
         reject(new Error(`Could not start the browser "${options.browser}": ${error.message}`)),
@@ -100,9 +130,17 @@ export class BrowserWindow {
       window.firstPaintMs = now() - started;
       await window.show();
     } catch (error) {
+      if (child.pid === undefined) throw error; // it never started: the error says why
+      // A browser that ends at once (another one has its profile, there is no display) closes its
+      // pipe first: it is given a moment to end, so that what it said can be told.
+      const code = await Promise.race([
+        ended,
+        new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), END_PATIENCE_MS).unref()),
+      ]);
       // A window that never showed is of no use to anyone: end the browser we started.
       if (!window.closed) child.kill();
-      throw error;
+      const lines = said.split(/\r?\n/).filter((line) => line.trim() !== '');
+      throw new BrowserStartError(options.browser, code, lines, error);
     }
     return window;
   }

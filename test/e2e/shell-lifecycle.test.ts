@@ -92,10 +92,15 @@ describe('quitting', () => {
   });
 
   /** Starts the host as a user does, from a folder of theirs; resolves with its exit status and output. */
-  async function secondStart(running: RunningApp, args: string[], cwd = tmpdir()) {
+  async function secondStart(
+    running: RunningApp,
+    args: string[],
+    cwd = tmpdir(),
+    env: NodeJS.ProcessEnv = { VANTREL_PORT: String(running.port) },
+  ) {
     const second = spawn(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js'), ...args], {
       cwd,
-      env: { ...process.env, VANTREL_PORT: String(running.port), XDG_CONFIG_HOME: running.configDir },
+      env: { ...process.env, XDG_CONFIG_HOME: running.configDir, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -113,6 +118,29 @@ describe('quitting', () => {
     expect(output).not.toContain('another program');
     // The first one goes on as before.
     await expect.poll(() => app!.page.getByRole('menubar').getByRole('menuitem').count()).toBe(3);
+  });
+
+  it.each([
+    [
+      'the same settings and another port',
+      async () => ({ VANTREL_PORT: String(await freePort()) }),
+      /another Vantrel, started with another VANTREL_PORT, has its browser profile .* in use/,
+    ],
+    [
+      'no display',
+      async () => ({
+        VANTREL_PORT: String(await freePort()),
+        XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), 'vantrel-config-')),
+        DISPLAY: '',
+      }),
+      /there is no display to show it on \(DISPLAY is not set\)/,
+    ],
+  ])('a start with %s says what is wrong in one line, without a stack trace', async (_case, env, message) => {
+    app = await startApp();
+    const { code, output } = await secondStart(app, [], tmpdir(), await env());
+    expect(code).toBe(1);
+    expect(output).toMatch(message);
+    expect(output).not.toMatch(/^\s+at /m);
   });
 
   it('a second start with files hands them, made absolute, to the running window, which opens the first', async () => {

@@ -2,7 +2,13 @@
 // on fd 3 and fd 4 in place of Chromium.
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { BLANK_PAGE, BrowserWindow, browserArguments } from '../../app/shell/browser-window';
+import { browserStartMessage } from '../../app/shell/application-shell';
+import {
+  BLANK_PAGE,
+  BrowserStartError,
+  BrowserWindow,
+  browserArguments,
+} from '../../app/shell/browser-window';
 import { isRunning } from '../support/process-alive';
 
 /** A browser that reports one blank page and answers every command by `answer(method)` (JSON text). */
@@ -64,5 +70,54 @@ describe('BrowserWindow.open', () => {
     });
     await expect(opening).rejects.toThrow(message);
     await expect.poll(() => isRunning(browser.pid()!)).toBe(false);
+  });
+});
+
+describe('a browser that ends before its window opens', () => {
+  it('is heard out: its exit status and last lines go with the failure', async () => {
+    const script = `process.stdout.write('Opening in existing browser session.\\n'); process.exit(0)`;
+    const opening = BrowserWindow.open({
+      browser: 'chromium',
+      url: 'http://127.0.0.1:1/',
+      profileFolder: '/profile',
+      spawn: (_command, _args, options) => spawn(process.execPath, ['-e', script], options),
+    });
+    await expect(opening).rejects.toBeInstanceOf(BrowserStartError);
+    await expect(opening).rejects.toMatchObject({
+      code: 0,
+      output: ['Opening in existing browser session.'],
+    });
+  });
+
+  const ended = (code: number | null, ...output: string[]) =>
+    new BrowserStartError('/usr/bin/chromium', code, output, new Error('Browser connection closed'));
+
+  it.each([
+    [
+      'another copy has the profile',
+      ended(0, 'Opening in existing browser session.'),
+      { DISPLAY: ':0' },
+      'The window cannot open: another Vantrel, started with another VANTREL_PORT, has its browser profile (/p) in use. Use its window, or close it first; to reach it from here, start with the VANTREL_PORT it was started with.',
+    ],
+    [
+      'there is no display',
+      ended(1, '[1:1:ERROR:ozone_platform_x11.cc(257)] Missing X server or $DISPLAY'),
+      {},
+      'The window cannot open: there is no display to show it on (DISPLAY is not set). Start Vantrel from a desktop session, or set DISPLAY to the display to use.',
+    ],
+    [
+      'the display cannot be opened',
+      ended(1, 'Missing X server or $DISPLAY'),
+      { DISPLAY: ':9' },
+      'The window cannot open: there is no display to show it on (DISPLAY is ":9"). Start Vantrel from a desktop session, or set DISPLAY to the display to use.',
+    ],
+    [
+      'the browser fails its own way',
+      ended(127, 'error while loading shared libraries: libnss3.so'),
+      { DISPLAY: ':0' },
+      'The window cannot open: the browser /usr/bin/chromium ended with status 127 before showing it, saying "error while loading shared libraries: libnss3.so". Set VANTREL_BROWSER to the full path of another Chromium-family browser if this one cannot run here.',
+    ],
+  ])('says what is wrong and what to do when %s', (_case, error, env, message) => {
+    expect(browserStartMessage(error, '/p', env, 'linux')).toBe(message);
   });
 });
