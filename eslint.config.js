@@ -48,7 +48,8 @@ export default tseslint.config(
   {
     files: ['web-app/**'],
     languageOptions: { globals: globals.browser },
-    rules: sideImports([fromHost], { node: false }),
+    // A page file past 450 lines holds more than one job; it is split before it grows further.
+    rules: { ...sideImports([fromHost], { node: false }), 'max-lines': ['error', { max: 450 }] },
   },
   // Tests, benchmarks and tools drive both sides.
   {

@@ -4,6 +4,9 @@ import { GlobalActions } from './manager/global-actions';
 import { MenuActions } from './manager/menu-actions';
 import { MessageManager } from './manager/message-manager';
 import { ProcessManager } from './manager/process-manager';
+import AboutDialog from './resources/elements/dialogs/about-dialog.vue';
+import KeyboardShortcutsDialog from './resources/elements/dialogs/keyboard-shortcuts-dialog.vue';
+import StatusDialog from './resources/elements/dialogs/status-dialog.vue';
 
 /** The parts of the shared managers that the root view drives. */
 export interface AppManagers {
@@ -15,13 +18,17 @@ export interface AppManagers {
 }
 
 function sharedManagers(): AppManagers {
-  // Creating them starts their own work: the processor lifecycle's cycle, the status messages' subscriptions.
+  // Creating them starts their own work: the processor lifecycle's cycle, the status messages'
+  // subscriptions. The managers that open dialogs are given their components here.
   return {
     connectionManager: container.get(ConnectionManager),
-    messageManager: container.get(MessageManager),
+    messageManager: container.get(MessageManager, () => new MessageManager({ statusDialog: StatusDialog })),
     processManager: container.get(ProcessManager),
     globalActions: container.get(GlobalActions),
-    menuActions: container.get(MenuActions),
+    menuActions: container.get(
+      MenuActions,
+      () => new MenuActions({ about: AboutDialog, keyboardShortcuts: KeyboardShortcutsDialog }),
+    ),
   };
 }
 

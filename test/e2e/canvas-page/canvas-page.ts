@@ -2,7 +2,7 @@
 // the events it published and the element's logic (window.canvasPage).
 import { createApp, h, nextTick, reactive, ref, shallowRef } from 'vue';
 import { container } from '../../../web-app/src/framework/container';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
 import { RegionModel } from '../../../web-app/src/model/region-model';
 import ImageCanvasElement from '../../../web-app/src/resources/elements/image/image-canvas.vue';

@@ -5,7 +5,7 @@ import { createApp, h, reactive, shallowRef, toRaw } from 'vue';
 import '../../../web-app/src/styles/app.css';
 import { container } from '../../../web-app/src/framework/container';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { TranslationService, translationPlugin } from '../../../web-app/src/framework/translation';
 import { FileManager } from '../../../web-app/src/manager/file-manager';
 import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../web-app/src/model/image-bounds';

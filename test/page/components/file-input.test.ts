@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogService, type DialogController } from '../../../web-app/src/framework/dialog-service';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import {
   FileInput,
   type FileInputBindings,
@@ -17,7 +17,7 @@ const host = vi.hoisted(() => {
   );
   return { answers, support, invoke };
 });
-vi.mock('../../../web-app/src/shell-bridge', () => ({
+vi.mock('../../../web-app/src/bridge/shell-bridge', () => ({
   hostBridgeOrMissing: { invoke: host.invoke },
   shell: {},
 }));

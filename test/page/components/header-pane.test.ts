@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import {
   HeaderPane,
   showsOutputFolder,

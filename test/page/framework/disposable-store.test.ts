@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from '../../../web-app/src/framework/disposable-store';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 
 describe('DisposableStore', () => {
   it('releases every disposer once, newest first, and at once after it is disposed', () => {

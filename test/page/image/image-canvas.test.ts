@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
 import { RegionModel } from '../../../web-app/src/model/region-model';
 import type {

@@ -26,7 +26,12 @@ function fakeBridge() {
 function menuActions() {
   const bridge = fakeBridge();
   const dialogs = new DialogService();
-  const actions = new MenuActions(bridge as never, dialogs, raiseAllLoggersToDebug);
+  const actions = new MenuActions(
+    { about: AboutDialog, keyboardShortcuts: KeyboardShortcutsDialog },
+    bridge as never,
+    dialogs,
+    raiseAllLoggersToDebug,
+  );
   actions.register();
   return { bridge, dialogs, actions };
 }

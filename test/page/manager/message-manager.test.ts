@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick, reactive } from 'vue';
 import log from 'loglevel';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
-import { EventBus, type StatusMessage } from '../../../web-app/src/util/page-events';
+import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-events';
 import type { ChannelCallback } from '../../../web-app/src/manager/connection-manager';
 import { MessageManager } from '../../../web-app/src/manager/message-manager';
 import StatusDialog from '../../../web-app/src/resources/elements/dialogs/status-dialog.vue';
@@ -29,7 +29,13 @@ describe('MessageManager', () => {
         return () => undefined;
       },
     };
-    manager = new MessageManager({ eventBus, dialogService: dialogs, connectionManager, logger });
+    manager = new MessageManager({
+      statusDialog: StatusDialog,
+      eventBus,
+      dialogService: dialogs,
+      connectionManager,
+      logger,
+    });
   });
   afterEach(() => {
     manager.dispose();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import log, { type Logger } from 'loglevel';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { ConnectionManager } from '../../../web-app/src/manager/connection-manager';
 import { ProcessManager } from '../../../web-app/src/manager/process-manager';
 import { ServerConfig } from '../../../web-app/src/manager/server-config';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
 import type { Disposer } from '../../../web-app/src/framework/disposable-store';
-import type { StatusMessage } from '../../../web-app/src/util/page-events';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import type { StatusMessage } from '../../../web-app/src/events/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { isScanName, ScanOpener } from '../../../web-app/src/manager/scan-opener';
 import { realTranslation } from '../support/translation';
 

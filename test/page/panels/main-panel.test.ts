@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogResult } from '../../../web-app/src/framework/dialog-service';
-import { EventBus, type StatusMessage } from '../../../web-app/src/util/page-events';
+import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-events';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
 import { ImageBounds, type Rectangle, type RegionRecord } from '../../../web-app/src/model/image-bounds';
 import {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Logger } from 'loglevel';
 import { DialogService, type DialogController } from '../../../web-app/src/framework/dialog-service';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { ManageFolders } from '../../../web-app/src/resources/elements/panels/manage-folders';
 
 const dialogComponent = {};

@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { container } from '../../../web-app/src/framework/container';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { translationPlugin } from '../../../web-app/src/framework/translation';
 import SettingsPanelView from '../../../web-app/src/resources/elements/panels/settings-panel.vue';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive, toRaw } from 'vue';
 import { container } from '../../../web-app/src/framework/container';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
-import { EventBus } from '../../../web-app/src/util/page-events';
+import { EventBus } from '../../../web-app/src/events/page-events';
 import { AltPaths } from '../../../web-app/src/manager/alt-paths';
 import { ImageBounds, type FolderEntry } from '../../../web-app/src/model/image-bounds';
 import { RegionModel } from '../../../web-app/src/model/region-model';

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ImageProcessing } from '../../../app/platform/image-processing';
 import { WriteJournal } from '../../../app/platform/write-journal';
 import type { Translate } from '../../../web-app/src/framework/translation';
-import { EventBus, type PageEvents, type StatusMessage } from '../../../web-app/src/util/page-events';
+import { EventBus, type PageEvents, type StatusMessage } from '../../../web-app/src/events/page-events';
 import { ImageBounds, type RegionRecord } from '../../../web-app/src/model/image-bounds';
 import { ImageHandler } from '../../../web-app/src/processing/image/image-handler';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';

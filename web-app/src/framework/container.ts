@@ -2,10 +2,13 @@
 export class Container {
   private readonly _instances = new Map<unknown, unknown>();
 
-  get<T>(type: new () => T): T {
+  /** The shared instance of a class; one whose constructor needs arguments is made by `create`. */
+  get<T>(type: new () => T): T;
+  get<T>(type: abstract new (...args: never[]) => T, create: () => T): T;
+  get<T>(type: abstract new (...args: never[]) => T, create?: () => T): T {
     let instance = this._instances.get(type) as T | undefined;
     if (instance === undefined) {
-      instance = new type();
+      instance = create ? create() : new (type as new () => T)();
       this._instances.set(type, instance);
     }
     return instance;

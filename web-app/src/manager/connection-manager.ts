@@ -3,7 +3,7 @@ import log from 'loglevel';
 import { maskApplicationKey, MESSAGING_KEY_HEADER } from '../../../common/application-key-mask';
 import { container } from '../framework/container';
 import { DisposableStore, type Disposer } from '../framework/disposable-store';
-import { EventBus } from '../util/page-events';
+import { EventBus } from '../events/page-events';
 import { pageTimers, type Timers } from '../framework/timers';
 import { EventNames } from '../util/constants';
 import { ServerConfig } from './server-config';

@@ -1,4 +1,4 @@
-import { hostBridgeOrMissing } from '../shell-bridge';
+import { hostBridgeOrMissing } from '../bridge/shell-bridge';
 import type { HostBridge } from '../shell/host-bridge-api';
 import type { FileRecord, FolderEntry } from '../../../common/region';
 

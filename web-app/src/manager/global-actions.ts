@@ -1,6 +1,6 @@
 import log from 'loglevel';
 import { DisposableStore } from '../framework/disposable-store';
-import { shell } from '../shell-bridge';
+import { shell } from '../bridge/shell-bridge';
 
 const logger = log.getLogger('global-actions');
 

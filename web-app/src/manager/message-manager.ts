@@ -1,10 +1,9 @@
 import log from 'loglevel';
-import { reactive } from 'vue';
+import { reactive, type Component } from 'vue';
 import { container } from '../framework/container';
 import { DialogService, type DialogController } from '../framework/dialog-service';
 import { DisposableStore } from '../framework/disposable-store';
-import { EventBus, type StatusMessage } from '../util/page-events';
-import StatusDialog from '../resources/elements/dialogs/status-dialog.vue';
+import { EventBus, type StatusMessage } from '../events/page-events';
 import { ChannelNames, DamagedImageNotice, EventNames } from '../util/constants';
 import { pageTimers, type Timers } from '../framework/timers';
 import { ConnectionManager } from './connection-manager';
@@ -12,6 +11,8 @@ import { ConnectionManager } from './connection-manager';
 const DISMISS_DELAY_MS = 500;
 
 export interface MessageManagerDeps {
+  /** The status dialog's component, given by the page that wires the managers. */
+  statusDialog: Component;
   eventBus: EventBus;
   connectionManager: Pick<ConnectionManager, 'addSubscriber'>;
   dialogService: DialogService;
@@ -31,8 +32,9 @@ export class MessageManager {
   private readonly _disposers = new DisposableStore();
   private readonly _deps: MessageManagerDeps;
 
-  constructor(deps: Partial<MessageManagerDeps> = {}) {
+  constructor(deps: Pick<MessageManagerDeps, 'statusDialog'> & Partial<MessageManagerDeps>) {
     this._deps = {
+      statusDialog: deps.statusDialog,
       eventBus: deps.eventBus ?? container.get(EventBus),
       connectionManager: deps.connectionManager ?? container.get(ConnectionManager),
       dialogService: deps.dialogService ?? container.get(DialogService),
@@ -51,7 +53,7 @@ export class MessageManager {
 
   showStatus(): void {
     this._isShown = true;
-    const dialog = this._deps.dialogService.show(StatusDialog, this._shown);
+    const dialog = this._deps.dialogService.show(this._deps.statusDialog, this._shown);
     this._dialog = dialog;
     // The dialog may close itself (a click on a message without the busy indicator).
     void dialog.closed.then(() => {

@@ -2,7 +2,7 @@ import log from 'loglevel';
 import type { ProcessOptions } from '../../../common/host-services';
 import { container } from '../framework/container';
 import { DisposableStore, type Disposer } from '../framework/disposable-store';
-import { hostBridgeOrMissing } from '../shell-bridge';
+import { hostBridgeOrMissing } from '../bridge/shell-bridge';
 import type { HostBridge, HostNotices } from '../shell/host-bridge-api';
 import { ChannelNames, PublishAPI } from '../util/constants';
 import { pageTimers, type Timers } from '../framework/timers';

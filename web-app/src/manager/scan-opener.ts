@@ -1,11 +1,11 @@
 import log from 'loglevel';
 import { container } from '../framework/container';
 import { DisposableStore } from '../framework/disposable-store';
-import { EventBus } from '../util/page-events';
+import { EventBus } from '../events/page-events';
 import { TranslationService, type Translate } from '../framework/translation';
 import { DROPPED_FILES_GLOBAL } from '../../../common/host-services';
 import type { HostBridge } from '../shell/host-bridge-api';
-import { hostBridge } from '../shell-bridge';
+import { hostBridge } from '../bridge/shell-bridge';
 import { EventNames } from '../util/constants';
 
 /** The scans the window opens: PNG, JPEG or TIFF, told by the name's extension. */

@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import type { Translate } from '../framework/translation';
 import { routeRecords } from './routes';
-import { screenRoutes, type ScreenRoute } from './screens';
+import { screenRoutes, type ScreenRoute } from '../util/screens';
 
 /** The page is served from a fixed origin with its secret in the query; the hash carries the route. */
 export function createAppRouter(

@@ -1,8 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 import WelcomePanel from '../resources/elements/panels/welcome-panel.vue';
-import type { ScreenRoute } from './screens';
+import type { ScreenRoute } from '../util/screens';
 
-export { screenRoutes, type ScreenRoute } from './screens';
+export { screenRoutes, type ScreenRoute } from '../util/screens';
 
 // The first screen is in the main bundle, so the first paint waits for no further request.
 const screens: Record<string, RouteRecordRaw['component']> = {

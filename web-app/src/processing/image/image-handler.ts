@@ -1,11 +1,11 @@
 import log from 'loglevel';
 import { container } from '../../framework/container';
-import { EventBus } from '../../util/page-events';
+import { EventBus } from '../../events/page-events';
 import { createPageLocalUrl } from '../../framework/page-local-urls';
 import { TranslationService, type Translate } from '../../framework/translation';
 import { findByIdentity, ImageBounds, type RegionRecord } from '../../model/image-bounds';
 import type { FileRecord } from '../../manager/file-manager';
-import { hostBridgeOrMissing } from '../../shell-bridge';
+import { hostBridgeOrMissing } from '../../bridge/shell-bridge';
 import type { HostBridge } from '../../shell/host-bridge-api';
 import { EventNames, type OutputOptions } from '../../util/constants';
 import { ImageProcessor, type DetectedBox } from './image-processor';

@@ -2,11 +2,11 @@ import type { Component } from 'vue';
 import { container } from '../../../framework/container';
 import { DialogService } from '../../../framework/dialog-service';
 import { DisposableStore } from '../../../framework/disposable-store';
-import { EventBus } from '../../../util/page-events';
+import { EventBus } from '../../../events/page-events';
 import type { HostBridge } from '../../../shell/host-bridge-api';
-import { hostBridgeOrMissing } from '../../../shell-bridge';
-import FileChooserDialog from '../dialogs/file-chooser-dialog.vue';
-import type { FileChooserModel } from '../dialogs/file-chooser';
+import { hostBridgeOrMissing } from '../../../bridge/shell-bridge';
+import FileChooserDialog from './file-chooser-dialog.vue';
+import type { FileChooserModel } from './file-chooser';
 
 export interface DialogOptions {
   folderMode: boolean;

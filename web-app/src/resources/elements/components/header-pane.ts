@@ -1,6 +1,6 @@
 import log from 'loglevel';
 import { container } from '../../../framework/container';
-import { EventBus } from '../../../util/page-events';
+import { EventBus } from '../../../events/page-events';
 import { TranslationService, type Translate } from '../../../framework/translation';
 import { storedOutputPath } from '../../../model/output-path';
 import { EventNames, StorageKeys } from '../../../util/constants';

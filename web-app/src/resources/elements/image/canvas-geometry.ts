@@ -1,7 +1,7 @@
 // The canvas's geometry, free of the page: image pixels are the loaded image's own, canvas pixels
 // are image pixels times the scaling factor, measured from the top-left of the whole scaled image.
 import type { Rectangle } from '../../../model/image-bounds';
-import type { Size } from '../panels/zoom-steps';
+import type { Size } from '../../../model/size';
 
 export interface Point {
   x: number;

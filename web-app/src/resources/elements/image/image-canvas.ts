@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { container } from '../../../framework/container';
 import { DisposableStore } from '../../../framework/disposable-store';
-import { EventBus } from '../../../util/page-events';
+import { EventBus } from '../../../events/page-events';
 import { debounce, throttle } from '../../../framework/rate-limit';
 import { pageTimers, type Timers } from '../../../framework/timers';
 import { ImageBounds, type Rectangle } from '../../../model/image-bounds';

@@ -1,6 +1,6 @@
 import type log from 'loglevel';
 import { CancellationTokenSource, type CancellationToken } from '../../../framework/cancellation';
-import type { EventBus, StatusMessage } from '../../../util/page-events';
+import type { EventBus, StatusMessage } from '../../../events/page-events';
 import type { Timers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
 import type { FileManager, FileRecord } from '../../../manager/file-manager';

@@ -3,7 +3,7 @@ import { markRaw } from 'vue';
 import { CancellationTokenSource } from '../../../framework/cancellation';
 import { DisposableStore } from '../../../framework/disposable-store';
 import type { DialogResult } from '../../../framework/dialog-service';
-import type { EventBus } from '../../../util/page-events';
+import type { EventBus } from '../../../events/page-events';
 import { parseJsonText } from '../../../framework/json-text';
 import { revokePageLocalUrl } from '../../../framework/page-local-urls';
 import { pageTimers, type PageTimers } from '../../../framework/timers';
@@ -16,6 +16,7 @@ import {
 } from '../../../model/image-bounds';
 import { storedOutputPath } from '../../../model/output-path';
 import { RegionModel } from '../../../model/region-model';
+import type { Size } from '../../../model/size';
 import {
   ChannelNames,
   DeleteSelectedEvent,
@@ -33,7 +34,7 @@ import { runShortcut, type KeyPress } from './editing-shortcuts';
 import { ImageLoad, type ImageLoadServices } from './image-load';
 import { RegionDetection } from './region-detection';
 import { RegionSaving } from './region-saving';
-import { fitScalingFactor, zoomStep, type Size } from './zoom-steps';
+import { fitScalingFactor, zoomStep } from './zoom-steps';
 import { mergeOptions, workingOptions } from './working-options';
 
 const CONNECTION_POLL_MS = 2000;

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 import { container } from '../../../framework/container';
 import type { DialogService } from '../../../framework/dialog-service';
 import { DisposableStore } from '../../../framework/disposable-store';
-import { EventBus } from '../../../util/page-events';
+import { EventBus } from '../../../events/page-events';
 import type { FileManager } from '../../../manager/file-manager';
 import type { FolderEntry } from '../../../model/image-bounds';
 import { folderNameLevels, nameRulesFor, type NameRules } from '../../../model/folder-name';

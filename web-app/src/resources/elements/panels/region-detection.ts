@@ -1,6 +1,6 @@
 import type log from 'loglevel';
 import type { CancellationToken } from '../../../framework/cancellation';
-import type { EventBus } from '../../../util/page-events';
+import type { EventBus } from '../../../events/page-events';
 import type { Translate } from '../../../framework/translation';
 import type { Rectangle } from '../../../model/image-bounds';
 import type { ImageHandler } from '../../../processing/image/image-handler';

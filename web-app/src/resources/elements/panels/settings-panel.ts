@@ -1,4 +1,4 @@
-import { EventBus } from '../../../util/page-events';
+import { EventBus } from '../../../events/page-events';
 import {
   DefaultOptions,
   EventNames,

@@ -1,12 +1,13 @@
 import type { Component } from 'vue';
 import type { DialogResult } from '../../../framework/dialog-service';
-import type { EventBus } from '../../../util/page-events';
+import type { EventBus } from '../../../events/page-events';
 import type { Translate } from '../../../framework/translation';
 import type { ListSplices } from '../../../framework/list-observer';
 import type { AltPaths } from '../../../manager/alt-paths';
 import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../model/image-bounds';
 import type { RegionChanges, RegionEdits } from '../../../model/region-model';
 import { EventNames, ImageTypes, KeyCodes, type ImageType } from '../../../util/constants';
+import { rotationClass } from '../../value-converters/rotation-class';
 import type { RegionDefaults, RegionDefaultsOutput } from '../dialogs/region-defaults-dialog';
 
 /** Opens a dialog with a model; resolves once it has closed. */
@@ -28,12 +29,6 @@ export interface SidePanelServices {
 /** Ready to be saved: a file name (blanks count) and a rectangle. */
 export function isValidRegion(region: RegionRecord): boolean {
   return typeof region.filename === 'string' && region.filename !== '' && region.rectangle !== undefined;
-}
-
-/** The style class that turns a preview clockwise by the region's rotation. */
-export function rotationClass(region: Pick<RegionRecord, 'rotate'>): string {
-  const turn = (((region.rotate ?? 0) % 360) + 360) % 360;
-  return turn === 0 ? '' : `rotate-${turn}`;
 }
 
 /**

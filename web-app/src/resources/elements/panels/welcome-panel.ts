@@ -4,7 +4,7 @@ import { pageTimers, type IntervalTimers } from '../../../framework/timers';
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { ProcessManager, ProcessorStatus } from '../../../manager/process-manager';
 import type { ServerConfig } from '../../../manager/server-config';
-import type { ScreenRoute } from '../../../router/screens';
+import type { ScreenRoute } from '../../../util/screens';
 import type { Translate } from '../../../framework/translation';
 
 const logger = log.getLogger('welcome-panel');

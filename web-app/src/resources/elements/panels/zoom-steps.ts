@@ -1,3 +1,5 @@
+import type { Size } from '../../../model/size';
+
 /** The canvas's zoom factors: halved or doubled per step, from 0.125 up to 4. */
 export const MIN_SCALING_FACTOR = 0.125;
 export const MAX_SCALING_FACTOR = 4;
@@ -19,11 +21,6 @@ export function zoomStep(scalingFactor: number, direction: number): ZoomState {
     toosmall: factor <= MIN_SCALING_FACTOR,
     toobig: factor >= MAX_SCALING_FACTOR,
   };
-}
-
-export interface Size {
-  width: number;
-  height: number;
 }
 
 /**

@@ -3,7 +3,7 @@ import type { FolderListing } from '../../../common/host-services';
 import {
   FileChooser,
   type FileChooserModel,
-} from '../../../web-app/src/resources/elements/dialogs/file-chooser';
+} from '../../../web-app/src/resources/elements/components/file-chooser';
 
 // The host's listing is the seam: a small tree of folders and image files below /home/ann.
 const tree: Record<string, string[]> = {

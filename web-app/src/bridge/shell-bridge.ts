@@ -1,15 +1,15 @@
 import type { Component } from 'vue';
-import type { HostBridge } from './shell/host-bridge-api';
+import type { HostBridge } from '../shell/host-bridge-api';
 
-type ShellModule = typeof import('./shell/host-bridge');
+type ShellModule = typeof import('../shell/host-bridge');
 
 // The shell's page-side modules are looked up rather than imported, so that a page built or served
 // without them still starts, only without the host's services.
-const bridgeModules = import.meta.glob<ShellModule>('./shell/host-bridge.ts', { eager: true });
-const menuModules = import.meta.glob<{ default: Component }>('./shell/menu-bar.vue', { eager: true });
-const bandModules = import.meta.glob<{ default: Component }>('./shell/host-gone-band.vue', { eager: true });
+const bridgeModules = import.meta.glob<ShellModule>('../shell/host-bridge.ts', { eager: true });
+const menuModules = import.meta.glob<{ default: Component }>('../shell/menu-bar.vue', { eager: true });
+const bandModules = import.meta.glob<{ default: Component }>('../shell/host-gone-band.vue', { eager: true });
 
-const shellModule = bridgeModules['./shell/host-bridge.ts'];
+const shellModule = bridgeModules['../shell/host-bridge.ts'];
 if (!shellModule) {
   console.warn(
     "The shell's supporting module (shell/host-bridge) was not found; check the page's configuration. " +
@@ -35,7 +35,7 @@ const missingBridge: HostBridge = {
 export const hostBridgeOrMissing: HostBridge = hostBridge ?? missingBridge;
 
 /** The shell's menu bar, drawn along the top of the window. */
-export const MenuBar: Component | undefined = menuModules['./shell/menu-bar.vue']?.default;
+export const MenuBar: Component | undefined = menuModules['../shell/menu-bar.vue']?.default;
 
 /** The shell's band that says the host has ended, shown once its channel has closed. */
-export const HostGoneBand: Component | undefined = bandModules['./shell/host-gone-band.vue']?.default;
+export const HostGoneBand: Component | undefined = bandModules['../shell/host-gone-band.vue']?.default;

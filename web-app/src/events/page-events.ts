@@ -1,7 +1,7 @@
 // The page-wide events and their payloads, and the bus that carries them.
 import { TypedEventBus } from '../framework/event-bus';
 import type { ImageBounds, RegionRecord } from '../model/image-bounds';
-import type { DeleteSelectedEvent, EventNames, OutputOptions } from './constants';
+import type { DeleteSelectedEvent, EventNames, OutputOptions } from '../util/constants';
 
 export interface StatusMessage {
   message?: string;
