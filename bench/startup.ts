@@ -34,13 +34,14 @@ const folder = (prefix: string) => {
  * Runs a command that starts the application with its own configuration folder; resolves with the ms
  * until the host reports the window shown, once every process of the command has ended again.
  */
-async function timedStart(command: string, args: string[], config: string): Promise<number> {
+async function timedStart(command: string, args: string[], config: string, cache: string): Promise<number> {
   const started = performance.now();
   // A group of its own, so that npm, its shell and the host all get the signal to end.
   const child = spawn(command, args, {
     cwd: repositoryRoot,
     detached: true,
-    env: { ...process.env, XDG_CONFIG_HOME: config, VANTREL_PORT: String(port) },
+    // Each its own cache folder too: the browser keeps its cache there, apart from other runs on the machine.
+    env: { ...process.env, XDG_CONFIG_HOME: config, XDG_CACHE_HOME: cache, VANTREL_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -62,13 +63,15 @@ async function timedStart(command: string, args: string[], config: string): Prom
 const port = await freePort();
 const commandConfig = folder('bench-startup-command-');
 const hostConfig = folder('bench-startup-host-');
+const commandCache = folder('bench-startup-command-cache-');
+const hostCache = folder('bench-startup-host-cache-');
 const blankProfile = folder('bench-startup-blank-');
 
 /** The command a user types: npm, the build check and the host. */
-const commandStart = () => timedStart('npm', ['start'], commandConfig);
+const commandStart = () => timedStart('npm', ['start'], commandConfig, commandCache);
 /** The built host alone. */
 const hostStart = () =>
-  timedStart(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], hostConfig);
+  timedStart(process.execPath, [join(repositoryRoot, 'build', 'host', 'main.js')], hostConfig, hostCache);
 
 /** The same browser, the same flags and window handling, on a blank page. */
 async function blankStart(browser: string): Promise<number> {

@@ -32,6 +32,13 @@ import { FRONT_PATH, MAX_OPEN_REQUEST_BYTES, PROOF_HEADER, verifyOpenRequest } f
 import type { resolveStaticFile } from './static-files';
 
 const PAGE_PATHS = new Set(['/', '/index.html']);
+/**
+ * The bundle's files are named after their contents, so a file of a name never changes: the window
+ * keeps them, and with them the scripts compiled at the last start, which spares it work at every
+ * start after the first. The page file, which names them, is asked for anew each time.
+ */
+const BUNDLE_PREFIX = '/bundle/';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 
 export function makeSecret(): string {
@@ -315,7 +322,7 @@ export class ChannelServer {
       : undefined;
     response.writeHead(200, {
       'Content-Type': file.contentType,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': path.startsWith(BUNDLE_PREFIX) ? IMMUTABLE : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });
     if (request.method === 'HEAD') response.end();

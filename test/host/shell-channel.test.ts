@@ -124,6 +124,19 @@ describe('ChannelServer', () => {
     expect(JSON.parse(match![1]!)).toEqual(data);
   });
 
+  it('lets the window keep the bundle, whose names change with their contents, and asks anew for the page file', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vantrel-page-'));
+    mkdirSync(join(root, 'build', 'web', 'bundle'), { recursive: true });
+    writeFileSync(join(root, 'build', 'web', 'index.html'), '<html><head></head></html>');
+    writeFileSync(join(root, 'build', 'web', 'bundle', 'index-AbC123.js'), 'export {};');
+    server = new ChannelServer({ root, port: await freePort(), secret });
+    await server.listen();
+    const cacheControl = async (path: string) =>
+      (await fetch(`${server!.origin}${path}`)).headers.get('cache-control');
+    expect(await cacheControl('/bundle/index-AbC123.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheControl('/')).toBe('no-cache');
+  });
+
   it('sends notices to the newest page, also for a request made by the page before it', async () => {
     const channel = await startServer();
     let later: (() => void) | undefined;
