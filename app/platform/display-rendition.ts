@@ -1,5 +1,6 @@
 // A picture the window can draw for an image file it cannot decode itself (TIFF): the same pixels
-// at the same size, so that rectangles drawn over it are rectangles of the file.
+// at the same size, turned as the file's orientation tag says (as a JPEG's is), so that rectangles
+// drawn over it are rectangles of the page the service and the writer see.
 import sharp, { type Metadata } from 'sharp';
 import type { FileRecord } from '../../common/region';
 import { imageFaultReason, mostPagePixels, refuseTooManyPixels } from './image-fault';
@@ -11,14 +12,12 @@ import { invalidParameterError } from './invalid-parameter';
 const JPEG_QUALITY = 92;
 
 export class DisplayRendition {
-  /** The image file as a data URL of a PNG or JPEG of its own width and height. */
+  /** The image file as a data URL of a PNG or JPEG of its own width and height, as it is shown. */
   async getDisplayRendition(file: FileRecord): Promise<string> {
     if (typeof file?.path !== 'string' || file.path === '') {
       throw invalidParameterError('The file of getDisplayRendition', 'a file record with a path', file);
     }
     const bytes = await readImageFile(file.path);
-    // The file's first page, its pixels as stored: orientation tags are not applied, as neither the
-    // processor service nor the region writer applies them.
     let header: Metadata;
     try {
       header = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -28,7 +27,9 @@ export class DisplayRendition {
       });
     }
     refuseTooManyPixels(`The image ${file.path}`, header.width, header.height);
-    const image = sharp(bytes, { failOn: 'none', limitInputPixels: mostPagePixels });
+    // The file's first page, turned as its orientation tag says: the frame in which the processor
+    // service finds the regions and the writer cuts them.
+    const image = sharp(bytes, { failOn: 'none', limitInputPixels: mostPagePixels, autoOrient: true });
     const [type, encoded] = header.hasAlpha
       ? ['image/png', await image.png({ compressionLevel: 1 }).toBuffer()]
       : ['image/jpeg', await image.jpeg({ quality: JPEG_QUALITY }).toBuffer()];

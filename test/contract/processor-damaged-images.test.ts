@@ -1,9 +1,10 @@
-// Images that are damaged, turned by their EXIF orientation, or not what their header says, sent
+// Images that are damaged, turned by their orientation tag, or not what their header says, sent
 // to the real service.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectEveryStampInOrder, readAlbumPage } from '../support/album-page';
-import type { Box } from '../support/box-overlap';
+import { intersectionOverUnion, type Box } from '../support/box-overlap';
+import { orientedPage, orientations } from '../support/oriented-page';
 import { processorForFile } from './processor-for-file';
 import { connectStomp, type StompSession } from './stomp-session';
 import { detectionBody, postDetection } from '../support/detection-request';
@@ -140,4 +141,18 @@ describe('a JPEG with an EXIF orientation', () => {
     expect(status).toBe(200);
     expectEveryStampInOrder(body as Box[], page.boxes);
   });
+});
+
+describe('a page with an orientation tag', () => {
+  it.each(orientations.flatMap((o) => [['tiff', o] as const, ['jpeg', o] as const]))(
+    'is detected in the frame it is shown in, as the window shows it and the writer cuts it: %s, orientation %i',
+    async (format, orientation) => {
+      const patch = { x: 50, y: 50, width: 150, height: 100 };
+      const { bytes, shown } = await orientedPage(format, orientation, 600, 400, patch);
+      const { status, body } = await detect(bytes, `image/${format}`);
+      expect(status).toBe(200);
+      expect(body).toHaveLength(1);
+      expect(intersectionOverUnion((body as Box[])[0]!, shown)).toBeGreaterThan(0.9);
+    },
+  );
 });

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DisplayRendition } from '../../app/platform/display-rendition';
+import { ImageProcessing } from '../../app/platform/image-processing';
+import { WriteJournal } from '../../app/platform/write-journal';
+import { orientedPage, orientations } from '../support/oriented-page';
+import type { RegionRecord } from '../../common/region';
 
 const tiffPage = join(process.cwd(), 'test', 'fixtures', 'pages', 'tiff-page-corner.tiff');
 const work = mkdtempSync(join(tmpdir(), 'vantrel-rendition-'));
@@ -59,4 +63,50 @@ describe('DisplayRendition', () => {
       `${file} could not be decoded`,
     );
   });
+});
+
+describe('a page with an orientation tag', () => {
+  const patch = { x: 10, y: 6, width: 30, height: 20 };
+  /** The mean grey of a box of raw RGB pixels; the patch is dark, the paper light. */
+  const meanOf = (data: Buffer, width: number, box: typeof patch) => {
+    let sum = 0;
+    for (let y = box.y; y < box.y + box.height; y++)
+      for (let x = box.x; x < box.x + box.width; x++) sum += data[(y * width + x) * 3]!;
+    return sum / (box.width * box.height);
+  };
+
+  it.each(orientations.flatMap((o) => [['tiff', o] as const, ['jpeg', o] as const]))(
+    'is shown and cut in one frame, the one it is shown in: %s, orientation %i',
+    async (format, orientation) => {
+      const { bytes, shown } = await orientedPage(format, orientation, 120, 80, patch);
+      const turned = orientation >= 5;
+      const [width, height] = turned ? [80, 120] : [120, 80];
+      if (format === 'tiff') {
+        // The window draws a TIFF from its rendition (a JPEG or PNG is decoded by the window itself).
+        const file = join(work, `page-${orientation}.tiff`);
+        writeFileSync(file, bytes);
+        const rendition = await sharp(bytesOf(await renditions.getDisplayRendition(asFile(file))))
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        expect([rendition.info.width, rendition.info.height]).toEqual([width, height]);
+        expect(meanOf(rendition.data, width, shown)).toBeLessThan(60);
+      }
+      const writer = new ImageProcessing({
+        scratchFolder: work,
+        defaultFolder: work,
+        journal: new WriteJournal({ folder: join(work, 'journal') }),
+      });
+      const name = `cut-${format}-${orientation}.png`;
+      const region: RegionRecord = {
+        imageType: 'png',
+        filePath: name,
+        rectangle: shown,
+        folder: { name: 'w', path: work },
+      };
+      expect(await writer.saveImages(bytes, [region], {}, true)).toMatchObject([{ saved: true }]);
+      const cut = await sharp(join(work, name)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect([cut.info.width, cut.info.height]).toEqual([shown.width, shown.height]);
+      expect(meanOf(cut.data, shown.width, { ...shown, x: 0, y: 0 })).toBeLessThan(60);
+    },
+  );
 });

@@ -5,8 +5,8 @@ package com.vantrel.orvelle.decode;
  * full-size copy is made. JPEG rasters arrive as YCbCr; colours are turned into RGB only after
  * averaging, which gives the same result because the conversion is linear.
  *
- * <p>Pixels are in the frame in which the image is shown: a JPEG's EXIF orientation has been
- * applied.
+ * <p>Pixels are in the frame in which the image is shown: a JPEG's EXIF orientation, or a TIFF's
+ * orientation tag, has been applied.
  *
  * @param scale how many pixels of the sent image one pixel here stands for (1 unless the page was
  *     too large to decode at full size)

@@ -24,9 +24,9 @@ import org.w3c.dom.Node;
 
 /**
  * Decodes PNG, JPEG and TIFF bytes into a {@link DecodedImage}, in the frame in which the image is
- * shown (a JPEG's EXIF orientation applied): the plain TIFF a scanner writes with {@link
- * TiffDecoder}, everything else with the JDK's readers. Damaged data is tolerated: what could be
- * read is kept, and the result says how much that was.
+ * shown (a JPEG's EXIF orientation or a TIFF's orientation tag applied): the plain TIFF a scanner
+ * writes with {@link TiffDecoder}, everything else with the JDK's readers. Damaged data is
+ * tolerated: what could be read is kept, and the result says how much that was.
  */
 public final class ImageDecoder {
   /**
@@ -44,13 +44,13 @@ public final class ImageDecoder {
   /** What decoding one image will take, from its header alone. */
   public ImageHeader header(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
     TiffLayout tiff = TiffLayout.of(bytes);
-    if (tiff != null) return TiffDecoder.header(tiff);
+    if (tiff != null) return Orientation.header(TiffDecoder.header(tiff), Orientation.ofTiff(bytes));
     return withReader(bytes, reader -> plan(reader, bytes).header);
   }
 
   public DecodedImage decode(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
     TiffLayout tiff = TiffLayout.of(bytes);
-    if (tiff != null) return TiffDecoder.decode(bytes, tiff);
+    if (tiff != null) return Orientation.apply(TiffDecoder.decode(bytes, tiff), Orientation.ofTiff(bytes), tiff.height());
     return decodeByJdk(bytes);
   }
 
@@ -128,7 +128,7 @@ public final class ImageDecoder {
     int scale = 1;
     while (pixels / ((long) scale * scale) > FULL_DECODE_LIMIT) scale++;
     boolean jpeg = isJpeg(reader);
-    int orientation = jpeg ? JpegOrientation.of(bytes) : 1;
+    int orientation = jpeg ? Orientation.of(bytes) : TiffStructure.isTiff(bytes) ? Orientation.ofTiff(bytes) : 1;
     ImageTypeSpecifier raw = reader.getRawImageType(0);
     boolean plain = raw != null && !(raw.getColorModel() instanceof IndexColorModel);
     boolean rasterPath = jpeg && plain && raw.getNumBands() == 3;
@@ -143,7 +143,7 @@ public final class ImageDecoder {
       perPixel = bytesPerPixel(type.getSampleModel(1, 1)) + (needsConversion(type) ? 3 : 0);
     }
     if (orientation != 1) perPixel += 3; // the turned copy
-    boolean turned = JpegOrientation.transposes(orientation);
+    boolean turned = Orientation.transposes(orientation);
     ImageHeader header =
         new ImageHeader(
             reader.getFormatName(), turned ? height : width, turned ? width : height, scale, (long) Math.ceil(decoded * perPixel));
@@ -192,7 +192,7 @@ public final class ImageDecoder {
       }
     }
     if (image == null) image = readImage(reader, param, progress, rows, plan.orientation == 1);
-    image = JpegOrientation.apply(image, plan.orientation);
+    image = Orientation.apply(image, plan.orientation, rows);
     String damage = progress.damage(rows, scale, reader.getHeight(0));
     return damage == null ? image : image.withDamage(damage);
   }

@@ -1,7 +1,7 @@
 package com.vantrel.orvelle.decode;
 
-import static com.vantrel.orvelle.decode.JpegOrientation.u16;
-import static com.vantrel.orvelle.decode.JpegOrientation.u32;
+import static com.vantrel.orvelle.decode.Orientation.u16;
+import static com.vantrel.orvelle.decode.Orientation.u32;
 
 /**
  * The first image directory of a TIFF file, when it is the plain kind a scanner writes and {@link

@@ -1,7 +1,7 @@
 package com.vantrel.orvelle.decode;
 
-import static com.vantrel.orvelle.decode.JpegOrientation.u16;
-import static com.vantrel.orvelle.decode.JpegOrientation.u32;
+import static com.vantrel.orvelle.decode.Orientation.u16;
+import static com.vantrel.orvelle.decode.Orientation.u32;
 
 /**
  * Says what is wrong with a TIFF file that the image reader failed on, in words a user can act on:

@@ -1,13 +1,21 @@
 package com.vantrel.orvelle.decode;
 
 /**
- * The EXIF orientation of a JPEG (1 to 8, 1 when it has none): how its stored pixels are turned
- * or mirrored to give the picture as it is shown. Read from the file's own bytes, so that it does
- * not depend on which metadata the image reader keeps.
+ * The orientation of an image (1 to 8, 1 when it has none), a JPEG's in its EXIF block, a TIFF's
+ * in its first directory: how its stored pixels are turned or mirrored to give the picture as it
+ * is shown. Read from the file's own bytes, so that it does not depend on which metadata the image
+ * reader keeps. Every part of the application works in the frame as shown.
  */
-final class JpegOrientation {
-  private JpegOrientation() {}
+final class Orientation {
+  private Orientation() {}
 
+  /** A TIFF file's orientation tag. */
+  static int ofTiff(byte[] b) {
+    int orientation = b.length >= 8 ? fromTiff(b, 0, b.length) : 0;
+    return orientation == 0 ? 1 : orientation;
+  }
+
+  /** A JPEG's EXIF orientation. */
   static int of(byte[] b) {
     if (b.length < 4 || (b[0] & 0xFF) != 0xFF || (b[1] & 0xFF) != 0xD8) return 1;
     int p = 2;
@@ -70,13 +78,27 @@ final class JpegOrientation {
     return (hi << 16) | lo;
   }
 
+  /** The header of the image as it is shown: its sides swapped where it turns, and the turned copy's cost. */
+  static ImageHeader header(ImageHeader stored, int orientation) {
+    if (orientation == 1) return stored;
+    boolean turned = transposes(orientation);
+    long copy = 3L * stored.width() * stored.height();
+    return new ImageHeader(
+        stored.format(),
+        turned ? stored.height() : stored.width(),
+        turned ? stored.width() : stored.height(),
+        stored.scale(),
+        stored.decodeBytes() + copy);
+  }
+
   /**
    * The image as it is shown: a packed copy turned or mirrored as {@code orientation} says, or the
-   * image itself for orientation 1.
+   * image itself for orientation 1. An image read only in part ({@code storedHeight} rows were
+   * stored) is completed with its last row first, so that its pixels land where they are shown.
    */
-  static DecodedImage apply(DecodedImage image, int orientation) {
+  static DecodedImage apply(DecodedImage image, int orientation, int storedHeight) {
     if (orientation == 1) return image;
-    int w = image.width(), h = image.height();
+    int w = image.width(), h = storedHeight, read = image.height();
     boolean turned = transposes(orientation);
     int outW = turned ? h : w, outH = turned ? w : h;
     byte[] src = image.data(), out = new byte[outW * outH * 3];
@@ -94,7 +116,7 @@ final class JpegOrientation {
           case 7 -> { sx = w - 1 - y; sy = h - 1 - x; }
           default -> { sx = w - 1 - y; sy = x; }
         }
-        int i = base + sy * line + sx * stride, o = (y * outW + x) * 3;
+        int i = base + Math.min(sy, read - 1) * line + sx * stride, o = (y * outW + x) * 3;
         out[o] = src[i + bands[0]];
         out[o + 1] = src[i + bands[1]];
         out[o + 2] = src[i + bands[2]];
