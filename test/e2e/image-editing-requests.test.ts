@@ -129,11 +129,12 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     expect(await sections().first().locator('.region-filename').inputValue()).toBe('stamp-a');
     expect(await page().locator('.region-section.expanded .region-name').innerText()).toBe('stamp-a.jpg');
 
-    // Ctrl+P from the name field: the field goes with the old list, and the screen keeps the keys.
+    // Ctrl+P from the name field: the regions and the cursor stay until the reply replaces them.
     const before = held.length;
     await page().keyboard.press('Control+p');
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(before + 1);
-    expect(await page().evaluate(() => document.activeElement?.matches('.main-panel'))).toBe(true);
+    expect(await sections().count()).toBe(3);
+    expect(await page().evaluate(() => document.activeElement?.matches('.region-filename'))).toBe(true);
     await held[before]!.answer([box(0)]);
     await expect.poll(() => sections().count()).toBe(1);
   });

@@ -3,6 +3,7 @@ import type { DialogResult } from '../../../web-app/src/framework/dialog-service
 import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-events';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
 import { ImageBounds, type Rectangle, type RegionRecord } from '../../../web-app/src/model/image-bounds';
+import { ServiceReplyError } from '../../../web-app/src/processing/connection-service';
 import {
   MainPanel,
   type FileRecord,
@@ -281,18 +282,24 @@ describe('MainPanel detection', () => {
     expect(s.panel.processing).toBe(false);
   });
 
-  it('shows "Processing failure" when detection fails and leaves the list empty', async () => {
+  it('keeps the regions and shows "Processing failure" with the reason until clicked when detection fails', async () => {
     const s = screen();
     s.panel.attached();
     await s.open('/pages/a.jpg');
+    await s.detect([box(0), box(100)]);
+    const before = [...s.panel.boundRegions];
     await vi.advanceTimersByTimeAsync(3000);
     s.panel.process();
     await settle();
-    s.detections[0]!.reply.reject(new Error('no connection'));
+    s.detections[1]!.reply.reject(new ServiceReplyError(503, 'the service is shutting down'));
     await settle();
-    expect(s.statuses.at(-1)).toEqual({ message: 'Processing failure', showBusy: false, dismiss: true });
+    expect(s.statuses.at(-1)).toEqual({
+      message: 'Processing failure: Orvelle is busy: try again in a moment (the service is shutting down)',
+      showBusy: false,
+    });
     expect(s.panel.processing).toBe(false);
-    expect(s.panel.boundRegions).toEqual([]);
+    expect(s.panel.boundRegions).toEqual(before);
+    expect(names(s.panel.boundRegions)).toEqual(['Region-1', 'Region-2']);
   });
 
   it('drops a slow reply that arrives after another file was chosen', async () => {

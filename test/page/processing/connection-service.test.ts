@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerConfig } from '../../../web-app/src/manager/server-config';
-import { ConnectionService } from '../../../web-app/src/processing/connection-service';
-import { ImageProcessor } from '../../../web-app/src/processing/image/image-processor';
+import { ConnectionService, ServiceReplyError } from '../../../web-app/src/processing/connection-service';
+import { ImageProcessor, NotRectanglesError } from '../../../web-app/src/processing/image/image-processor';
 import { DefaultOptions } from '../../../web-app/src/util/constants';
 
 const KEY = '0b8e5f3c-6f2a-4c1e-9d7b-2a4f6e8c0d1a';
 
-function replying(reply: () => Promise<unknown>) {
-  return vi.fn(async (_url: string, _init: RequestInit) => ({ json: reply }));
+function replying(reply: () => Promise<unknown>, status = 200) {
+  return vi.fn(async (_url: string, _init: RequestInit) => ({ ok: status < 300, status, json: reply }));
 }
 
 describe('ConnectionService and ImageProcessor', () => {
@@ -67,5 +67,49 @@ describe('ConnectionService and ImageProcessor', () => {
   ])('passes the HTTP client error on unchanged when %s', async (_, error, fetch) => {
     const processor = new ImageProcessor(new ConnectionService(config, fetch));
     await expect(processor.process('data:,', DefaultOptions)).rejects.toBe(error);
+  });
+
+  it.each([
+    [401, { error: 'missing or wrong application key: expected it in the X-Api-Key header' }],
+    [
+      422,
+      {
+        error: "'file' is not a decodable PNG, JPEG or TIFF image: The data is not a PNG, JPEG or TIFF image",
+      },
+    ],
+    [503, { error: 'the service is shutting down' }],
+  ])('rejects a reply of status %i with the service reason, never as rectangles', async (status, body) => {
+    const processor = new ImageProcessor(
+      new ConnectionService(
+        config,
+        replying(async () => body, status),
+      ),
+    );
+    const failure = processor.process('data:,', DefaultOptions);
+    await expect(failure).rejects.toBeInstanceOf(ServiceReplyError);
+    await expect(failure).rejects.toMatchObject({ status, reason: body.error });
+  });
+
+  it('rejects an error status whose body is not JSON, saying no reason was given', async () => {
+    const fetch = replying(async () => Promise.reject(new SyntaxError('Unexpected token <')), 502);
+    await expect(new ConnectionService(config, fetch).isAlive()).rejects.toMatchObject({
+      status: 502,
+      reason: 'no reason given',
+    });
+  });
+
+  it.each([
+    ['an object', { error: 'no' }],
+    ['a list of other things', [{ x: 1, y: 2 }]],
+    ['a rectangle of negative width', [{ x: 1, y: 2, width: -3, height: 4 }]],
+    ['a number as text', [{ x: '1', y: 2, width: 3, height: 4 }]],
+  ])('refuses a detection reply that is JSON but %s', async (_, reply) => {
+    const processor = new ImageProcessor(
+      new ConnectionService(
+        config,
+        replying(async () => reply),
+      ),
+    );
+    await expect(processor.process('data:,', DefaultOptions)).rejects.toBeInstanceOf(NotRectanglesError);
   });
 });

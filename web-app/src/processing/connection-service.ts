@@ -1,15 +1,30 @@
 import { container } from '../framework/container';
 import { ServerConfig } from '../manager/server-config';
 
-type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'json'>>;
+type Fetch = (url: string, init: RequestInit) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
+
+/** The processor service answered a request with an error status; `reason` is its own word for why. */
+export class ServiceReplyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`Orvelle answered ${status}: ${reason}`);
+    this.name = 'ServiceReplyError';
+  }
+}
 
 /**
  * JSON over HTTP with the processor service. The base URL is built anew for every request, so a changed
- * host or port applies to the next one; the reply's status is not examined, only whether its body is JSON.
+ * host or port applies to the next one. A reply with an error status rejects with the service's reason
+ * (its JSON `error`), so that a refusal is never taken for an answer.
  */
 export class ConnectionService {
   constructor(
-    private readonly _serverConfig: ServerConfig = container.get(ServerConfig),
+    private readonly _serverConfig: Pick<
+      ServerConfig,
+      'buildServerUrl' | 'getApplicationKey'
+    > = container.get(ServerConfig),
     private readonly _fetch: Fetch = (url, init) => fetch(url, init),
   ) {}
 
@@ -38,6 +53,12 @@ export class ConnectionService {
       'X-Api-Key': this._serverConfig.getApplicationKey(),
     };
     const response = await this._fetch(url, { ...init, headers });
-    return (await response.json()) as T;
+    if (response.ok) return (await response.json()) as T;
+    const body: unknown = await response.json().catch(() => undefined);
+    const reason = (body as { error?: unknown } | undefined)?.error;
+    throw new ServiceReplyError(
+      response.status,
+      typeof reason === 'string' && reason !== '' ? reason : `no reason given`,
+    );
   }
 }

@@ -115,7 +115,7 @@ export class MainPanel {
   private _tiffMimeType: string | null | undefined;
   /** The load of the chosen file; none before a file was first chosen. */
   private _load: ImageLoad | undefined;
-  /** Cancelled whenever the regions are cleared: a detection asked before that fills nothing. */
+  /** Cancelled when the regions are cleared or detection is asked again: a detection before fills nothing. */
   private _regions = new CancellationTokenSource();
 
   constructor(services: MainPanelServices) {
@@ -263,8 +263,7 @@ export class MainPanel {
   }
 
   clearBoxes(): void {
-    this._regions.cancel();
-    this._regions = new CancellationTokenSource();
+    this._dropDetection();
     this.detecting = false;
     this.boxes = [];
     this.model.clear();
@@ -309,9 +308,13 @@ export class MainPanel {
     return fitScalingFactor(element, image);
   }
 
+  /**
+   * Has the service find the stamps. The regions on the page stay until its rectangles arrive, so a
+   * failed detection loses none of them.
+   */
   process(): void {
     if (this.dataURI === undefined) return;
-    this.clearBoxes();
+    this._dropDetection();
     this.detecting = true;
     const token = this._regions.token;
     this._nextTurn(() => {
@@ -325,6 +328,7 @@ export class MainPanel {
         if (token.isCancellationRequested) return;
         this.detecting = false;
         if (!boxes) return;
+        this.clearBoxes();
         this.boxes = boxes;
         this.boxesChanged();
       });
@@ -410,6 +414,12 @@ export class MainPanel {
     const index = this.getSelectedIndex();
     this.deleteSelected();
     if (index >= 0) this.selectedRegion = this.boundRegions[index];
+  }
+
+  /** A detection under way, and regions still to be built from its reply, come to nothing. */
+  private _dropDetection(): void {
+    this._regions.cancel();
+    this._regions = new CancellationTokenSource();
   }
 
   private _startPoll(store: DisposableStore): void {

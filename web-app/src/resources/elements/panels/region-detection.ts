@@ -4,6 +4,7 @@ import type { EventBus } from '../../../events/page-events';
 import type { Translate } from '../../../framework/translation';
 import type { Rectangle } from '../../../model/image-bounds';
 import type { ImageHandler } from '../../../processing/image/image-handler';
+import { detectionFailureReason } from '../../../processing/image/detection-failure';
 import { EventNames, type OutputOptions } from '../../../util/constants';
 
 export interface RegionDetectionServices {
@@ -19,8 +20,8 @@ export class RegionDetection {
 
   /**
    * The rectangles the service found in the image, or none: when the request failed ("Processing
-   * failure" is shown), or when `token` was cancelled meanwhile (the reply is dropped, and the status
-   * dialog of a dropped request still closes).
+   * failure" and the reason are shown until the user clicks them away), or when `token` was cancelled
+   * meanwhile (the reply is dropped, and the status dialog of a dropped request still closes).
    */
   async detect(
     dataURI: string,
@@ -38,9 +39,8 @@ export class RegionDetection {
       }
       logger.error('Processing failed', error);
       eventBus.publish(EventNames.STATUS_MESSAGE, {
-        message: t('messages.processing-failed'),
+        message: t('messages.processing-failed', { reason: detectionFailureReason(error, t) }),
         showBusy: false,
-        dismiss: true,
       });
       return undefined;
     }
