@@ -59,7 +59,8 @@ const sample = JSON.parse(fs.readFileSync(sampleRegions, 'utf8')) as RegionRecor
 const target = (region: RegionRecord) =>
   path.join(work, region.folder!.path, region.altPath ?? '', region.filePath!);
 
-describe('npm run burst', () => {
+// Each case runs the command once or twice as a process of its own: seconds on a loaded machine.
+describe('npm run burst', { timeout: 30_000 }, () => {
   it('writes the sample page into one file per region of its size, then leaves them alone', async () => {
     const first = burst(samplePage, sampleRegions);
     expect(first.status).toBe(0);
@@ -260,7 +261,7 @@ describe('npm run burst', () => {
   );
 });
 
-describe('npm run burst from a page record', () => {
+describe('npm run burst from a page record', { timeout: 30_000 }, () => {
   const options = { jpeg: { quality: 70 }, tiff: { compression: 'lzw' }, dpi: { mode: 'image' } };
   let scan: string;
   let record: string;
