@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rectangle } from '../../web-app/src/model/image-bounds';
+import type { Page } from 'playwright-core';
 import { openComponentPage, type ComponentPage } from './harness/component-page';
 import { userDrag } from './harness/user-drag';
 import { repositoryRoot } from '../support/repository-root';
@@ -27,7 +28,6 @@ afterAll(async () => {
 });
 
 const page = () => view.page;
-const pause = () => page().waitForTimeout(200);
 
 async function load(
   bytes: Buffer,
@@ -35,6 +35,8 @@ async function load(
   rectangles: Rectangle[] = [],
   selected = -1,
 ): Promise<void> {
+  // Input of the test before, held back by the canvas's throttles, reaches the canvas first.
+  await waitForInput();
   await page().evaluate(
     async ([url, f]) => {
       await window.canvasPage.setFactor(f);
@@ -48,19 +50,34 @@ async function load(
   await scrollTo(0, 0);
 }
 
-async function scrollTo(left: number, top: number): Promise<void> {
-  await page().evaluate(
-    ([x, y]) => {
-      const area = document.querySelector('.image-canvas')!;
-      area.scrollLeft = x;
-      area.scrollTop = y;
-    },
-    [left, top] as const,
-  );
-  await pause();
+const scrollTo = (left: number, top: number) =>
+  page().evaluate(([x, y]) => window.canvasPage.scrollTo(x, y), [left, top] as const);
+
+/** Until the canvas has handled every press, move and release given so far. */
+const waitForInput = (target = page()) => target.waitForFunction(() => window.canvasPage.inputHandled());
+
+const rectanglesOf = (target: Page) =>
+  target.evaluate(() => JSON.stringify(window.canvasPage.regions().map((region) => region.rectangle)));
+
+/** A drag on the canvas of `target`; resolves once the list of regions shows what it did. */
+async function drag(
+  from: [number, number],
+  to: [number, number],
+  beforePress?: () => Promise<unknown>,
+  target = page(),
+): Promise<void> {
+  const before = await rectanglesOf(target);
+  await userDrag(target, from, to, beforePress);
+  await waitForInput(target);
+  await expect.poll(() => rectanglesOf(target)).not.toBe(before);
 }
 
-const drag = (from: [number, number], to: [number, number]) => userDrag(page(), from, to);
+/** Waits until the canvas shows the cursor of the handle under the pointer. */
+const showsCursor = (shape: string) => () =>
+  page().waitForFunction(
+    (expected) => document.querySelector<HTMLElement>('.image-canvas-surface')!.style.cursor === expected,
+    shape,
+  );
 
 async function drawnRegion(): Promise<{ rectangle: Rectangle; image: string }> {
   const regions = await page().evaluate(() => window.canvasPage.regions());
@@ -151,13 +168,16 @@ describe('the image canvas in the real window', () => {
       { x: 150, y: 150, width: 300, height: 300 },
     ]);
     await page().mouse.click(200, 200);
-    await pause();
+    // The next click skips the region the canvas knows as selected.
+    await page().waitForFunction(() => window.canvasPage.logic().selectedRegion?.name === 'Region-2');
     await page().mouse.click(200, 200);
-    await pause();
-    expect(await page().evaluate(() => window.canvasPage.events)).toEqual([
-      { event: 'selection-changed', payload: 'Region-2' },
-      { event: 'selection-changed', payload: 'Region-1' },
-    ]);
+    await waitForInput();
+    await expect
+      .poll(() => page().evaluate(() => window.canvasPage.events))
+      .toEqual([
+        { event: 'selection-changed', payload: 'Region-2' },
+        { event: 'selection-changed', payload: 'Region-1' },
+      ]);
   });
 
   it('draws a region at factor 0.25 with its rectangle and cut-out in image pixels', async () => {
@@ -166,7 +186,7 @@ describe('the image canvas in the real window', () => {
     await drag([40, 20], [100, 80]);
     const { rectangle, image } = await drawnRegion();
     expect(rectangle).toEqual({ x: 160, y: 80, width: 240, height: 240 });
-    expect(await page().evaluate(() => window.canvasPage.mode())).toBe('select');
+    await expect.poll(() => page().evaluate(() => window.canvasPage.mode())).toBe('select');
     await expectCutOutOf(pageJpeg, rectangle, image);
   });
 
@@ -186,7 +206,7 @@ describe('the image canvas in the real window', () => {
 
   it('resizes the selected region by its bottom-right corner and recuts it', async () => {
     await load(pageJpeg, 1, [{ x: 100, y: 100, width: 200, height: 150 }], 0);
-    await drag([300, 250], [420, 310]);
+    await drag([300, 250], [420, 310], showsCursor('nwse-resize'));
     const { rectangle, image } = await drawnRegion();
     expect(rectangle).toEqual({ x: 100, y: 100, width: 320, height: 210 });
     await expectCutOutOf(pageJpeg, rectangle, image);
@@ -198,8 +218,9 @@ describe('the image canvas in the real window', () => {
     await page().keyboard.down('Control');
     await page().mouse.wheel(0, -100);
     await page().keyboard.up('Control');
-    await page().waitForTimeout(300);
-    expect(await page().evaluate(() => window.canvasPage.events)).toEqual([{ event: 'zoom', payload: 1 }]);
+    await expect
+      .poll(() => page().evaluate(() => window.canvasPage.events))
+      .toEqual([{ event: 'zoom', payload: 1 }]);
   });
 
   it('draws a region at factor 4 on a 600-dpi page on a surface the size of the view', async () => {
@@ -242,7 +263,6 @@ describe('the image canvas in the real window', () => {
     await page().keyboard.down('Control');
     await page().mouse.wheel(0, -100);
     await page().keyboard.up('Control');
-    await page().waitForTimeout(300);
     const shown = () =>
       page().evaluate(() => {
         const area = document.querySelector('.image-canvas')!;
@@ -255,18 +275,18 @@ describe('the image canvas in the real window', () => {
           edges: [at(400, 340), at(600, 340), at(500, 460)],
         };
       });
-    const wheeled = await shown();
-    expect(wheeled.factor).toBe(2);
-    expect(wheeled.scroll).toEqual([800, 500]);
     // The left, right and bottom edges of the region, drawn at factor 2.
-    expect(wheeled.edges).toEqual([
-      [255, 0, 0],
-      [255, 0, 0],
-      [255, 0, 0],
-    ]);
+    await expect.poll(shown).toMatchObject({
+      factor: 2,
+      scroll: [800, 500],
+      edges: [
+        [255, 0, 0],
+        [255, 0, 0],
+        [255, 0, 0],
+      ],
+    });
     // A step from the toolbar or the keyboard keeps the centre of the view.
     await page().evaluate(() => window.canvasPage.setFactor(4));
-    await pause();
     const stepped = await shown();
     const [width, height] = stepped.view as [number, number];
     const expected = [(800 + width / 2) * 2 - width / 2, (500 + height / 2) * 2 - height / 2];
@@ -320,15 +340,7 @@ describe('the image canvas in the real window', () => {
           expect(Math.abs(channel - expected.flat()[index]!)).toBeLessThanOrEqual(6),
         );
       await dense.evaluate(() => window.canvasPage.publish('add-rectangle'));
-      for (const step of [
-        () => dense.mouse.move(40, 20),
-        () => dense.mouse.down(),
-        () => dense.mouse.move(100, 80, { steps: 4 }),
-        () => dense.mouse.up(),
-      ]) {
-        await step();
-        await dense.waitForTimeout(200);
-      }
+      await drag([40, 20], [100, 80], undefined, dense);
       const regions = await dense.evaluate(() => window.canvasPage.regions());
       expect(regions[regions.length - 1]!.rectangle).toEqual({ x: 80, y: 40, width: 120, height: 120 });
     } finally {

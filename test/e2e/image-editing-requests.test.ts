@@ -94,9 +94,12 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     const first = await detect();
     expect(first.options.mimeType).toBe('image/jpeg');
     await open('editing-strip-150dpi.png');
+    const dropped = page().waitForEvent('console', (message) =>
+      message.text().includes('A detection reply came after its regions were cleared'),
+    );
     await first.answer([box(0), box(300), box(600)]);
-    // Time for the page to take the late reply; a reply it applied would list three regions.
-    await page().waitForTimeout(1000);
+    // A reply the page applied would list three regions.
+    await dropped;
     expect(await sections().count()).toBe(0);
     const second = await detect();
     expect(second.options.mimeType).toBe('image/png');

@@ -81,6 +81,16 @@ const canvasPage = {
     selectedRegion.value = selected >= 0 ? boundRegions[selected] : undefined;
     await settled();
   },
+  /** Scrolls the canvas's area; resolves once the canvas has painted the part now in view. */
+  async scrollTo(x: number, y: number): Promise<void> {
+    const area = document.querySelector<HTMLElement>('.image-canvas')!;
+    const before = [area.scrollLeft, area.scrollTop];
+    const scrolled = new Promise((resolve) => area.addEventListener('scroll', resolve, { once: true }));
+    area.scrollLeft = x;
+    area.scrollTop = y;
+    if (area.scrollLeft !== before[0] || area.scrollTop !== before[1]) await scrolled;
+    await logic().repaint();
+  },
   async setStyle(colours: Partial<CanvasStyle>): Promise<void> {
     style.value = colours;
     await settled();
@@ -94,6 +104,11 @@ const canvasPage = {
   selectedName: () => selectedRegion.value?.name,
   factor: () => scalingFactor.value,
   mode: () => logic()._clickMode,
+  /** No press, move or release waits in the canvas's throttles to be handled. */
+  inputHandled: () =>
+    [logic().pointerPressed, logic().pointerMoved, logic().pointerReleased].every(
+      (limited) => !limited.pending,
+    ),
   publish(event: 'add-rectangle' | 'select-mode'): void {
     bus.publish(event);
   },

@@ -1,14 +1,19 @@
 import type { Page } from 'playwright-core';
 
-/** A user's drag: pauses between the steps, as a hand does, so that no step falls in a throttle interval. */
-export async function userDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const pause = () => page.waitForTimeout(200);
+/**
+ * A user's drag with the mouse: to `from`, press, four steps to `to`, release. A press that needs
+ * what the move before it showed (the handle a resize grabs) waits for `beforePress`; callers wait
+ * for the drag's outcome themselves.
+ */
+export async function userDrag(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  beforePress?: () => Promise<unknown>,
+): Promise<void> {
   await page.mouse.move(...from);
-  await pause();
+  await beforePress?.();
   await page.mouse.down();
-  await pause();
   await page.mouse.move(to[0], to[1], { steps: 4 });
-  await pause();
   await page.mouse.up();
-  await pause();
 }

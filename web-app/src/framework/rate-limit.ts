@@ -4,6 +4,19 @@ export interface RateLimited<A extends unknown[]> {
   (...args: A): void;
   /** Drops a call that is waiting and ends the interval. */
   cancel(): void;
+  /** A call waits to run at the end of the interval. */
+  readonly pending: boolean;
+}
+
+function rateLimited<A extends unknown[]>(
+  call: (...args: A) => void,
+  cancel: () => void,
+  pending: () => boolean,
+): RateLimited<A> {
+  return Object.defineProperties(call, {
+    cancel: { value: cancel },
+    pending: { get: pending },
+  }) as RateLimited<A>;
 }
 
 /**
@@ -33,12 +46,12 @@ export function throttle<A extends unknown[]>(
     timer = timers.setTimeout(intervalEnded, intervalMs);
     step(...args);
   };
-  call.cancel = () => {
+  const cancel = () => {
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
     waiting = undefined;
   };
-  return call;
+  return rateLimited(call, cancel, () => waiting !== undefined);
 }
 
 /** Runs once, `waitMs` after the last call of a burst, with that call's arguments. */
@@ -55,9 +68,9 @@ export function debounce<A extends unknown[]>(
       step(...args);
     }, waitMs);
   };
-  call.cancel = () => {
+  const cancel = () => {
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
   };
-  return call;
+  return rateLimited(call, cancel, () => timer !== undefined);
 }

@@ -31,7 +31,9 @@ export class RegionDetection {
     const { eventBus, imageHandler, logger, t } = this._services;
     try {
       const reply = await imageHandler.process(dataURI, options, true);
-      return token.isCancellationRequested ? undefined : reply.boxes;
+      if (!token.isCancellationRequested) return reply.boxes;
+      logger.debug('A detection reply came after its regions were cleared, and is dropped');
+      return undefined;
     } catch (error) {
       if (token.isCancellationRequested) {
         eventBus.publish(EventNames.STATUS_MESSAGE, { dismiss: true });
