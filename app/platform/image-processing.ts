@@ -436,11 +436,14 @@ export class ImageProcessing {
         first.set(keyed[index]!, plan);
         return;
       }
-      const both = `${earlier.label} and ${plan.label}`;
       const [one, other] = [earlier.target.file, plan.target.file];
       faults.add(
         one === other
-          ? invalidParameterError(`The target of ${both}`, 'one file per region', one)
+          ? invalidParameterError(
+              `The target of ${earlier.label} and ${plan.label}`,
+              'one file per region',
+              one,
+            )
           : invalidParameterError(
               `The target of ${plan.label}`,
               `a file of its own, but it is the file of ${earlier.label}, ${JSON.stringify(one)}`,

@@ -124,7 +124,9 @@ export class WriteJournal {
 
   /** Removes this process's record at once; for a process that ends with nothing left behind. */
   discard(): void {
-    if (this.saved) this.deps.removeNow(this.file);
+    if (!this.saved) return;
+    // With the next version of the record too, should the process end while it is being written.
+    for (const file of [this.file, `${this.file}.next`]) this.deps.removeNow(file);
   }
 
   /**
