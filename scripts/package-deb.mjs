@@ -27,6 +27,8 @@ export const PACKAGE_NAME = 'vantrel';
 export const INSTALL_FOLDER = '/usr/lib/vantrel';
 /** The sizes the icon theme looks in, besides the scalable drawing. */
 export const ICON_SIZES = [16, 22, 24, 32, 48, 64, 128, 256];
+/** The class the window is given (app/shell/browser-window.ts), by which the desktop knows it as ours. */
+export const WINDOW_CLASS = 'Vantrel';
 /** Debian's names: Node.js 20 or newer, a Java 17 (or newer) runtime, a Chromium browser. */
 export const DEPENDS = [
   'nodejs (>= 20)',
@@ -111,6 +113,7 @@ Categories=Graphics;2DGraphics;RasterGraphics;
 MimeType=image/png;image/jpeg;image/tiff;
 Keywords=stamps;philately;album;scan;burst;
 StartupNotify=true
+StartupWMClass=${WINDOW_CLASS}
 `;
 }
 

@@ -21,6 +21,12 @@ export interface BrowserWindowOptions {
 /** The page the browser starts on; the real address follows over the pipe. */
 export const BLANK_PAGE = 'data:text/html,';
 
+/**
+ * The window's class for the desktop: the taskbar and the applications menu know the window as the
+ * application's by it (the desktop entry names it too), not as the browser's.
+ */
+export const WINDOW_CLASS = 'Vantrel';
+
 // The most of the browser's output kept, for saying why it ended before its window opened.
 const OUTPUT_TAIL = 8192;
 // How long a browser whose pipe has closed has to end and be heard of.
@@ -59,6 +65,7 @@ export function browserArguments(profileFolder: string, isRoot: boolean): string
     '--disable-sync',
     '--disable-quic',
     '--disable-features=Translate,MediaRouter',
+    `--class=${WINDOW_CLASS}`,
     // All but one corner pixel off-screen: the browser paints nothing in a window wholly off-screen.
     // These apply to every window the browser opens; the developer tools' window is moved on-screen.
     '--window-size=400,300',

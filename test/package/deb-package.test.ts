@@ -10,7 +10,8 @@ import { startApp } from '../e2e/harness/app-harness';
 import { expectEditingScreenShows } from '../e2e/harness/open-image';
 import { repositoryRoot } from '../support/repository-root';
 // @ts-expect-error -- a plain script of the build, without type declarations
-import { DEPENDS, ICON_SIZES, INSTALL_FOLDER } from '../../scripts/package-deb.mjs';
+import { DEPENDS, ICON_SIZES, INSTALL_FOLDER, WINDOW_CLASS } from '../../scripts/package-deb.mjs';
+import { browserArguments } from '../../app/shell/browser-window';
 
 const asked = process.env.VANTREL_PACKAGE_TEST === '1';
 const { version } = JSON.parse(readFileSync(join(repositoryRoot, 'package.json'), 'utf8')) as {
@@ -104,8 +105,11 @@ describe.runIf(asked)('the Debian package', () => {
         'Exec=vantrel %F',
         'Icon=vantrel',
         'MimeType=image/png;image/jpeg;image/tiff;',
+        // The desktop knows the window by this class as the entry's, not the browser's.
+        `StartupWMClass=${WINDOW_CLASS as string}`,
       ]),
     );
+    expect(browserArguments('/profile', false)).toContain(`--class=${WINDOW_CLASS as string}`);
   });
 
   it('installs with apt, answers its version, opens a scan in the editing screen, and is removed leaving the user’s files', async () => {
