@@ -111,6 +111,7 @@ export class ApplicationShell implements HostServiceRegistry {
 
   /** The menu's actions work on the current window; File › Open Recent follows the recent scans. */
   installMenu(recent: RecentScans): void {
+    let changed = () => undefined as void;
     const actions = {
       quit: () => this.quit(),
       reload: () => this.window?.reload(),
@@ -120,11 +121,15 @@ export class ApplicationShell implements HostServiceRegistry {
         scans: () => recent.list(),
         isThere: (path: string) => recent.isThere(path),
         label: (path: string) => recentLabel(path, homedir()),
-        open: (path: string) => this.filesToOpen.add([path]),
+        open: (path: string) => {
+          // Gone since the menu was drawn: the page says it cannot be read, and the menu greys it.
+          if (!recent.isThere(path)) changed();
+          this.filesToOpen.add([path]);
+        },
         clear: () => recent.clear(),
       },
     } satisfies MenuActions;
-    const changed = installMenu(this.channel, () => buildMenuTemplate(actions));
+    changed = installMenu(this.channel, () => buildMenuTemplate(actions));
     recent.onChanged(changed);
   }
 

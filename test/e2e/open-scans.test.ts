@@ -66,7 +66,7 @@ describe('a scan dropped on the window', () => {
 });
 
 describe('File, Open Recent', () => {
-  it('lists the scans opened before a restart, a missing one greyed; opens the one chosen; Clear Recent empties it', async () => {
+  it('lists the scans opened before a restart, a missing one greyed; opens the one chosen, greys one gone since; Clear Recent empties it', async () => {
     app = await startApp();
     const scans = mkdtempSync(join(tmpdir(), 'recent-'));
     const kept = join(scans, 'kept.jpg');
@@ -90,6 +90,15 @@ describe('File, Open Recent', () => {
     expect(app.page.url()).not.toContain('image-manage');
     await app.page.getByRole('menubar').getByText('kept.jpg').click();
     await expectEditingScreenShows(app.page, kept);
+
+    // Gone after the menu was drawn: choosing it says so, and greys it.
+    rmSync(kept);
+    await openRecentItems(app);
+    await app.page.getByRole('menubar').getByText('kept.jpg').click();
+    await expect.poll(() => statusText(app!)).toContain(kept);
+    await app.page.locator('.status-dialog').click();
+    expect((await openRecentItems(app)).map((item) => item.disabled)).toEqual([true, true, false]);
+    await app.page.keyboard.press('Escape');
 
     await app.page.getByRole('menubar').getByRole('menuitem', { name: 'File' }).click();
     await app.page.getByRole('menubar').getByText('Open Recent').hover();
