@@ -77,6 +77,7 @@ const records = () =>
 const dialogs = async () => (await import('./platform/file-dialog')).fileDialog;
 const browser = async () => (await import('./platform/folder-browser')).folderBrowser;
 const renditions = async () => (await import('./platform/display-rendition')).displayRendition;
+const measuring = async () => (await import('./platform/stamp-measuring')).stampMeasuring;
 
 // Every service the page asks for, declared with its arguments and reply in
 // common/host-services.ts; a service declared there and missing here fails the typecheck. The two of
@@ -104,6 +105,7 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   openDialogSupport: async () => (await dialogs()).openDialogSupport(),
   listFolder: async (_context, ...args) => (await browser()).listFolder(...args),
   getDisplayRendition: async (_context, ...args) => (await renditions()).getDisplayRendition(...args),
+  measureRegions: async (_context, ...args) => (await measuring()).measureRegions(...args),
   takeFilesToOpen: () => shell.filesToOpen.take(),
   addRecentScan: (_context, path) => recentScans.add(path),
   droppedFilePaths: () => shell.droppedFilePaths(),

@@ -6,6 +6,8 @@ import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE, PageMenuItem } from '.
 import type { WriterOptions } from './output-options';
 import type { CsvExport, PageRecordKept, PageRecordOpening, PageSave, ScanDescription } from './page-record';
 import type { FileRecord, FolderEntry, RegionRecord } from './region';
+import type { ScanResolution } from './scan-resolution';
+import type { MeasuredRegion, ScanMeasurement } from './stamp-measurement';
 
 /** Where the processor service's Java runtime and archive are; the defaults when absent. */
 export interface ProcessOptions {
@@ -84,6 +86,15 @@ export interface HostServices {
   openDialogSupport: () => OpenDialogSupport;
   /** `target` as typed ("~" for the home folder; relative to `from`), the home folder when empty. */
   listFolder: (target?: string, from?: string, foldersOnly?: boolean) => FolderListing;
+  /**
+   * Size, perforation and tilt of each region of the scan in the file, with the scan's stated
+   * resolution judged; measured at `dpi` (one figure, or one per axis) where the collector gave it.
+   */
+  measureRegions: (
+    file: { path: string },
+    regions: MeasuredRegion[],
+    dpi?: number | ScanResolution,
+  ) => ScanMeasurement;
   /** For a file the window cannot decode (TIFF): a PNG or JPEG data URL of the same width and height. */
   getDisplayRendition: (file: FileRecord) => string;
   /**
