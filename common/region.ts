@@ -44,6 +44,12 @@ export interface RegionRecord {
   folder?: FolderEntry;
   altPath?: string;
   rotate?: number;
+  /**
+   * Degrees clockwise (-45 to 45) the stamp lies turned on the page; the rectangle is then the
+   * stamp's upright size about its centre, and the writer cuts it turned and sets it upright before
+   * any `rotate`. Absent or 0: the rectangle as it lies.
+   */
+  angle?: number;
   valid?: boolean;
   expanded?: boolean;
   hasFocus?: boolean;

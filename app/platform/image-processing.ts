@@ -21,6 +21,7 @@ import { RegionFileWriter, type PlacementFileSystem } from './region-file-writer
 import { settleLimited } from './settle-limited';
 import { regionLabel, targetPath, type TargetPath } from './target-path';
 import { processJournal, SCRATCH_PREFIX, type WriteJournal } from './write-journal';
+import { readAngle, surroundingColour, turnedCut, type TurnedCut } from './turned-cut';
 
 /** The file-system calls the image services make; the real ones by default. */
 export type ImageFileSystem = PlacementFileSystem &
@@ -58,6 +59,14 @@ interface RegionPlan {
   imageType: ImageType;
   target: TargetPath;
   rotate: number;
+  /** Degrees clockwise the region is turned on the page; 0 cuts its rectangle as it lies. */
+  angle: number;
+}
+
+/** Where a region is cut: its rectangle, or the bounds of its turned rectangle and how to turn it. */
+interface RegionCut {
+  cut: PixelCut;
+  turned?: TurnedCut;
 }
 
 /** The 16-bit colour space of a source whose samples have 16 bits. */
@@ -173,7 +182,7 @@ export class ImageProcessing {
       plans.map((plan) =>
         checking.take(() => {
           refuseOtherImageName(plan, folders);
-          return { cut: this._cut(plan, width, height), settings: settingsOf(plan) };
+          return { ...this._cut(plan, width, height), settings: settingsOf(plan) };
         }),
       ),
     );
@@ -257,11 +266,12 @@ export class ImageProcessing {
     if (!rotations.includes(rotate)) {
       throw invalidParameterError(`The rotation of ${label}`, '0, 90, 180 or 270', rotate);
     }
+    const angle = readAngle(region.angle, label);
     const target = targetPath(region, label, this.deps.defaultFolder);
-    return { label, region, imageType: imageType as ImageType, target, rotate };
+    return { label, region, imageType: imageType as ImageType, target, rotate, angle };
   }
 
-  private _cut(plan: RegionPlan, width: number, height: number): PixelCut {
+  private _cut(plan: RegionPlan, width: number, height: number): RegionCut {
     const rectangle = plan.region.rectangle;
     const [x, y, w, h] = (['x', 'y', 'width', 'height'] as const).map((key) =>
       withRegion(plan.label, () => readNumber(rectangle?.[key], `Rectangle ${key}`)),
@@ -273,12 +283,15 @@ export class ImageProcessing {
         rectangle,
       );
     }
-    const cut = pixelCut({ x, y, width: w, height: h }, width, height);
+    const given = { x, y, width: w, height: h };
+    const turned = plan.angle === 0 ? undefined : turnedCut(given, plan.angle, plan.rotate, width, height);
+    const cut = plan.angle === 0 ? pixelCut(given, width, height) : turned?.source;
     if (!cut) {
-      const expected = `a rectangle with a pixel inside the ${width}x${height} image`;
+      const turn = plan.angle === 0 ? '' : `, turned ${plan.angle}°`;
+      const expected = `a rectangle${turn} with a pixel inside the ${width}x${height} image`;
       throw invalidParameterError(`The rectangle of ${plan.label}`, expected, rectangle);
     }
-    return cut;
+    return turned ? { cut, turned } : { cut };
   }
 
   private async _scratch(): Promise<string> {
@@ -355,11 +368,11 @@ export class ImageProcessing {
   private async _saveImage(
     source: DecodedSource,
     plan: RegionPlan,
-    { settings, cut }: { settings: EncoderSettings; cut: PixelCut },
+    { settings, cut, turned }: RegionCut & { settings: EncoderSettings },
     request: { result: RegionRecord; replace: boolean },
   ): Promise<RegionRecord> {
     try {
-      const { data, info } = await encode(source, plan.rotate, settings, cut);
+      const { data, info } = await encode(source, plan.rotate, settings, cut, turned);
       const written = await this.writer.place(plan.target.folder, plan.target.file, data, request.replace);
       if (!written) return { ...request.result, exists: true };
       const dpi = statedDpi(settings, source.dpi);
@@ -596,14 +609,22 @@ async function encode(
   rotate: number,
   settings: EncoderSettings,
   cut: PixelCut,
+  turned: TurnedCut | undefined,
 ): Promise<{ data: Buffer; info: OutputInfo }> {
   const { left, top } = source.area;
-  let pipeline = sharp(source.file, { limitInputPixels }).extract({
-    ...cut,
-    left: cut.left - left,
-    top: cut.top - top,
-  });
-  if (rotate % 360 !== 0) pipeline = pipeline.rotate(rotate);
+  const read = () =>
+    sharp(source.file, { limitInputPixels }).extract({ ...cut, left: cut.left - left, top: cut.top - top });
+  let pipeline = read();
+  if (turned) {
+    // Turned upright and by the quarter turns at once; the fill, where it shows at the image's
+    // edges, is the page's own colour.
+    const [r, g, b] = turned.filled ? await surroundingColour(read(), turned) : [255, 255, 255];
+    const background = { r, g, b, alpha: 1 };
+    pipeline = pipeline.rotate(turned.turn, { background }).extract(turned.upright);
+    if (Object.values(turned.beyond).some((pixels) => pixels > 0)) {
+      pipeline = pipeline.extend({ ...turned.beyond, background });
+    }
+  } else if (rotate % 360 !== 0) pipeline = pipeline.rotate(rotate);
   pipeline = pipeline.keepMetadata();
   // JPEG holds no transparency, and a TIFF cut is flattened as well: onto white paper, not black.
   if (source.hasAlpha && settings.format !== 'png') pipeline = pipeline.flatten({ background: '#ffffff' });

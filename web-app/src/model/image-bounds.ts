@@ -16,6 +16,7 @@ export class ImageBounds implements RegionRecord {
   declare folder?: FolderEntry;
   declare altPath?: string;
   declare rotate?: number;
+  declare angle?: number;
   declare valid?: boolean;
   declare expanded?: boolean;
   declare hasFocus?: boolean;
