@@ -8,7 +8,11 @@
 // perforation) survives being read and written by this one.
 import type { OutputOptions } from './output-options';
 import { ImageTypes } from './output-options';
+import type { PerforationSummary } from './perforation-gauge';
 import type { FolderEntry, Rectangle, WrittenFile } from './region';
+import type { ScanResolution } from './scan-resolution';
+import { mostTilt } from './stamp-measurement';
+import type { SizeInMillimetres } from './stamp-size';
 
 /** The first field of every record: tells a page record from any other JSON file. */
 export const pageRecordFormat = 'vantrel-page-record';
@@ -33,6 +37,8 @@ export interface ScanDescription extends MoreFields {
   height: number;
   /** Dots per inch the file states; absent when it states none. */
   dpi?: number;
+  /** The resolution the collector gave for a scan that states none, or a screen's, on each axis. */
+  givenDpi?: ScanResolution;
   /** SHA-256 of the file's bytes, lower-case hexadecimal. */
   sha256: string;
   /**
@@ -56,6 +62,10 @@ export interface RecordedRegion extends MoreFields {
   folder?: FolderEntry;
   altPath?: string;
   rotate?: number;
+  /** Degrees clockwise the stamp lies turned; the rectangle is then its upright size. */
+  angle?: number;
+  sizeMm?: SizeInMillimetres;
+  perforation?: PerforationSummary;
   /** The saved mark: the last save that included the region wrote its file. */
   saved?: boolean;
   /** The file the region's last save wrote. */
@@ -228,6 +238,11 @@ export function checkScanDescription(value: unknown, at = 'the scan'): ScanDescr
   count(scan.width, `${at}.width`);
   count(scan.height, `${at}.height`);
   optional(scan.dpi, `${at}.dpi`, positive);
+  optional(scan.givenDpi, `${at}.givenDpi`, (dpi, where) => {
+    const given = object(dpi, where);
+    positive(given.x, `${where}.x`);
+    positive(given.y, `${where}.y`);
+  });
   sha256(scan.sha256, `${at}.sha256`);
   optional(scan.size, `${at}.size`, (size, where) => {
     if (typeof size !== 'number' || !Number.isInteger(size) || size < 0)
@@ -267,6 +282,18 @@ function checkRegion(value: unknown, at: string): void {
   });
   optional(region.rotate, `${at}.rotate`, (rotate, where) => {
     if (![0, 90, 180, 270].includes(rotate as number)) fault(where, rotate, '0, 90, 180 or 270');
+  });
+  optional(region.angle, `${at}.angle`, (angle, where) => {
+    if (typeof angle !== 'number' || !(Math.abs(angle) <= mostTilt))
+      fault(where, angle, `-${mostTilt} to ${mostTilt} degrees`);
+  });
+  optional(region.sizeMm, `${at}.sizeMm`, (size, where) => {
+    const sizes = object(size, where);
+    notNegative(sizes.width, `${where}.width`);
+    notNegative(sizes.height, `${where}.height`);
+  });
+  optional(region.perforation, `${at}.perforation`, (perforation, where) => {
+    anyText(object(perforation, where).catalogue, `${where}.catalogue`);
   });
   optional(region.saved, `${at}.saved`, yesNo);
   optional(region.written, `${at}.written`, checkWritten);

@@ -42,6 +42,12 @@ export interface PerforationGauge {
   edges: EdgeGauge[];
 }
 
+/** What a region keeps of its perforation: the reading without the teeth found. */
+export type PerforationSummary = Pick<
+  PerforationGauge,
+  'catalogue' | 'horizontal' | 'vertical' | 'confidence'
+>;
+
 const fractions: Record<number, string> = { 0: '', 0.25: '¼', 0.5: '½', 0.75: '¾' };
 
 export function nearestQuarter(gauge: number): number {

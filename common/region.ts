@@ -1,5 +1,7 @@
 // The region record as it crosses between page and host, and the records it is made of.
 import type { ImageType } from './output-options';
+import type { PerforationSummary } from './perforation-gauge';
+import type { SizeInMillimetres } from './stamp-size';
 
 export interface Rectangle {
   x: number;
@@ -50,6 +52,10 @@ export interface RegionRecord {
    * any `rotate`. Absent or 0: the rectangle as it lies.
    */
   angle?: number;
+  /** The stamp's size, measured at the scan's resolution. */
+  sizeMm?: SizeInMillimetres;
+  /** The stamp's perforation as measured. */
+  perforation?: PerforationSummary;
   valid?: boolean;
   expanded?: boolean;
   hasFocus?: boolean;

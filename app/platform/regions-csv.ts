@@ -20,7 +20,16 @@ export const regionColumns: readonly CsvColumn[] = Object.freeze([
   { header: 'pixel height', value: (region) => region.written?.height },
   { header: 'dpi', value: (region) => region.written?.dpi },
   { header: 'sha256', value: (region) => region.written?.sha256 },
+  { header: 'angle', value: (region) => region.angle ?? 0 },
+  { header: 'width mm', value: (region) => millimetres(region.sizeMm?.width) },
+  { header: 'height mm', value: (region) => millimetres(region.sizeMm?.height) },
+  { header: 'perforation', value: (region) => region.perforation?.catalogue },
 ]);
+
+/** To a tenth of a millimetre, as a ruler reads. */
+function millimetres(value: number | undefined): number | undefined {
+  return value === undefined ? undefined : Math.round(value * 10) / 10;
+}
 
 /** One field: as it is, or quoted with its quotes doubled when it holds a comma, a quote or a line break. */
 export function csvField(value: string | number | undefined): string {

@@ -306,8 +306,10 @@ describe('npm run burst from a page record', { timeout: 30_000 }, () => {
     expect(kept.regions.map((region) => region.written?.file)).toEqual(files());
 
     const rows = fs.readFileSync(path.join(work, 'regions.csv'), 'utf8').split('\r\n');
-    expect(rows[0]).toBe('image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256');
-    expect(rows.slice(1, -1).map((row) => row.split(',').at(-1))).toEqual(files().map(sha256));
+    expect(rows[0]).toBe(
+      'image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256,angle,width mm,height mm,perforation',
+    );
+    expect(rows.slice(1, -1).map((row) => row.split(',')[10])).toEqual(files().map(sha256));
 
     // Again: every file is there, and is left alone; the record holds no empty save.
     const again = burst(record);

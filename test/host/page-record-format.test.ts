@@ -94,6 +94,18 @@ describe('the page record format', () => {
       /regions\[0\]\.rotate is 45; expected 0, 90, 180 or 270/,
     ],
     [
+      'a stamp turned past 45 degrees',
+      edited((value) => Object.assign(value.regions[0]!, { angle: 60 })),
+      'invalid',
+      /regions\[0\]\.angle is 60; expected -45 to 45 degrees/,
+    ],
+    [
+      'a resolution given as none',
+      edited((value) => Object.assign(value.scan as object, { givenDpi: { x: 0, y: 300 } })),
+      'invalid',
+      /scan\.givenDpi\.x is 0; expected a number above 0/,
+    ],
+    [
       'a type it cannot write',
       edited((value) => Object.assign(value.regions[0]!, { imageType: 'gif' })),
       'invalid',

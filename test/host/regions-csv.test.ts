@@ -29,6 +29,9 @@ describe('regionsCsv', () => {
         name: 'penny, black',
         rectangle: { x: 334, y: 230.5, width: 151, height: 203 },
         rotate: 90,
+        angle: -1.25,
+        sizeMm: { width: 25.56, height: 34.4 },
+        perforation: { catalogue: '11 × 10½', horizontal: 11, vertical: 10.5, confidence: 0.9 },
         written: {
           file: '/a/b.jpg',
           sha256: 'ab'.repeat(32),
@@ -41,9 +44,9 @@ describe('regionsCsv', () => {
       { name: 'Region-2', rectangle: { x: 1, y: 2, width: 3, height: 4 } },
     ];
     expect(regionsCsv(regions)).toBe(
-      'image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256\r\n' +
-        `/a/b.jpg,"penny, black",334,230.5,151,203,90,203,151,600,${'ab'.repeat(32)}\r\n` +
-        ',Region-2,1,2,3,4,0,,,,\r\n',
+      'image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256,angle,width mm,height mm,perforation\r\n' +
+        `/a/b.jpg,"penny, black",334,230.5,151,203,90,203,151,600,${'ab'.repeat(32)},-1.25,25.6,34.4,11 × 10½\r\n` +
+        ',Region-2,1,2,3,4,0,,,,,0,,,\r\n',
     );
   });
 });
@@ -75,7 +78,7 @@ describe('PageRecordStore.exportCsv', () => {
 
     expect(await store.exportCsv(scan, csv)).toEqual({ file: csv, rows: 1, written: true, notes: [] });
     const text = fs.readFileSync(csv, 'utf8');
-    expect(text.split('\r\n')[1]).toBe(',Österreich,0,0,4,4,0,,,,');
+    expect(text.split('\r\n')[1]).toBe(',Österreich,0,0,4,4,0,,,,,0,,,');
 
     fs.writeFileSync(csv, 'the collector’s own notes');
     expect(await store.exportCsv(scan, csv)).toMatchObject({ written: false, exists: true });
