@@ -1,12 +1,14 @@
 // Bursts the 600-dpi album page into its 19 true stamp boxes as JPEG (quality 85) with our burst
 // command, and does the same cut with ImageMagick in one process. Both are timed as whole commands,
-// alternately, after a warm-up, each run into fresh output folders.
+// alternately, after a warm-up, each run into fresh output folders. Then the writer in this process
+// writes the boxes as they lie and the turned stamps in them straightened: what straightening adds.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { median } from './support/median';
+import { straightenCost, type TurnedBox } from './support/straighten-cost';
 import { sharedAlbumPages } from './support/shared-album-pages';
 import { installWhenMissing } from './support/system-package';
 
@@ -17,13 +19,6 @@ const convert = '/usr/bin/convert';
 const time = '/usr/bin/time';
 const runs = Number(process.env.BURST_RUNS ?? 7);
 const quality = 85;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 /** Runs a command to its end; answers its wall time and the peak resident memory that time(1) saw. */
 function timed(command: string, args: string[], env = process.env): { ms: number; peakKb: number } {
@@ -42,7 +37,8 @@ function expectFiles(folder: string, count: number, who: string): void {
 
 installWhenMissing(convert, 'imagemagick');
 installWhenMissing(time, 'time');
-const boxes = (JSON.parse(readFileSync(join(pages, 'page-300-0.json'), 'utf8')) as { boxes: Box[] }).boxes;
+const boxes = (JSON.parse(readFileSync(join(pages, 'page-300-0.json'), 'utf8')) as { boxes: TurnedBox[] })
+  .boxes;
 
 // Our command as the build ships it: bundled, so the TypeScript loader's start-up does not count, and
 // as CommonJS, so that it sizes the thread pool before anything starts it (app/cli/thread-pool.ts).
@@ -111,6 +107,7 @@ try {
   const withCertsMs = extraCaCerts === undefined ? undefined : median(mineWithCerts.map((run) => run.ms));
   const imageMagickMs = median(theirs.map((run) => run.ms));
   const peakMb = Math.max(...mine.map((run) => run.peakKb)) / 1024;
+  const straighten = await straightenCost(readFileSync(page), boxes, work, runs, quality);
   console.log(
     JSON.stringify({
       benchmark: 'burst',
@@ -127,8 +124,9 @@ try {
       }),
       oursPeakMb: Math.round(peakMb),
       imageMagickPeakMb: Math.round(Math.max(...theirs.map((run) => run.peakKb)) / 1024),
-      targets: { ratio: 0.7, peakMb: 1536 },
-      met: oursMs / imageMagickMs <= 0.7 && peakMb < 1536,
+      straighten,
+      targets: { ratio: 0.7, peakMb: 1536, straightenAddedShare: 0.3 },
+      met: oursMs / imageMagickMs <= 0.7 && peakMb < 1536 && straighten.addedShare <= 0.3,
     }),
   );
 } finally {
