@@ -74,7 +74,7 @@ describe('the page record services', () => {
     ]);
     expect(opened.record!.output).toEqual({ jpeg: { quality: 80 } });
     expect(readFileSync(csv, 'utf8').split('\r\n')[1]).toBe(
-      `${written},penny-black.jpg,10,20,120,80,90,80,120,600,${sha256}`,
+      `${written},penny-black.jpg,10,20,120,80,90,80,120,600,${sha256},0,,,`,
     );
   });
 });
