@@ -56,4 +56,6 @@ export default tseslint.config(
     files: ['test/**', 'bench/**', 'scripts/**', '*.config.*'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  // A CommonJS script loads with require().
+  { files: ['**/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 );

@@ -1,8 +1,11 @@
 // Bursts the 600-dpi album page into its 19 true stamp boxes as JPEG (quality 85) with our burst
-// command, and does the same cut with ImageMagick in one process. Both are timed as whole commands,
-// alternately, after a warm-up, each run into fresh output folders. Then the writer in this process
-// writes the boxes as they lie and the turned stamps in them straightened: what straightening adds.
-import { execFileSync, spawnSync } from 'node:child_process';
+// command as a user types it (`npm run burst`), with the script npm runs (the build check, then the
+// built file in the same process), with the built file alone (the floor), and does the same cut with
+// ImageMagick in one process.
+// All are timed as whole commands, in turn, after a warm-up, each run into fresh output folders.
+// Then the writer in this process writes the boxes as they lie and the turned stamps in them
+// straightened: what straightening adds.
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -11,6 +14,8 @@ import { median } from './support/median';
 import { straightenCost, type TurnedBox } from './support/straighten-cost';
 import { sharedAlbumPages } from './support/shared-album-pages';
 import { installWhenMissing } from './support/system-package';
+// @ts-expect-error -- a plain script of the build, without type declarations
+import { buildChanged, PARTS } from '../scripts/build-changed.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pages = sharedAlbumPages();
@@ -40,18 +45,31 @@ installWhenMissing(time, 'time');
 const boxes = (JSON.parse(readFileSync(join(pages, 'page-300-0.json'), 'utf8')) as { boxes: TurnedBox[] })
   .boxes;
 
-// Our command as the build ships it: bundled, so the TypeScript loader's start-up does not count, and
-// as CommonJS, so that it sizes the thread pool before anything starts it (app/cli/thread-pool.ts).
+// The built command, brought up to date first as `npm run burst` would, so no run below builds.
 const work = mkdtempSync(join(tmpdir(), 'vantrel-bench-burst-'));
 const burst = join(root, 'build', 'host', 'burst.cjs');
-execFileSync(process.execPath, [join(root, 'scripts', 'build-host.mjs')], { cwd: root, stdio: 'inherit' });
+buildChanged(
+  root,
+  (PARTS as { name: string }[]).filter((part) => part.name === 'host'),
+);
 
 // NODE_EXTRA_CA_CERTS makes every Node process parse that certificate bundle as it starts, tens of
 // milliseconds before any of the command's code runs, on machines that set it for their own network;
 // the command makes no TLS connection. It is timed without it, and also with it when it is set.
 const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...withoutExtraCaCerts } = process.env;
 
-function ours(run: string, env: NodeJS.ProcessEnv): { ms: number; peakKb: number } {
+/** How our command is started: as a user types it, the script npm runs, or the built file alone. */
+const starts: Record<string, (files: string[]) => [string, string[]]> = {
+  npm: (files) => ['npm', ['--silent', '--prefix', root, 'run', 'burst', '--', ...files]],
+  script: (files) => [process.execPath, [join(root, 'scripts', 'burst.cjs'), ...files]],
+  built: (files) => [process.execPath, [burst, ...files]],
+};
+
+function ours(
+  run: string,
+  env: NodeJS.ProcessEnv,
+  start: 'npm' | 'script' | 'built' = 'built',
+): { ms: number; peakKb: number } {
   const folder = join(work, `ours-${run}`);
   const regionsFile = join(work, `regions-${run}.json`);
   const regions = boxes.map((box, index) => ({
@@ -63,11 +81,9 @@ function ours(run: string, env: NodeJS.ProcessEnv): { ms: number; peakKb: number
   }));
   writeFileSync(regionsFile, JSON.stringify(regions));
   writeFileSync(join(work, 'options.json'), JSON.stringify({ jpeg: { quality } }));
-  const result = timed(
-    process.execPath,
-    [burst, page, regionsFile, '--options', join(work, 'options.json')],
-    env,
-  );
+  const files = [page, regionsFile, '--options', join(work, 'options.json')];
+  const [program, args] = starts[start]!(files);
+  const result = timed(program, args, env);
   expectFiles(folder, boxes.length, 'burst');
   return result;
 }
@@ -94,15 +110,22 @@ function imageMagick(run: string): { ms: number; peakKb: number } {
 
 try {
   ours('warm-up', withoutExtraCaCerts);
+  ours('warm-up-npm', withoutExtraCaCerts, 'npm');
   imageMagick('warm-up');
+  const command: { ms: number; peakKb: number }[] = [];
+  const script: { ms: number; peakKb: number }[] = [];
   const mine: { ms: number; peakKb: number }[] = [];
   const mineWithCerts: { ms: number; peakKb: number }[] = [];
   const theirs: { ms: number; peakKb: number }[] = [];
   for (let i = 0; i < runs; i++) {
+    command.push(ours(`${i}-npm`, withoutExtraCaCerts, 'npm'));
+    script.push(ours(`${i}-script`, withoutExtraCaCerts, 'script'));
     mine.push(ours(String(i), withoutExtraCaCerts));
     if (extraCaCerts !== undefined) mineWithCerts.push(ours(`${i}-certs`, process.env));
     theirs.push(imageMagick(String(i)));
   }
+  const commandMs = median(command.map((run) => run.ms));
+  const scriptMs = median(script.map((run) => run.ms));
   const oursMs = median(mine.map((run) => run.ms));
   const withCertsMs = extraCaCerts === undefined ? undefined : median(mineWithCerts.map((run) => run.ms));
   const imageMagickMs = median(theirs.map((run) => run.ms));
@@ -115,6 +138,11 @@ try {
       regions: boxes.length,
       quality,
       runs,
+      commandMedianMs: Math.round(commandMs),
+      scriptMedianMs: Math.round(scriptMs),
+      commandToBuiltFile: Number((commandMs / oursMs).toFixed(3)),
+      scriptToBuiltFile: Number((scriptMs / oursMs).toFixed(3)),
+      commandToImageMagick: Number((commandMs / imageMagickMs).toFixed(3)),
       oursMedianMs: Math.round(oursMs),
       imageMagickMedianMs: Math.round(imageMagickMs),
       ratio: Number((oursMs / imageMagickMs).toFixed(3)),

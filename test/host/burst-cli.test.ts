@@ -5,21 +5,31 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parsePageRecord } from '../../common/page-record';
 import type { RegionRecord } from '../../common/region';
 import { ImageProcessing } from '../../app/platform/image-processing';
 import { PageRecordStore } from '../../app/platform/page-record-store';
 import { RegionFileWriter } from '../../app/platform/region-file-writer';
 import { WriteJournal } from '../../app/platform/write-journal';
+// @ts-expect-error -- a plain script of the build, without type declarations
+import { buildChanged, PARTS } from '../../scripts/build-changed.mjs';
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const command = path.join(repository, 'app', 'cli', 'burst.ts');
-const loader = path.join(repository, 'node_modules', 'tsx', 'dist', 'loader.mjs');
+// The built command, as `npm run burst` runs it: no TypeScript compiler in each run.
+const command = path.join(repository, 'build', 'host', 'burst.cjs');
 const samplePage = path.join(repository, 'app', 'cli', 'samples', 'album-page.jpg');
 const sampleRegions = path.join(repository, 'app', 'cli', 'samples', 'album-page-regions.json');
 
 let work: string;
+
+// Built here when its sources changed since the last build, so the runs below test these sources.
+beforeAll(() => {
+  buildChanged(
+    repository,
+    (PARTS as { name: string }[]).filter((part) => part.name === 'host'),
+  );
+}, 60_000);
 
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-burst-cli-'));
@@ -46,7 +56,7 @@ function commandEnv(): NodeJS.ProcessEnv {
 
 // Runs the command as a user would, from a folder of its own.
 function burst(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', loader, command, ...args], {
+  const run = spawnSync(process.execPath, [command, ...args], {
     cwd: work,
     encoding: 'utf8',
     env: commandEnv(),
@@ -199,7 +209,7 @@ describe('npm run burst', { timeout: 30_000 }, () => {
     ...args: string[]
   ): Promise<NodeJS.Signals | number | null> {
     fs.mkdirSync(path.join(work, 'out'), { recursive: true });
-    const child = spawn(process.execPath, ['--import', loader, command, ...args], {
+    const child = spawn(process.execPath, [command, ...args], {
       cwd: work,
       stdio: 'ignore',
       env: commandEnv(),
