@@ -51,6 +51,16 @@ export interface FolderListing {
 /** Image bytes as they cross from the page, or the image as a data URL. */
 export type ImageSource = Uint8Array | ArrayBuffer | string;
 
+/**
+ * A picture the window can draw for an image file, and how much of the file it shows: a damaged file
+ * is shown as far as it could be decoded, its first `intactRows` of `rows` whole (0 when which part
+ * is whole cannot be told).
+ */
+export interface DisplayPicture {
+  dataUrl: string;
+  damage?: { intactRows: number; rows: number };
+}
+
 /** A processor child that a page can take over (after a reload): `ready` once it accepts connections. */
 export interface RunningProcessor {
   pid: number;
@@ -95,8 +105,11 @@ export interface HostServices {
     regions: MeasuredRegion[],
     dpi?: number | ScanResolution,
   ) => ScanMeasurement;
-  /** For a file the window cannot decode (TIFF): a PNG or JPEG data URL of the same width and height. */
-  getDisplayRendition: (file: FileRecord) => string;
+  /**
+   * For a file the window cannot decode (a TIFF, a damaged PNG or JPEG): a PNG or JPEG of the same
+   * width and height, with the damage it was decoded through.
+   */
+  getDisplayRendition: (file: FileRecord) => DisplayPicture;
   /**
    * The scans the user asked to open from outside the window (the command line, "Open With", a second
    * start, the recent list), oldest first, as absolute paths; each is answered once.

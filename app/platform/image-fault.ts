@@ -39,6 +39,10 @@ export function imageFaultReason(error: unknown, bytes: Uint8Array): string {
   const message = firstLine(error);
   if (bytes.byteLength === 0) return 'the file is empty: expected a PNG, JPEG or TIFF image';
   if (/unsupported image format/i.test(message)) {
+    // A TIFF keeps its directory of pages where it likes, often last: one cut short loses it.
+    if (/^(II\*\0|MM\0\*)/.test(Buffer.from(bytes.subarray(0, 4)).toString('latin1'))) {
+      return 'it begins as a TIFF file, but its image directory cannot be read: the file is cut short or damaged';
+    }
     const kind = kindOf(bytes);
     return `it is ${kind ?? 'no image of a kind known here'}: expected a PNG, JPEG or TIFF image`;
   }

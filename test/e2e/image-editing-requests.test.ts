@@ -153,6 +153,9 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
       /^The image .* (cannot|could not) be read: .*(ENOENT|no such file)/i,
     );
     expect((await message.innerText()).split(missing).length).toBe(2);
+    // It stays until the user has read it and clicks it away.
+    await page().waitForTimeout(1000);
+    await message.click();
     await message.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page().locator('.tool-add').isDisabled()).toBe(true);
     expect(await page().locator('.tool-settings').isEnabled()).toBe(true);

@@ -1,7 +1,7 @@
 // The image editing screen in the real window with the real service: open, detect, name, save,
 // save again over the files; zoom and fit to window.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -228,5 +228,62 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
     const fitted = fitScalingFactor(size, { width: 1241, height: 1754 });
     expect(fitted).toBeLessThan(1);
     await expect.poll(() => footerZoom()).toBe(`Zoom: ${(fitted * 100).toFixed(2)}%`);
+  });
+
+  it('says "Loading finished." once the page shows; a damaged page shows in part and says which part is missing, one that cannot be shown says why', async () => {
+    const whole = readFileSync(join(albumPages, 'editing-page-150dpi.jpg'));
+    const half = join(work, 'half-page.jpg');
+    writeFileSync(half, whole.subarray(0, whole.length >> 1));
+    const notes = join(work, 'notes.png');
+    writeFileSync(notes, 'not a picture\n');
+    // Every text the status dialog shows, and whether the canvas had the page on it at that moment.
+    await page().evaluate(() => {
+      const seen: { text: string; painted: boolean }[] = [];
+      (window as { statusSeen?: typeof seen }).statusSeen = seen;
+      const canvasPainted = () => {
+        const surface = document.querySelector<HTMLCanvasElement>('.image-canvas-surface')!;
+        const [r, g, b] = surface.getContext('2d')!.getImageData(5, 5, 1, 1).data;
+        return r! + g! + b! > 3 * 0x60;
+      };
+      new MutationObserver(() => {
+        const text = document.querySelector('.status-dialog__message')?.textContent ?? '';
+        if (text !== seen.at(-1)?.text) seen.push({ text, painted: canvasPainted() });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const seen = () =>
+      page().evaluate(() => (window as { statusSeen?: { text: string; painted: boolean }[] }).statusSeen!);
+    await openWithShortcut(join(albumPages, 'textured-page-100dpi.jpg'));
+    await expect.poll(async () => (await seen()).at(-1)?.text).toBe('');
+    expect((await seen()).filter((status) => status.text === 'Loading finished.')).toEqual([
+      { text: 'Loading finished.', painted: true },
+    ]);
+
+    await openWithShortcut(half);
+    const damage = page().locator('.status-dialog__message', { hasText: 'The image is damaged' });
+    await damage.waitFor();
+    expect(await damage.innerText()).toMatch(
+      /^The image is damaged: only its first \d+ of 1754 rows \(\d+%\) could be read; the part below them is missing$/,
+    );
+    expect((await seen()).find((status) => status.text.startsWith('The image is damaged'))?.painted).toBe(
+      true,
+    );
+    await damage.click();
+    expect(await page().locator('.tool-process').isEnabled()).toBe(true);
+    const before = (await seen()).length;
+
+    app.answerDialog([notes]);
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+o');
+    const notShown = page().locator('.status-dialog__message', { hasText: 'The image cannot be shown' });
+    await notShown.waitFor();
+    expect(await notShown.innerText()).toBe(
+      `The image cannot be shown: ${notes} could not be decoded: it is text: expected a PNG, JPEG or TIFF image`,
+    );
+    await page().waitForTimeout(3500);
+    expect(await notShown.isVisible()).toBe(true);
+    expect(await page().locator('.tool-process').isDisabled()).toBe(true);
+    expect(await page().locator('.tool-add').isDisabled()).toBe(true);
+    await notShown.click();
+    expect((await seen()).slice(before).map((status) => status.text)).not.toContain('Loading finished.');
   });
 });

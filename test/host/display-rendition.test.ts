@@ -33,7 +33,7 @@ describe('DisplayRendition', () => {
     ['an 8-bit TIFF page', async () => tiffPage],
     ['a 16-bit TIFF page with an ICC profile and the predictor', deepScan],
   ])('gives %s as a JPEG of the same size and pixels', async (_, page) => {
-    const url = await renditions.getDisplayRendition(asFile(await page()));
+    const url = await (await renditions.getDisplayRendition(asFile(await page()))).dataUrl;
     expect(url.startsWith('data:image/jpeg;base64,')).toBe(true);
     const rendition = await sharp(bytesOf(url)).raw().toBuffer({ resolveWithObject: true });
     const source = await sharp(tiffPage).raw().toBuffer({ resolveWithObject: true });
@@ -50,10 +50,42 @@ describe('DisplayRendition', () => {
     await sharp({ create: { width: 7, height: 5, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
       .tiff({ compression: 'lzw' })
       .toFile(file);
-    const url = await renditions.getDisplayRendition(asFile(file));
+    const url = (await renditions.getDisplayRendition(asFile(file))).dataUrl;
     expect(url.startsWith('data:image/png;base64,')).toBe(true);
     const { width, height, hasAlpha } = await sharp(bytesOf(url)).metadata();
     expect({ width, height, hasAlpha }).toEqual({ width: 7, height: 5, hasAlpha: true });
+  });
+
+  it('says the page it renders is whole', async () => {
+    expect(await renditions.getDisplayRendition(asFile(tiffPage))).not.toHaveProperty('damage');
+  });
+
+  const greyPage = () => sharp(join(process.cwd(), 'test', 'fixtures', 'pages', 'grey-page-lower-half.jpg'));
+  it.each([
+    ['JPEG', () => greyPage().jpeg().toBuffer()],
+    ['PNG', () => greyPage().png().toBuffer()],
+  ])(
+    'shows a %s cut off halfway as far as it goes, saying how many rows from the top are whole',
+    async (kind, make) => {
+      const whole = await make();
+      const file = join(work, `half.${kind.toLowerCase()}`);
+      writeFileSync(file, whole.subarray(0, whole.length >> 1));
+      const picture = await renditions.getDisplayRendition(asFile(file));
+      const { width, height } = await sharp(bytesOf(picture.dataUrl)).metadata();
+      expect([width, height]).toEqual([1241, 714]);
+      expect(picture.damage?.rows).toBe(714);
+      expect(picture.damage?.intactRows).toBeGreaterThan(714 * 0.3);
+      expect(picture.damage?.intactRows).toBeLessThan(714 * 0.7);
+    },
+  );
+
+  it('names a TIFF cut off before its image directory as such', async () => {
+    const file = join(work, 'half.tiff');
+    const whole = await greyPage().tiff().toBuffer();
+    writeFileSync(file, whole.subarray(0, whole.length >> 1));
+    await expect(renditions.getDisplayRendition(asFile(file))).rejects.toThrow(
+      `${file} could not be decoded: it begins as a TIFF file, but its image directory cannot be read`,
+    );
   });
 
   it('names the file that is no image', async () => {
@@ -85,7 +117,7 @@ describe('a page with an orientation tag', () => {
         // The window draws a TIFF from its rendition (a JPEG or PNG is decoded by the window itself).
         const file = join(work, `page-${orientation}.tiff`);
         writeFileSync(file, bytes);
-        const rendition = await sharp(bytesOf(await renditions.getDisplayRendition(asFile(file))))
+        const rendition = await sharp(bytesOf((await renditions.getDisplayRendition(asFile(file))).dataUrl))
           .raw()
           .toBuffer({ resolveWithObject: true });
         expect([rendition.info.width, rendition.info.height]).toEqual([width, height]);

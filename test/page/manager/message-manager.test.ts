@@ -103,6 +103,13 @@ describe('MessageManager', () => {
     expect(dialogs.open).toEqual([]);
   });
 
+  it('keeps a message to be clicked away on screen when an earlier flow left its dismissal pending', async () => {
+    publish({ message: 'Finished.', showBusy: true, dismiss: true });
+    publish({ message: 'The image cannot be shown: it is text', showBusy: false });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown()).toMatchObject([{ message: 'The image cannot be shown: it is text', showBusy: false }]);
+  });
+
   it('lets a click close a message without the busy indicator, and the next message opens anew', async () => {
     publish({ message: 'Saving files', showBusy: true });
     const clicked = () =>

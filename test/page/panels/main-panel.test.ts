@@ -4,6 +4,7 @@ import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-e
 import type { TranslationService } from '../../../web-app/src/framework/translation';
 import { ImageBounds, type Rectangle, type RegionRecord } from '../../../web-app/src/model/image-bounds';
 import { ServiceReplyError } from '../../../web-app/src/processing/connection-service';
+import type { DisplayPicture } from '../../../common/host-services';
 import {
   MainPanel,
   type FileRecord,
@@ -34,7 +35,10 @@ const box = (x: number): Rectangle => ({ x, y: 10, width: 50, height: 40 });
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 /** The host, the service and the dialogs are the seams; files are a table of path to bytes. */
-function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/pages/b.png': 'BBBB' }) {
+function screen(
+  files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/pages/b.png': 'BBBB' },
+  renditions: Record<string, DisplayPicture | Error> = {},
+) {
   const bus = new EventBus();
   const statuses: StatusMessage[] = [];
   bus.subscribe('status-message', (message) => statuses.push(message));
@@ -99,7 +103,13 @@ function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/page
     fileManager,
     imageHandler,
     connectionManager: connection,
-    displayRendition: vi.fn(async (file: FileRecord) => `data:image/png;base64,rendition-of-${file.name}`),
+    displayRendition: vi.fn(async (file: FileRecord) => {
+      const rendition = renditions[file.path];
+      if (rendition instanceof Error) throw rendition;
+      return rendition ?? { dataUrl: `data:image/png;base64,rendition-of-${file.name}` };
+    }),
+    // The window draws every picture but those whose bytes say it cannot.
+    imageShown: vi.fn(async (picture: string) => !picture.includes('UNDRAWABLE')),
     resolveDuplicates: (model) => {
       dialog.model = model;
       return dialog.answer.promise;
@@ -150,30 +160,103 @@ function screen(files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/page
 const names = (regions: readonly ImageBounds[]) => regions.map((region) => region.name);
 
 describe('MainPanel loading', () => {
-  it('reads the chosen file, shows it, and ends the busy state 3000 ms later with two finished messages', async () => {
+  it('reads the chosen file, says "Loading finished." once it is drawn, and ends the busy state 3000 ms later', async () => {
     const s = screen();
     s.panel.attached();
+    const drawn = deferred<boolean>();
+    vi.mocked(s.services.imageShown).mockReturnValueOnce(drawn.promise);
     await s.open('/pages/a.jpg');
     expect(s.panel.dataURI).toBe('data:x;base64,AAAA');
     expect(s.panel.displayImage).toBe(s.panel.image);
+    expect(s.services.imageShown).toHaveBeenCalledWith(s.panel.image);
     expect(s.panel.options.mimeType).toBe('image/jpeg');
     expect(s.panel.image).toBe('blob:data:x;base64,AAAA');
     expect(s.panel.processing).toBe(true);
+    expect(s.statuses).toEqual([{ message: 'Loading image...', showBusy: true }]);
+    drawn.resolve(true);
+    await settle();
     const done = { message: 'Loading finished.', showBusy: false, dismiss: true };
     expect(s.statuses).toEqual([{ message: 'Loading image...', showBusy: true }, done]);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(s.statuses).toEqual([{ message: 'Loading image...', showBusy: true }, done, done]);
-    await vi.advanceTimersByTimeAsync(2499);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s.statuses).toHaveLength(2);
     expect(s.panel.processing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.panel.processing).toBe(false);
   });
+
+  const damagedRows = { intactRows: 192, rows: 400 };
+  it.each([
+    [
+      'a PNG the window cannot decode is drawn from the host rendition that decoded it in part',
+      '/pages/half.png',
+      { dataUrl: 'data:image/png;base64,rendition', damage: damagedRows },
+      'The image is damaged: only its first 192 of 400 rows (48%) could be read; the part below them is missing',
+    ],
+    [
+      'a TIFF whose rendition could not tell which part is whole',
+      '/pages/half.tiff',
+      { dataUrl: 'data:image/png;base64,rendition', damage: { intactRows: 0, rows: 400 } },
+      'The image is damaged: it could be read only in part, and what could not be read is missing',
+    ],
+  ])(
+    '%s says which part is missing until clicked, and can still be detected',
+    async (_, path, rendition, text) => {
+      const s = screen({ [path]: 'UNDRAWABLE' }, { [path]: rendition });
+      s.panel.attached();
+      await s.open(path);
+      expect(s.panel.displayImage).toBe('data:image/png;base64,rendition');
+      expect(s.statuses.at(-1)).toEqual({ message: text, showBusy: false });
+      s.panel.process();
+      await settle();
+      expect(s.detections).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [
+      'a PNG the host cannot decode either',
+      '/pages/notes.png',
+      new Error('/pages/notes.png could not be decoded: it is text: expected a PNG, JPEG or TIFF image'),
+      'The image cannot be shown: /pages/notes.png could not be decoded: it is text: expected a PNG, JPEG or TIFF image',
+    ],
+    [
+      'a TIFF the host cannot decode',
+      '/pages/half.tiff',
+      new Error('/pages/half.tiff could not be decoded: its image directory cannot be read'),
+      'The image cannot be shown: /pages/half.tiff could not be decoded: its image directory cannot be read',
+    ],
+    [
+      'a rendition the window cannot draw',
+      '/pages/notes.png',
+      { dataUrl: 'data:image/png;base64,UNDRAWABLE' },
+      'The image cannot be shown: the window cannot decode it',
+    ],
+  ])(
+    'says %s cannot be shown, until clicked, and keeps it from detection',
+    async (_, path, rendition, text) => {
+      const s = screen({ [path]: 'UNDRAWABLE' }, { [path]: rendition });
+      s.panel.attached();
+      await s.open(path);
+      expect(s.statuses.at(-1)).toEqual({ message: text, showBusy: false });
+      expect(s.statuses.map((status) => status.message)).not.toContain('Loading finished.');
+      expect([s.panel.dataURI, s.panel.displayImage, s.panel.image]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(s.panel.processing).toBe(false);
+      s.panel.process();
+      await settle();
+      expect(s.detections).toHaveLength(0);
+    },
+  );
 
   it('gives the canvas the host rendition of a TIFF and keeps the file itself for detection', async () => {
     const s = screen({ '/pages/page.tiff': 'TTTT' });
     s.panel.attached();
     await s.open('/pages/page.tiff');
     expect(s.panel.displayImage).toBe('data:image/png;base64,rendition-of-page.tiff');
+    expect(s.statuses.at(-1)).toEqual({ message: 'Loading finished.', showBusy: false, dismiss: true });
     s.connection.connected = true;
     s.panel.process();
     await settle();
@@ -193,7 +276,7 @@ describe('MainPanel loading', () => {
       s.panel.attached();
       vi.mocked(s.imageHandler.readImage).mockRejectedValueOnce(new Error(cause) as never);
       await s.open('/pages/a.jpg');
-      expect(s.statuses.at(-1)).toEqual({ message: shown, showBusy: false, dismiss: true });
+      expect(s.statuses.at(-1)).toEqual({ message: shown, showBusy: false });
       expect(s.panel.processing).toBe(false);
       expect(s.panel.dataURI).toBeUndefined();
       expect(s.panel.boundRegions).toEqual([]);

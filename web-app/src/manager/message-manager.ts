@@ -75,6 +75,10 @@ export class MessageManager {
 
   dispose(): void {
     this._disposers.dispose();
+    this._cancelPending();
+  }
+
+  private _cancelPending(): void {
     for (const timer of this._pending) this._deps.timers.clearTimeout(timer);
     this._pending.clear();
   }
@@ -102,6 +106,9 @@ export class MessageManager {
       if (value !== undefined) (this._shown as Record<string, unknown>)[field] = value;
     }
     if (message.message && !this._isShown) this.showStatus();
+    // A message the user must click away (a failure, a warning) is not closed by a dismissal that
+    // an earlier flow left pending.
+    if (message.message && message.showBusy === false && !message.dismiss) this._cancelPending();
     if (message.dismiss) {
       const timer = this._deps.timers.setTimeout(() => {
         this._pending.delete(timer);

@@ -1,6 +1,7 @@
 import type { Translate } from '../../framework/translation';
 import { ServiceReplyError } from '../connection-service';
 import { NotRectanglesError } from './image-processor';
+import { errorCause } from '../../framework/error-cause';
 
 /** The service's words for an image it could not decode, without the request's own context before them. */
 function undecodableDetail(reason: string): string {
@@ -9,11 +10,6 @@ function undecodableDetail(reason: string): string {
     .replace(/^The image cannot be decoded: /, '');
   // "The data is not …" reads on after the colon as "the data is not …".
   return /^[A-Z][a-z]/.test(detail) ? detail[0]!.toLowerCase() + detail.slice(1) : detail;
-}
-
-function firstLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split(/\r?\n/).find((line) => line.trim() !== '') ?? text;
 }
 
 /** Why a detection failed, in words for the user: the service's own reason where it gave one. */
@@ -30,5 +26,5 @@ export function detectionFailureReason(error: unknown, t: Translate): string {
   // What fetch rejects with when nothing answers at the address.
   if (error instanceof TypeError) return t('messages.service-unreachable');
   if (error instanceof SyntaxError) return t('messages.service-not-json');
-  return firstLine(error);
+  return errorCause(error);
 }

@@ -9,6 +9,7 @@ import { hostBridgeOrMissing } from '../../bridge/shell-bridge';
 import type { HostBridge } from '../../shell/host-bridge-api';
 import { EventNames, type OutputOptions } from '../../util/constants';
 import { ImageProcessor, type DetectedBox } from './image-processor';
+import { errorCause } from '../../framework/error-cause';
 
 export interface ImageHandlerDeps {
   bridge: Pick<HostBridge, 'invoke'>;
@@ -19,12 +20,6 @@ export interface ImageHandlerDeps {
   /** Runs a step once the current work, the caller's continuations included, is done. */
   defer: (step: () => void) => void;
   createObjectUrl: (blob: Blob) => string;
-}
-
-/** The first line of an error's message, for a status line. */
-function causeOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split(/\r?\n/).find((line) => line.trim() !== '') ?? text;
 }
 
 type Base64Decoder = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
@@ -115,7 +110,7 @@ export class ImageHandler {
       logger.warn('Save image error', error);
       // A failure stays on screen until clicked, so it cannot pass for a save that wrote nothing.
       eventBus.publish(EventNames.STATUS_MESSAGE, {
-        message: t('messages.saving-failed', { cause: causeOf(error) }),
+        message: t('messages.saving-failed', { cause: errorCause(error) }),
         showBusy: false,
       });
       throw error;

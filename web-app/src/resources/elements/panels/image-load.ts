@@ -3,24 +3,27 @@ import { CancellationTokenSource, type CancellationToken } from '../../../framew
 import type { EventBus, StatusMessage } from '../../../events/page-events';
 import type { Timers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
+import type { DisplayPicture } from '../../../../../common/host-services';
 import type { FileManager, FileRecord } from '../../../manager/file-manager';
 import type { ImageHandler } from '../../../processing/image/image-handler';
 import { EventNames, type OutputOptions } from '../../../util/constants';
+import { errorCause } from '../../../framework/error-cause';
 
 const LOADING_BUSY_MS = 3000;
-const SECOND_LOADED_MESSAGE_MS = 500;
 
 export interface ImageLoadServices {
   eventBus: Pick<EventBus, 'publish'>;
   fileManager: Pick<FileManager, 'asFile' | 'getMimeType'>;
   imageHandler: Pick<ImageHandler, 'readImage' | 'toObjectUrl'>;
   /** A picture the window can draw, of the file's own pixel size, for files it cannot decode itself. */
-  displayRendition(file: FileRecord): Promise<string>;
+  displayRendition(file: FileRecord): Promise<DisplayPicture>;
+  /** Resolves once the canvas has drawn the picture (true), or found it cannot decode it (false). */
+  imageShown(picture: string): Promise<boolean>;
   /** The MIME type of TIFF files, once the host has told it. */
   tiffMimeType(): string | null | undefined;
   /** Releases a page-local URL made for the loaded-image marker. */
   revokeObjectUrl(url: string): void;
-  /** The file has been read and is shown. */
+  /** The file has been read. */
   opened?(path: string): void;
   t: Translate;
   timers: Timers;
@@ -59,13 +62,18 @@ export class ImageLoad {
     return this._source.token;
   }
 
-  /** Reads the file and shows it; the screen stays busy until 3000 ms after the file was read. */
+  /**
+   * Reads the file and shows it. "Loading finished." comes once the canvas has drawn it; a page it
+   * cannot draw says why and leaves nothing to detect. The screen stays busy until 3000 ms after that.
+   */
   async start(): Promise<void> {
     const path = this.path;
     if (!path) return;
     const { fileManager, imageHandler, t, timers } = this._services;
     const screen = this._screen;
     const token = this.token;
+    // The pictures to try in turn, until the canvas draws one.
+    let pictures: (() => Promise<DisplayPicture>)[];
     try {
       // Each step is a request to the host; those that do not wait on each other go out together.
       const mimeTypeReply = settledLater(fileManager.getMimeType(path));
@@ -79,39 +87,89 @@ export class ImageLoad {
       screen.options.mimeType = mimeType ?? undefined;
       // The window cannot decode a TIFF: the canvas gets the host's rendition of the same size,
       // detection and saving still get the file itself.
-      const isTiff = !!mimeType && mimeType === this._services.tiffMimeType();
-      const [dataURI, displayImage] = await Promise.all([
-        reading,
-        isTiff ? this._services.displayRendition(file) : reading,
-      ]);
+      const rendition = () => this._services.displayRendition(file);
+      const tiff = !!mimeType && mimeType === this._services.tiffMimeType();
+      const tiffRendition = tiff ? settledLater(rendition()) : undefined;
+      const dataURI = await reading;
       if (token.isCancellationRequested) return;
       screen.dataURI = dataURI;
       // The canvas draws the marker's page-local copy of the same bytes: decoding it spares the
-      // window parsing a data URL of the whole file once more.
-      const marker = this._makeMarker(dataURI);
-      screen.displayImage = isTiff ? displayImage : (marker ?? dataURI);
-      screen.setScalingFactor();
+      // window parsing a data URL of the whole file once more. A PNG or JPEG the window cannot
+      // decode (it refuses a damaged one outright) is drawn from the host's rendition, which
+      // decodes as far as the file goes.
+      const own = { dataUrl: this._makeMarker(dataURI) ?? dataURI };
+      pictures = tiffRendition ? [() => tiffRendition] : [async () => own, rendition];
       this._services.opened?.(path);
     } catch (error) {
       if (token.isCancellationRequested) return;
       this._services.logger.error(`Reading ${path} failed`, error);
       screen.loading = false;
-      const cause = error instanceof Error ? error.message : String(error);
+      const cause = errorCause(error);
       // The host's own message may name the file already; it is not named twice.
       this._status({
         message: cause.includes(path) ? cause : t('messages.read-failed', { file: path, cause }),
         showBusy: false,
-        dismiss: true,
       });
       return;
     }
+    let shown: DisplayPicture | undefined;
+    try {
+      shown = await this._draw(pictures);
+    } catch (error) {
+      if (!token.isCancellationRequested) this._notShown(error);
+      return;
+    }
+    if (!shown || token.isCancellationRequested) return;
     this._busyTimer = timers.setTimeout(() => {
       this._busyTimer = undefined;
       screen.loading = false;
     }, LOADING_BUSY_MS);
-    const done = { message: t('messages.loading-done'), showBusy: false, dismiss: true };
-    this._status(done);
-    timers.setTimeout(() => this._status(done), SECOND_LOADED_MESSAGE_MS);
+    this._status(this._loadedMessage(shown));
+  }
+
+  /** Has the canvas draw the first picture it can; none when another file was chosen meanwhile. */
+  private async _draw(pictures: (() => Promise<DisplayPicture>)[]): Promise<DisplayPicture | undefined> {
+    const token = this.token;
+    for (const next of pictures) {
+      const picture = await next();
+      if (token.isCancellationRequested) return undefined;
+      if (await this._drawn(picture.dataUrl)) return picture;
+      if (token.isCancellationRequested) return undefined;
+    }
+    throw new Error(this._services.t('messages.window-cannot-decode'));
+  }
+
+  private _drawn(picture: string): Promise<boolean> {
+    this._screen.displayImage = picture;
+    this._screen.setScalingFactor();
+    return this._services.imageShown(picture);
+  }
+
+  /** The page cannot be drawn: it says so and why, and nothing of it is left to detect or draw on. */
+  private _notShown(error: unknown): void {
+    const screen = this._screen;
+    this._services.logger.error(`Showing ${this.path} failed`, error);
+    screen.dataURI = undefined;
+    screen.displayImage = undefined;
+    if (screen.image !== undefined) this._services.revokeObjectUrl(screen.image);
+    screen.image = undefined;
+    screen.loading = false;
+    this._status({
+      message: this._services.t('messages.image-not-shown', { cause: errorCause(error) }),
+      showBusy: false,
+    });
+  }
+
+  /** "Loading finished.", or for a page drawn in part which part is missing, kept until clicked. */
+  private _loadedMessage({ damage }: DisplayPicture): StatusMessage {
+    const { t } = this._services;
+    if (!damage) return { message: t('messages.loading-done'), showBusy: false, dismiss: true };
+    const { intactRows: intact, rows } = damage;
+    const message =
+      intact > 0
+        ? t('messages.loaded-in-part', { intact, rows, percent: Math.floor((intact * 100) / rows) })
+        : t('messages.loaded-damaged');
+    return { message, showBusy: false };
   }
 
   /** The file's bytes, read once even when saves overlap; a failed read is tried again next time. */

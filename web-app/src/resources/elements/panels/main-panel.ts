@@ -27,6 +27,7 @@ import {
   type OutputOptions,
 } from '../../../util/constants';
 import type { ConnectionManager } from '../../../manager/connection-manager';
+import type { DisplayPicture } from '../../../../../common/host-services';
 import type { FileManager, FileRecord } from '../../../manager/file-manager';
 import type { ImageHandler } from '../../../processing/image/image-handler';
 import type { ScanOpener } from '../../../manager/scan-opener';
@@ -53,7 +54,9 @@ export interface MainPanelServices {
   imageHandler: MainPanelImages;
   connectionManager: MainPanelConnection;
   /** A picture the window can draw, of the file's own pixel size, for files it cannot decode itself. */
-  displayRendition(file: FileRecord): Promise<string>;
+  displayRendition(file: FileRecord): Promise<DisplayPicture>;
+  /** Resolves once the canvas has drawn the picture (true), or found it cannot decode it (false). */
+  imageShown(picture: string): Promise<boolean>;
   /** Opens the duplicate resolve dialog; its output is the list of copies marked for overwriting. */
   resolveDuplicates(model: { duplicates: RegionRecord[] }): Promise<DialogResult<RegionRecord[]>>;
   /** Decodes a picture to learn its size in pixels. */
@@ -129,6 +132,7 @@ export class MainPanel {
       fileManager,
       imageHandler,
       displayRendition: (file) => services.displayRendition(file),
+      imageShown: (picture) => services.imageShown(picture),
       tiffMimeType: () => this._tiffMimeType,
       revokeObjectUrl: (url) => this._revokeMarker(url),
       opened: (path) => services.scanOpened?.(path),
