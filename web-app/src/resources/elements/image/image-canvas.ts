@@ -87,8 +87,7 @@ export class ImageCanvas {
   private _store = new DisposableStore();
   private readonly _pictures: CanvasPictures;
   private readonly _cutOuts: CutOutScheduler;
-  private readonly _select: SelectMode;
-  private readonly _box: BoxMode;
+  private readonly _modes: Readonly<Record<ClickModeName, PointerMode>>;
   private readonly _resize: ResizeMode;
   private _mode: PointerMode;
   /** The pointer, in viewport pixels, of the wheel zoom just asked for; the next factor zooms about it. */
@@ -108,10 +107,13 @@ export class ImageCanvas {
     this._pictures = new CanvasPictures(options.decode ?? decodeDataUrl, binding);
     this._cutOuts = new CutOutScheduler(this._painter, this._pictures, binding, options.edits);
     const host = this._modeHost(options.setCursor, options.edits);
-    this._select = new SelectMode(host);
-    this._box = new BoxMode(host);
     this._resize = new ResizeMode(host);
-    this._mode = this._select;
+    this._modes = {
+      [ClickMode.select]: new SelectMode(host),
+      [ClickMode.box]: new BoxMode(host),
+      [ClickMode.resize]: this._resize,
+    };
+    this._mode = this._modes[ClickMode.select];
     this.repaintDebounced = throttle(() => void this.repaint(), REPAINT_INTERVAL_MS, this._timers);
     this.pointerPressed = throttle(
       (x: number, y: number) => this.mouseDownCanvas(x, y),
@@ -339,12 +341,7 @@ export class ImageCanvas {
   /** Every change of mode leaves the mode before, which drops a gesture under way. */
   private _setMode(name: ClickModeName): void {
     this._mode.exit();
-    const modes = {
-      [ClickMode.select]: this._select,
-      [ClickMode.box]: this._box,
-      [ClickMode.resize]: this._resize,
-    };
-    this._mode = modes[name];
+    this._mode = this._modes[name];
     this._mode.enter();
   }
 
