@@ -4,7 +4,7 @@
 // The format is versioned. A record is read by every later version: each version that changes the
 // shape adds an upgrade from the one before, and nothing a version does not know is dropped. Every
 // record object (the record, its scan, each region, each written file, each save) keeps the fields
-// it does not name, so a field a later version adds (a stamp's catalogue number, its angle, its
+// it does not name, so a field a later version adds (a stamp's watermark, its angle, its
 // perforation) survives being read and written by this one.
 import type { OutputOptions } from './output-options';
 import { ImageTypes } from './output-options';
@@ -13,6 +13,7 @@ import type { FolderEntry, Rectangle, WrittenFile } from './region';
 import type { ScanResolution } from './scan-resolution';
 import { mostTilt } from './stamp-measurement';
 import type { SizeInMillimetres } from './stamp-size';
+import { stampFieldsProblem, type StampFields } from './stamp-fields';
 
 /** The first field of every record: tells a page record from any other JSON file. */
 export const pageRecordFormat = 'vantrel-page-record';
@@ -66,6 +67,13 @@ export interface RecordedRegion extends MoreFields {
   angle?: number;
   sizeMm?: SizeInMillimetres;
   perforation?: PerforationSummary;
+  /**
+   * What the collector noted of the stamp (country, catalogue and number, year, condition…). Records
+   * of version 1 written before these fields existed simply lack them.
+   */
+  stamp?: StampFields;
+  /** The file name comes from the page's file name template and follows it; absent once one was typed. */
+  namedByTemplate?: boolean;
   /** The saved mark: the last save that included the region wrote its file. */
   saved?: boolean;
   /** The file the region's last save wrote. */
@@ -295,6 +303,11 @@ function checkRegion(value: unknown, at: string): void {
   optional(region.perforation, `${at}.perforation`, (perforation, where) => {
     anyText(object(perforation, where).catalogue, `${where}.catalogue`);
   });
+  optional(region.stamp, `${at}.stamp`, (stamp, where) => {
+    const problem = stampFieldsProblem(stamp, where);
+    if (problem !== undefined) throw new PageRecordError('invalid', problem);
+  });
+  optional(region.namedByTemplate, `${at}.namedByTemplate`, yesNo);
   optional(region.saved, `${at}.saved`, yesNo);
   optional(region.written, `${at}.written`, checkWritten);
 }

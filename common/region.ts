@@ -2,6 +2,7 @@
 import type { ImageType } from './output-options';
 import type { PerforationSummary } from './perforation-gauge';
 import type { SizeInMillimetres } from './stamp-size';
+import type { StampFields } from './stamp-fields';
 
 export interface Rectangle {
   x: number;
@@ -56,6 +57,10 @@ export interface RegionRecord {
   sizeMm?: SizeInMillimetres;
   /** The stamp's perforation as measured. */
   perforation?: PerforationSummary;
+  /** What the collector noted of the stamp; the writer passes it through unchanged. */
+  stamp?: StampFields;
+  /** The file name follows the page's file name template, until the collector types one. */
+  namedByTemplate?: boolean;
   valid?: boolean;
   expanded?: boolean;
   hasFocus?: boolean;

@@ -124,6 +124,18 @@ describe('the page record format', () => {
       /regions\[0\]\.written\.at is "Tuesday"; expected a time/,
     ],
     [
+      'a stamp field that is no text',
+      edited((value) => Object.assign(value.regions[0]!, { stamp: { country: 'GB', year: 1840 } })),
+      'invalid',
+      /regions\[0\]\.stamp\.year is 1840; expected a text/,
+    ],
+    [
+      'stamp fields that are no object',
+      edited((value) => Object.assign(value.regions[0]!, { stamp: 'GB 1' })),
+      'invalid',
+      /regions\[0\]\.stamp is "GB 1"; expected an object/,
+    ],
+    [
       'regions that are no list',
       edited((value) => (value.regions = {} as never)),
       'invalid',

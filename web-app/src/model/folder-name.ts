@@ -1,8 +1,9 @@
 /**
  * The rules a new folder's name must meet on the file system the host runs on, so that the
- * create-folder dialog can say what is wrong before the host refuses. Windows refuses several
- * characters, trailing dots and spaces and device names; Linux and macOS take all of those. A slash
- * (and on Windows a backslash too) separates nested folders; each level is checked on its own.
+ * create-folder dialog can say what is wrong before the host refuses, and names made for files can
+ * keep to them. Windows refuses several characters, trailing dots and spaces and device names; Linux
+ * and macOS take all of those. A slash (and on Windows a backslash too) separates nested folders;
+ * each level is checked on its own.
  */
 
 /** Whose rules a name must meet: those of Windows, or those of Linux and macOS. */
@@ -17,6 +18,22 @@ export function nameRulesFor(separator: string): NameRules {
 // eslint-disable-next-line no-control-regex -- the control characters are what this finds
 const windowsCharacter = /[<>:"|?*\u0000-\u001f]/;
 const reservedDevice = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;
+// eslint-disable-next-line no-control-regex -- the control characters are what this replaces
+const windowsRefused = /[<>:"|?*\\/\u0000-\u001f]/g;
+// eslint-disable-next-line no-control-regex -- NUL is what this replaces
+const posixRefused = /[/\u0000]/g;
+
+/**
+ * A name the file system takes as one level, made from any text: each character it refuses, a
+ * separator among them, becomes `replacement`; on Windows trailing dots and spaces go and a device
+ * name gets the replacement after it. Blanks around the name go everywhere. May answer "".
+ */
+export function safeName(text: string, rules: NameRules, replacement = '_'): string {
+  const replaced = text.replace(rules === 'windows' ? windowsRefused : posixRefused, replacement).trim();
+  if (rules === 'posix') return replaced;
+  const trimmed = replaced.replace(/[. ]+$/, '');
+  return reservedDevice.test(trimmed) ? trimmed.replace(/^[^.]*/, (device) => `${device}${replacement}`) : trimmed;
+}
 
 export interface FolderNameProblem {
   /** Locale key of the reason. */
