@@ -86,14 +86,20 @@ export function isCondition(value: unknown): value is Condition {
 }
 
 /** The catalogue's name, or the short form a name uses ("SG"); undefined when none is set. */
-export function catalogueText(stamp: StampFields | undefined, form: 'full' | 'short' = 'full'): string | undefined {
+export function catalogueText(
+  stamp: StampFields | undefined,
+  form: 'full' | 'short' = 'full',
+): string | undefined {
   const catalogue = stamp?.catalogue?.trim();
   if (!catalogue) return undefined;
   return form === 'short' ? (catalogueShortNames[catalogue] ?? catalogue) : catalogue;
 }
 
 /** The condition in words or in its short form ("MNH"); one not in the list as it is. */
-export function conditionText(stamp: StampFields | undefined, form: 'full' | 'short' = 'full'): string | undefined {
+export function conditionText(
+  stamp: StampFields | undefined,
+  form: 'full' | 'short' = 'full',
+): string | undefined {
   const condition = stamp?.condition;
   if (!condition) return undefined;
   if (!isCondition(condition)) return condition;
@@ -120,7 +126,9 @@ export function normalisedYear(text: string): string {
   // "1998-02" ends in the next century.
   if (match[2]?.length === 2) to += Math.floor(from / 100) * 100 + (to < from % 100 ? 100 : 0);
   if (to < from) {
-    throw new RangeError(`The year range ${JSON.stringify(text)} ends before it begins; expected such as 1900-1905`);
+    throw new RangeError(
+      `The year range ${JSON.stringify(text)} ends before it begins; expected such as 1900-1905`,
+    );
   }
   return to === from ? String(from) : `${from}-${to}`;
 }

@@ -33,16 +33,51 @@ const bytes = (text: string) => new TextEncoder().encode(text).length;
 
 describe('file name templates', () => {
   it.each([
-    ['every token', '{page} {n} {row} {col} {country} {catalogue} {number} {year} {denomination} {condition}', full, 'album-7 7 2 3 US SG 45a 1900-1905 5c MNH'],
+    [
+      'every token',
+      '{page} {n} {row} {col} {country} {catalogue} {number} {year} {denomination} {condition}',
+      full,
+      'album-7 7 2 3 US SG 45a 1900-1905 5c MNH',
+    ],
     ['padding', '{page}-{n:03}', full, 'album-7-007'],
-    ['padding narrower than the number', '{n:1}-r{row:02}c{col:02}', { n: 1234, row: 2, col: 11 }, '1234-r02c11'],
-    ['a catalogue of the collector’s own, as typed', '{catalogue} {number}', { n: 1, stamp: { catalogue: ' Hellman ', number: '12' } }, 'Hellman 12'],
-    ['a full catalogue name kept short', '{catalogue}_{number}', { n: 1, stamp: { catalogue: 'Yvert et Tellier', number: '1' } }, 'YT_1'],
+    [
+      'padding narrower than the number',
+      '{n:1}-r{row:02}c{col:02}',
+      { n: 1234, row: 2, col: 11 },
+      '1234-r02c11',
+    ],
+    [
+      'a catalogue of the collector’s own, as typed',
+      '{catalogue} {number}',
+      { n: 1, stamp: { catalogue: ' Hellman ', number: '12' } },
+      'Hellman 12',
+    ],
+    [
+      'a full catalogue name kept short',
+      '{catalogue}_{number}',
+      { n: 1, stamp: { catalogue: 'Yvert et Tellier', number: '1' } },
+      'YT_1',
+    ],
     ['a condition not in the list, as it is', '{condition}', { n: 1, stamp: { condition: 'CTO' } }, 'CTO'],
-    ['an empty field in the middle', '{country}_{catalogue}_{number}', { n: 1, stamp: { country: 'US', number: '1' } }, 'US_1'],
-    ['an empty field first', '{country}_{catalogue}_{number}', { n: 1, stamp: { catalogue: 'Michel', number: '123' } }, 'Michel_123'],
+    [
+      'an empty field in the middle',
+      '{country}_{catalogue}_{number}',
+      { n: 1, stamp: { country: 'US', number: '1' } },
+      'US_1',
+    ],
+    [
+      'an empty field first',
+      '{country}_{catalogue}_{number}',
+      { n: 1, stamp: { catalogue: 'Michel', number: '123' } },
+      'Michel_123',
+    ],
     ['an empty field last', '{country}-{year}', { n: 1, stamp: { country: 'GB' } }, 'GB'],
-    ['two empty fields side by side', '{country}_{catalogue}_{year}_{number}', { n: 1, stamp: { number: '9' } }, '9'],
+    [
+      'two empty fields side by side',
+      '{country}_{catalogue}_{year}_{number}',
+      { n: 1, stamp: { number: '9' } },
+      '9',
+    ],
     ['text around an empty field', 'IMG {country} {number}', { n: 1, stamp: { number: '1' } }, 'IMG 1'],
     ['a blank field', '{country}_{number}', { n: 1, stamp: { country: '  ', number: '1' } }, '1'],
     ['every field empty: the page’s name', '{country}_{number}', { page: 'album-7', n: 1 }, 'album-7'],
@@ -59,7 +94,11 @@ describe('file name templates', () => {
     ['a number another name has already', ['US-2', 'US', 'US'], [], ['US-2', 'US', 'US-3']],
     ['empty names, which take the page’s', ['', ''], [], ['album-7', 'album-7-2']],
   ])('numbers names that clash: %s', (_case, countries, taken, expected) => {
-    const regions = countries.map((country, index) => ({ page: 'album-7', n: index + 1, stamp: { country } }));
+    const regions = countries.map((country, index) => ({
+      page: 'album-7',
+      n: index + 1,
+      stamp: { country },
+    }));
     expect(names('{country}', regions, 'posix', taken)).toEqual(expected);
   });
 

@@ -47,22 +47,38 @@ describe('reading order', () => {
     [
       'a row drifting down across a page scanned slightly turned',
       [box(700, 160, 100, 120), box(0, 100, 100, 120), box(350, 130, 100, 120)],
-      [[1, 1, 1], [2, 1, 2], [0, 1, 3]],
+      [
+        [1, 1, 1],
+        [2, 1, 2],
+        [0, 1, 3],
+      ],
     ],
     [
       'a tall stamp beside short ones, centred on them',
       [box(200, 150, 100, 100), box(0, 100, 100, 200), box(400, 160, 100, 80)],
-      [[1, 1, 1], [0, 1, 2], [2, 1, 3]],
+      [
+        [1, 1, 1],
+        [0, 1, 2],
+        [2, 1, 3],
+      ],
     ],
     [
       'a tall stamp of the lower row reaching up beside the row above',
       [box(200, 0, 100, 100), box(0, 70, 100, 230), box(0, 0, 100, 60), box(200, 160, 100, 100)],
-      [[2, 1, 1], [0, 1, 2], [1, 2, 1], [3, 2, 2]],
+      [
+        [2, 1, 1],
+        [0, 1, 2],
+        [1, 2, 1],
+        [3, 2, 2],
+      ],
     ],
     [
       'stamps at one place, in the order given',
       [box(0, 0, 10, 10), box(0, 0, 10, 10)],
-      [[0, 1, 1], [1, 1, 2]],
+      [
+        [0, 1, 1],
+        [1, 1, 2],
+      ],
     ],
   ])('places %s', (_case, boxes, expected) => {
     expect(readingOrder(boxes).map(({ index, row, col }) => [index, row, col])).toEqual(expected);

@@ -32,7 +32,9 @@ export function safeName(text: string, rules: NameRules, replacement = '_'): str
   const replaced = text.replace(rules === 'windows' ? windowsRefused : posixRefused, replacement).trim();
   if (rules === 'posix') return replaced;
   const trimmed = replaced.replace(/[. ]+$/, '');
-  return reservedDevice.test(trimmed) ? trimmed.replace(/^[^.]*/, (device) => `${device}${replacement}`) : trimmed;
+  return reservedDevice.test(trimmed)
+    ? trimmed.replace(/^[^.]*/, (device) => `${device}${replacement}`)
+    : trimmed;
 }
 
 export interface FolderNameProblem {

@@ -40,7 +40,9 @@ function overlapWithRow(rectangle: Rectangle, row: Row): number {
  * are placed; equal positions keep the order given.
  */
 export function readingOrder(rectangles: readonly Rectangle[]): ReadingPlace[] {
-  const byMiddle = rectangles.map((_, index) => index).sort((a, b) => middle(rectangles[a]!) - middle(rectangles[b]!));
+  const byMiddle = rectangles
+    .map((_, index) => index)
+    .sort((a, b) => middle(rectangles[a]!) - middle(rectangles[b]!));
   const rows: Row[] = [];
   for (const index of byMiddle) {
     const rectangle = rectangles[index]!;
