@@ -4,7 +4,7 @@
 // To add a service: one entry here (name: (arguments) => reply), and its registration in app/main.ts.
 import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE, PageMenuItem } from './menu-item';
 import type { WriterOptions } from './output-options';
-import type { CsvExport, PageRecordKept, PageRecordOpening, PageSave, ScanDescription } from './page-record';
+import type { CsvExport, CsvLayout, PageRecordKept, PageRecordOpening, PageSave, ScanDescription } from './page-record';
 import type { FileRecord, FolderEntry, RegionRecord } from './region';
 import type { ScanResolution } from './scan-resolution';
 import type { MeasuredRegion, ScanMeasurement } from './stamp-measurement';
@@ -126,8 +126,16 @@ export interface HostServices {
   openPageRecord: (scanPath: string) => PageRecordOpening;
   /** Keeps the page's regions in the scan's record; with a save, also what the save wrote. */
   keepPageRecord: (scan: ScanDescription, regions: RegionRecord[], save?: PageSave) => PageRecordKept;
-  /** The regions of the scan's record as CSV; a file there is replaced only with `overwrite`. */
-  exportRegionsCsv: (scan: ScanDescription, csvFile: string, overwrite?: boolean) => CsvExport;
+  /**
+   * The regions of the scan's record as CSV in a layout ("generic" unless given); a file there is
+   * replaced only with `overwrite`.
+   */
+  exportRegionsCsv: (
+    scan: ScanDescription,
+    csvFile: string,
+    overwrite?: boolean,
+    layout?: CsvLayout,
+  ) => CsvExport;
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
 }

@@ -129,6 +129,13 @@ export interface PageSave {
   overwrite?: boolean;
 }
 
+/**
+ * The column layouts a CSV export is written in: "generic" for spreadsheets, every field the record
+ * has; "collection-studio" with the stamp columns of that collection program's import.
+ */
+export const CsvLayouts = Object.freeze(['generic', 'collection-studio'] as const);
+export type CsvLayout = (typeof CsvLayouts)[number];
+
 /** A CSV export of a page's regions: the file, its rows, and whether it was written. */
 export interface CsvExport {
   file: string;

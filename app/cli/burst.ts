@@ -1,6 +1,6 @@
 // Bursts a page without the window:
 //   npm run burst -- IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]
-//   npm run burst -- NAME.EXT.vantrel.json [--options OPTIONS.json] [--overwrite] [--csv FILE] [--scan-changed]
+//   npm run burst -- NAME.EXT.vantrel.json [--options OPTIONS.json] [--overwrite] [--csv FILE [--csv-layout LAYOUT]] [--scan-changed]
 // The second form cuts the page again from its page record and adds to the record what it wrote.
 // Prints the writer's reply as JSON; on failure one line on standard error and exit status 1.
 import './thread-pool';
@@ -8,7 +8,7 @@ import { readFile, stat } from 'node:fs/promises';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DefaultOptions } from '../../common/output-options';
-import { pageRecordSuffix, type PageRecord } from '../../common/page-record';
+import { CsvLayouts, pageRecordSuffix, type CsvLayout, type PageRecord } from '../../common/page-record';
 import type { RegionRecord } from '../../common/region';
 import { fileErrorReason, firstLine } from '../platform/file-error';
 import { readImageFile } from '../platform/image-file';
@@ -17,20 +17,26 @@ import type { PageRecordStore } from '../platform/page-record-store';
 import { defaultOutputFolder } from '../platform/pictures-folder';
 
 const usage =
-  'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite], or burst NAME.EXT.vantrel.json [--options OPTIONS.json] [--overwrite] [--csv FILE] [--scan-changed]';
+  'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite], or burst NAME.EXT.vantrel.json [--options OPTIONS.json] [--overwrite] [--csv FILE [--csv-layout generic|collection-studio]] [--scan-changed]';
 
 interface CommonArguments {
   options?: string;
   overwrite: boolean;
 }
 type RegionsArguments = CommonArguments & { image: string; regions: string };
-type RecordArguments = CommonArguments & { record: string; csv?: string; scanChanged: boolean };
+type RecordArguments = CommonArguments & {
+  record: string;
+  csv?: string;
+  csvLayout: CsvLayout;
+  scanChanged: boolean;
+};
 type BurstArguments = RegionsArguments | RecordArguments;
 
 const burstOptions = {
   options: { type: 'string' },
   overwrite: { type: 'boolean', default: false },
   csv: { type: 'string' },
+  'csv-layout': { type: 'string' },
   'scan-changed': { type: 'boolean', default: false },
 } as const;
 
@@ -42,9 +48,14 @@ function parseArguments(args: string[]): BurstArguments {
     throw new Error(`${argumentFault(args, error)}; ${usage}`, { cause: error });
   }
   const files = parsed.positionals;
-  const { options, overwrite, csv, 'scan-changed': scanChanged } = parsed.values;
+  const { options, overwrite, csv, 'csv-layout': layout, 'scan-changed': scanChanged } = parsed.values;
+  if (layout !== undefined && csv === undefined) throw new Error(`--csv-layout goes with --csv FILE; ${usage}`);
+  if (layout !== undefined && !CsvLayouts.includes(layout as CsvLayout)) {
+    throw new Error(`--csv-layout is ${JSON.stringify(layout)}; expected one of ${CsvLayouts.join(', ')}`);
+  }
+  const csvLayout = (layout ?? 'generic') as CsvLayout;
   if (files.length === 1 && files[0]!.endsWith(pageRecordSuffix)) {
-    return { record: files[0]!, options, overwrite, csv, scanChanged };
+    return { record: files[0]!, options, overwrite, csv, csvLayout, scanChanged };
   }
   if (files.length !== 2) {
     throw new Error(
@@ -181,7 +192,7 @@ async function recut(parsed: RecordArguments): Promise<RegionRecord[]> {
   const kept = await records.keep(scan, record.regions, save, parsed.record);
   for (const note of kept.notes) process.stderr.write(`burst: ${note}\n`);
   if (parsed.csv !== undefined) {
-    const csv = await records.exportCsv(scan, parsed.csv, parsed.overwrite);
+    const csv = await records.exportCsv(scan, parsed.csv, parsed.overwrite, parsed.csvLayout);
     if (!csv.written)
       throw new Error(`The CSV file ${csv.file} exists already; give --overwrite to replace it`);
   }

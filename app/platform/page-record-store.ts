@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import {
   checkPageRecord,
   checkScanDescription,
+  CsvLayouts,
   emptyPageRecord,
   formatPageRecord,
   pageRecordSuffix,
@@ -17,6 +18,7 @@ import {
   recordedRegion,
   type PageRecord,
   type CsvExport,
+  type CsvLayout,
   type PageRecordKept,
   type PageRecordOpening,
   type PageSave,
@@ -222,15 +224,23 @@ export class PageRecordStore {
    * Writes the regions of the scan's record as CSV into `csvFile`, whole or not at all. A file there
    * is replaced only with `overwrite`; otherwise it is left alone and the reply says it exists.
    */
-  async exportCsv(scan: ScanDescription, csvFile: string, overwrite = false): Promise<CsvExport> {
+  async exportCsv(
+    scan: ScanDescription,
+    csvFile: string,
+    overwrite = false,
+    layout: CsvLayout = 'generic',
+  ): Promise<CsvExport> {
     checkScanDescription(scan);
     if (typeof csvFile !== 'string' || csvFile === '') {
       throw invalidParameterError('The CSV file', 'the path of a file', csvFile);
     }
+    if (!CsvLayouts.includes(layout)) {
+      throw invalidParameterError('The CSV layout', `one of ${CsvLayouts.join(', ')}`, layout);
+    }
     const current = await this._serialised(scan.path, () => this._current(scan));
     const regions = current.record?.regions ?? [];
     const file = path.resolve(csvFile);
-    const bytes = Buffer.from(regionsCsv(regions), 'utf8');
+    const bytes = Buffer.from(regionsCsv(regions, { scan: current.record?.scan ?? scan }, layout), 'utf8');
     let written: boolean;
     try {
       written = await this.deps.writer.place(path.dirname(file), file, bytes, overwrite === true);

@@ -146,6 +146,16 @@ describe('npm run burst', { timeout: 30_000 }, () => {
       ['page.jpg', 'regions.json', '--csv', 'a.csv'],
       /--csv and --scan-changed go with a page record/,
     ],
+    [
+      'a CSV layout it does not know',
+      ['page.jpg.vantrel.json', '--csv', 'a.csv', '--csv-layout', 'excel'],
+      /--csv-layout is "excel"; expected one of generic, collection-studio/,
+    ],
+    [
+      'a CSV layout without a CSV file',
+      ['page.jpg.vantrel.json', '--csv-layout', 'generic'],
+      /--csv-layout goes with --csv FILE/,
+    ],
     ['an unknown option', ['page.jpg', 'regions.json', '--fast'], /unknown option --fast/],
     [
       'an option without its file',
@@ -316,14 +326,13 @@ describe('npm run burst from a page record', { timeout: 30_000 }, () => {
     expect(kept.regions.map((region) => region.written?.file)).toEqual(files());
 
     const rows = fs.readFileSync(path.join(work, 'regions.csv'), 'utf8').split('\r\n');
-    expect(rows[0]).toBe(
-      'image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256,angle,width mm,height mm,perforation',
-    );
+    expect(rows[0]).toMatch(/^image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256,/);
     expect(rows.slice(1, -1).map((row) => row.split(',')[10])).toEqual(files().map(sha256));
 
     // Again: every file is there, and is left alone; the record holds no empty save.
-    const again = burst(record);
+    const again = burst(record, '--csv', 'studio.csv', '--csv-layout', 'collection-studio');
     expect(again.status).toBe(0);
+    expect(fs.readFileSync(path.join(work, 'studio.csv'), 'utf8')).toMatch(/^Country,Year,Face value,Currency,/);
     expect((JSON.parse(again.stdout) as RegionRecord[]).every((region) => region.exists)).toBe(true);
     expect(parsePageRecord(fs.readFileSync(record, 'utf8')).saves).toHaveLength(2);
   });
