@@ -4,7 +4,14 @@
 // To add a service: one entry here (name: (arguments) => reply), and its registration in app/main.ts.
 import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE, PageMenuItem } from './menu-item';
 import type { WriterOptions } from './output-options';
-import type { CsvExport, CsvLayout, PageRecordKept, PageRecordOpening, PageSave, ScanDescription } from './page-record';
+import type {
+  CsvExport,
+  CsvLayout,
+  PageRecordKept,
+  PageRecordOpening,
+  PageSave,
+  ScanDescription,
+} from './page-record';
 import type { FileRecord, FolderEntry, RegionRecord } from './region';
 import type { ScanResolution } from './scan-resolution';
 import type { MeasuredRegion, ScanMeasurement } from './stamp-measurement';

@@ -49,7 +49,8 @@ function parseArguments(args: string[]): BurstArguments {
   }
   const files = parsed.positionals;
   const { options, overwrite, csv, 'csv-layout': layout, 'scan-changed': scanChanged } = parsed.values;
-  if (layout !== undefined && csv === undefined) throw new Error(`--csv-layout goes with --csv FILE; ${usage}`);
+  if (layout !== undefined && csv === undefined)
+    throw new Error(`--csv-layout goes with --csv FILE; ${usage}`);
   if (layout !== undefined && !CsvLayouts.includes(layout as CsvLayout)) {
     throw new Error(`--csv-layout is ${JSON.stringify(layout)}; expected one of ${CsvLayouts.join(', ')}`);
   }

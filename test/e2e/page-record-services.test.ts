@@ -37,6 +37,8 @@ describe('the page record services', () => {
       filePath: 'penny-black.jpg',
       folder: { name: 'out', path: join(folder, 'out') },
       rotate: 90,
+      // Passed through the writer and kept in the record as they are.
+      stamp: { country: 'GB', catalogue: 'Stanley Gibbons', number: '1', later: 'kept' },
     };
     const csv = join(folder, 'regions.csv');
     await app.page.addScriptTag({ content: await pageBridgeScript() });
@@ -74,7 +76,7 @@ describe('the page record services', () => {
     ]);
     expect(opened.record!.output).toEqual({ jpeg: { quality: 80 } });
     expect(readFileSync(csv, 'utf8').split('\r\n')[1]).toBe(
-      `${written},penny-black.jpg,10,20,120,80,90,80,120,600,${sha256},0,,,`,
+      `${written},penny-black.jpg,10,20,120,80,90,80,120,600,${sha256},0,5.1,3.4,,penny-black.jpg,GB,Stanley Gibbons,1,,,,,,album page.png`,
     );
   });
 });

@@ -326,13 +326,17 @@ describe('npm run burst from a page record', { timeout: 30_000 }, () => {
     expect(kept.regions.map((region) => region.written?.file)).toEqual(files());
 
     const rows = fs.readFileSync(path.join(work, 'regions.csv'), 'utf8').split('\r\n');
-    expect(rows[0]).toMatch(/^image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256,/);
+    expect(rows[0]).toMatch(
+      /^image path,name,x,y,width,height,rotation,pixel width,pixel height,dpi,sha256,/,
+    );
     expect(rows.slice(1, -1).map((row) => row.split(',')[10])).toEqual(files().map(sha256));
 
     // Again: every file is there, and is left alone; the record holds no empty save.
     const again = burst(record, '--csv', 'studio.csv', '--csv-layout', 'collection-studio');
     expect(again.status).toBe(0);
-    expect(fs.readFileSync(path.join(work, 'studio.csv'), 'utf8')).toMatch(/^Country,Year,Face value,Currency,/);
+    expect(fs.readFileSync(path.join(work, 'studio.csv'), 'utf8')).toMatch(
+      /^Country,Year,Face value,Currency,/,
+    );
     expect((JSON.parse(again.stdout) as RegionRecord[]).every((region) => region.exists)).toBe(true);
     expect(parsePageRecord(fs.readFileSync(record, 'utf8')).saves).toHaveLength(2);
   });

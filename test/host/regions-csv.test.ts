@@ -84,7 +84,7 @@ describe('regionsCsv', () => {
   it.each([
     [{ dpi: 72 }, 'a screen’s resolution'],
     [{}, 'no resolution'],
-  ])('leaves the size in millimetres out for a scan with %j: %s', (scan) => {
+  ])('leaves the size in millimetres out for a scan with %j: %s', (scan, _case) => {
     const row = regionsCsv([bare], { scan: { fileName: 'a.jpg', ...scan } as ScanDescription }).split(
       '\r\n',
     )[1];
