@@ -156,42 +156,11 @@ export function openedMask(map: ValueMap, threshold: number, radius: number): Va
   // A pixel stays if its whole square is on (erosion); then every pixel within a square of one
   // that stayed comes back (dilation). A square is a row segment, then a column segment; the image
   // is taken to go on beyond its edges as it is there.
-  const eroded = segments(
-    segments(on, width, height, radius, 'rows', true),
-    width,
-    height,
-    radius,
-    'columns',
-    true,
-  );
-  const opened = segments(
-    segments(eroded, width, height, radius, 'rows', false),
-    width,
-    height,
-    radius,
-    'columns',
-    false,
-  );
+  const square = (mask: Uint8Array, all: boolean) =>
+    segments(segments(mask, width, height, radius, 'rows', all), width, height, radius, 'columns', all);
+  const opened = square(square(on, true), false);
   const values = new Float32Array(width * height);
   for (let i = 0; i < values.length; i++) values[i] = opened[i]!;
-  return { width, height, values };
-}
-
-/** The map where a mask (grown by `radius` pixels) is on, and 0 elsewhere. */
-export function keptWhere(map: ValueMap, mask: ValueMap, radius: number): ValueMap {
-  const { width, height } = map;
-  const on = new Uint8Array(width * height);
-  for (let i = 0; i < on.length; i++) on[i] = mask.values[i]! > 0 ? 1 : 0;
-  const grown = segments(
-    segments(on, width, height, radius, 'rows', false),
-    width,
-    height,
-    radius,
-    'columns',
-    false,
-  );
-  const values = new Float32Array(width * height);
-  for (let i = 0; i < values.length; i++) values[i] = grown[i] ? map.values[i]! : 0;
   return { width, height, values };
 }
 

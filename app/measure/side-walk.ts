@@ -25,9 +25,11 @@ export interface WalkOptions {
   sustain: number;
   /** Left out at each end of the side, in pixels. */
   inset?: number;
+  /** Where this mask (1 or 0) is off round a point, the map counts as 0 there. */
+  gate?: ValueMap;
+  /** Pixels from one sample of a walk to the next. */
+  step?: number;
 }
-
-const step = 0.5;
 
 export function walkSide(map: ValueMap, box: TurnedBox, name: SideName, options: WalkOptions): SideProfile {
   const side = sideOf(box, name);
@@ -37,7 +39,12 @@ export function walkSide(map: ValueMap, box: TurnedBox, name: SideName, options:
   const count = Math.max(0, last - first + 1);
   const ts = new Float64Array(count);
   const depths = new Float64Array(count).fill(NaN);
+  const step = options.step ?? 0.5;
   const steps = Math.ceil((options.outside + options.reach) / step);
+  const gate = options.gate;
+  const sample = gate
+    ? (x: number, y: number) => sampleGated(map, gate, x, y)
+    : (x: number, y: number) => sampleMap(map, x, y);
   const ahead = Array.from({ length: Math.max(1, Math.ceil(options.sustain)) }, (_, i) =>
     Math.min(i + 1, options.sustain),
   );
@@ -51,8 +58,8 @@ export function walkSide(map: ValueMap, box: TurnedBox, name: SideName, options:
     let previous = NaN;
     for (let k = 0; k <= steps; k++) {
       const depth = k * step;
-      const value = sampleMap(map, x0 - depth * normal.x, y0 - depth * normal.y);
-      if (value >= threshold && sustained(map, x0, y0, normal, depth, ahead, threshold)) {
+      const value = sample(x0 - depth * normal.x, y0 - depth * normal.y);
+      if (value >= threshold && sustained(sample, x0, y0, normal, depth, ahead, threshold)) {
         // Between the last sample below the threshold and this one, where the threshold is crossed.
         depths[i] =
           Number.isNaN(previous) || previous >= threshold
@@ -67,7 +74,7 @@ export function walkSide(map: ValueMap, box: TurnedBox, name: SideName, options:
 }
 
 function sustained(
-  map: ValueMap,
+  sample: (x: number, y: number) => number,
   x0: number,
   y0: number,
   normal: { x: number; y: number },
@@ -77,9 +84,20 @@ function sustained(
 ): boolean {
   for (const distance of ahead) {
     const further = depth + distance;
-    if (!(sampleMap(map, x0 - further * normal.x, y0 - further * normal.y) >= threshold)) return false;
+    if (!(sample(x0 - further * normal.x, y0 - further * normal.y) >= threshold)) return false;
   }
   return true;
+}
+
+/** The map's value at a point where the gate is on at one of the four pixels round it; else 0. */
+function sampleGated(map: ValueMap, gate: ValueMap, x: number, y: number): number {
+  const left = Math.floor(x - 0.5);
+  const top = Math.floor(y - 0.5);
+  const { width, height, values } = gate;
+  const on = (px: number, py: number) =>
+    px >= 0 && py >= 0 && px < width && py < height && values[py * width + px]! > 0;
+  if (!(on(left, top) || on(left + 1, top) || on(left, top + 1) || on(left + 1, top + 1))) return 0;
+  return sampleMap(map, x, y);
 }
 
 /** The point of the page at a place along the side and a depth from the walk's start. */

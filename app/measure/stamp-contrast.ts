@@ -31,13 +31,20 @@ const [ring, band] = [1, 2];
 export function stampContrast(raster: Raster, region: TurnedBox, smoothing: number): StampContrast {
   const { width, height } = raster;
   const depth = Math.min(region.halfWidth, region.halfHeight) * 0.3;
-  const marks = markByPlace(width, height, region, [
-    [1, Infinity],
-    [-depth, 0],
-  ]);
+  // Levels from every other pixel of every other row: as good, in a quarter of the time.
+  const marks = markByPlace(
+    width,
+    height,
+    region,
+    [
+      [1, Infinity],
+      [-depth, 0],
+    ],
+    2,
+  );
   let ringSize = 0;
   for (let i = 0; i < marks.length; i++) if (marks[i] === ring) ringSize++;
-  if (ringSize < 200) {
+  if (ringSize < 50) {
     // A region that fills its raster (at the edge of the scan): its outermost pixels stand in.
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
@@ -77,19 +84,21 @@ export function contrastFrom(contrast: StampContrast, colour: Colour): ValueMap 
 /**
  * Marks each pixel with the number (from 1) of the first band its place in the box falls into:
  * how far outside the box it lies (positive) or how deep inside (negative), by the nearer of the
- * box's axes, above a band's first bound and up to its second; 0 where it falls into none.
+ * box's axes, above a band's first bound and up to its second; 0 where it falls into none. With
+ * `every` above 1, only every so many pixels of every so many rows are marked: a sample for levels.
  */
 export function markByPlace(
   width: number,
   height: number,
   box: TurnedBox,
   bands: readonly (readonly [number, number])[],
+  every = 1,
 ): Uint8Array {
   const { u, v } = axes(box.angle);
   const marks = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
+  for (let y = 0; y < height; y += every) {
     const dy = y + 0.5 - box.cy;
-    for (let x = 0; x < width; x++) {
+    for (let x = 0; x < width; x += every) {
       const dx = x + 0.5 - box.cx;
       const across = Math.abs(dx * u.x + dy * u.y) - box.halfWidth;
       const down = Math.abs(dx * v.x + dy * v.y) - box.halfHeight;

@@ -13,15 +13,7 @@ import {
   type TiltEstimate,
 } from '../../common/stamp-measurement';
 import { sizeInMillimetres } from '../../common/stamp-size';
-import {
-  keptWhere,
-  luminance,
-  medianColour,
-  openedMask,
-  type Colour,
-  type Raster,
-  type ValueMap,
-} from './raster';
+import { luminance, medianColour, openedMask, type Colour, type Raster, type ValueMap } from './raster';
 import { walkSide, profilePoint, type SideProfile } from './side-walk';
 import {
   contrastFrom,
@@ -91,6 +83,8 @@ const assumedDpi = 300;
 const darkestPaper = 90;
 // Sides that disagree with the others by more than this are left out of the tilt.
 const sideAgreement = 0.5;
+// A box turned further than this from the stamp has its sides walked again, turned with it.
+const walkAgain = 0.5;
 // Below this, paper and background are too alike to find the outline.
 const leastContrast = 4;
 
@@ -138,23 +132,28 @@ export function measureStamp(pixels: StampPixels, dpi: ScanResolution | undefine
     body = openedMask(contrast.map, threshold, bodyRadius);
     coarse = coarseOutline(body, region, perMm) ?? coarse;
   }
-  // The distances on the body and a pixel round it, so that its edge is found between pixels.
-  const bodyMap = keptWhere(contrast.map, body, 1);
 
   // Straight sides are found on the body alone, free of any line printed close by; a perforated
   // side by the tips of its teeth.
   const pitchDpi = dpi ?? { x: assumedDpi, y: assumedDpi };
-  const pass = (box: TurnedBox): SideReading[] => {
-    const solid = readSides(bodyMap, threshold, box, perMm, 'middle');
-    return readSides(contrast.map, threshold, box, perMm, 'outermost').map((side, i) => {
+  const pass = (box: TurnedBox): SideReading[] =>
+    readSides(contrast.map, threshold, box, perMm, 'outermost').map((side) => {
       const teeth = teethOf(side, pitchDpi, perMm, pixels.raster);
-      return teeth.status === 'perforated' ? { ...side, teeth } : { ...side, teeth, line: solid[i]!.line };
+      if (teeth.status === 'perforated') return { ...side, teeth };
+      // Walked on the body and a pixel round it, so that its edge is found between pixels.
+      const solid = readSide(contrast.map, threshold, box, perMm, 'middle', side.name, body);
+      return { ...side, teeth, line: solid.line };
     });
-  };
-  const first = pass(coarse);
-  const turned = { ...coarse, angle: coarse.angle + sideTilt(first).tilt };
-  const sides = pass(turned);
-  const { tilt: residual, spread } = sideTilt(sides);
+  // The sides' lines give the tilt beyond the box they were walked from; walked again only from a box
+  // turned well away from the stamp, where the walks cross too little of each side.
+  let turned = coarse;
+  let sides = pass(turned);
+  let { tilt: residual, spread } = sideTilt(sides);
+  if (Math.abs(residual) > walkAgain) {
+    turned = { ...coarse, angle: coarse.angle + residual };
+    sides = pass(turned);
+    ({ tilt: residual, spread } = sideTilt(sides));
+  }
   const outline = outlineOf(turned, sides, residual);
   const measured = foldAngle(outline.angle);
   const toScan = { offset: pixels.offset, scale: pixels.scale ?? 1 };
@@ -180,6 +179,7 @@ function coarseOutline(body: ValueMap, region: TurnedBox, perMm: number): Turned
       outside: regionWalkStartMm * perMm,
       reach: across,
       sustain: Math.max(2, sustainMm * perMm),
+      step: 1,
     });
     profile.depths.forEach((depth, i) => {
       if (!Number.isNaN(depth)) points.push(profilePoint(profile, profile.ts[i]!, depth));
@@ -191,7 +191,7 @@ function coarseOutline(body: ValueMap, region: TurnedBox, perMm: number): Turned
 
 /** The middle level of the map over a band this far inside the box. */
 function levelInside(map: ValueMap, box: TurnedBox, [from, to]: [number, number]): number {
-  const marks = markByPlace(map.width, map.height, box, [[-to, -from]]);
+  const marks = markByPlace(map.width, map.height, box, [[-to, -from]], 2);
   return quantileOf(map, marks, 1, 0.5);
 }
 
@@ -206,18 +206,29 @@ function readSides(
   perMm: number,
   pick: 'outermost' | 'middle',
 ): Outline[] {
+  return sideNames.map((name) => readSide(map, threshold, box, perMm, pick, name));
+}
+
+function readSide(
+  map: ValueMap,
+  threshold: number,
+  box: TurnedBox,
+  perMm: number,
+  pick: 'outermost' | 'middle',
+  name: SideName,
+  gate?: ValueMap,
+): Outline {
   const windowPx = 1.15 * (20 / gauges[0]) * perMm;
-  return sideNames.map((name) => {
-    const across = name === 'top' || name === 'bottom' ? box.halfHeight : box.halfWidth;
-    const profile = walkSide(map, box, name, {
-      threshold,
-      outside: outlineWalkStartMm * perMm,
-      reach: Math.min(0.4 * across, 4 * perMm),
-      sustain: Math.max(2, sustainMm * perMm),
-      inset: cornerMm * perMm,
-    });
-    return { name, profile, line: sideLine(profile, windowPx, Math.max(1.5, lineToleranceMm * perMm), pick) };
+  const across = name === 'top' || name === 'bottom' ? box.halfHeight : box.halfWidth;
+  const profile = walkSide(map, box, name, {
+    threshold,
+    outside: outlineWalkStartMm * perMm,
+    reach: Math.min(0.4 * across, 4 * perMm),
+    sustain: Math.max(2, sustainMm * perMm),
+    inset: cornerMm * perMm,
+    ...(gate && { gate }),
   });
+  return { name, profile, line: sideLine(profile, windowPx, Math.max(1.5, lineToleranceMm * perMm), pick) };
 }
 
 /** The line through one point of each stretch of a side a little longer than the widest pitch. */
