@@ -5,10 +5,12 @@ import sharp, { type Sharp } from 'sharp';
 import { readScanResolution, type ScanResolution } from '../../common/scan-resolution';
 import { mostTilt, type MeasuredRegion, type ScanMeasurement } from '../../common/stamp-measurement';
 import { judgeScanDpi, typedDpiProblem } from '../../common/stamp-size';
-import { cropRaster, type PixelBox, type Raster } from '../measure/raster';
+import { cropRaster, type Raster } from '../measure/raster';
 import { measureStamp } from '../measure/stamp-measure';
 import { boundingRectangle, boxOfRectangle, type TurnedBox } from '../measure/turned-box';
 import { fileErrorReason, firstLine } from './file-error';
+import { invalidParameterError } from './invalid-parameter';
+import { coveringCut, pixelCut, type PixelCut } from './region-cut';
 
 export interface StampMeasuringDeps {
   files: Pick<typeof fsp, 'readFile'>;
@@ -29,7 +31,7 @@ const measuredDpi = 300;
 interface Plan {
   region: TurnedBox;
   /** The region with its margin, clipped to the scan; undefined when none of it lies in the scan. */
-  crop: PixelBox | undefined;
+  crop: PixelCut | undefined;
 }
 
 export class StampMeasuring {
@@ -50,12 +52,14 @@ export class StampMeasuring {
     dpi?: number | ScanResolution,
   ): Promise<ScanMeasurement> {
     if (typeof file?.path !== 'string' || file.path === '') {
-      throw new Error(`measureRegions needs a file record with a path, got ${JSON.stringify(file)}`);
+      throw invalidParameterError('The file of measureRegions', 'a file record with a path', file);
     }
-    if (!Array.isArray(regions))
-      throw new Error(`measureRegions needs a list of regions, got ${typeof regions}`);
+    if (!Array.isArray(regions)) {
+      throw invalidParameterError('The regions of measureRegions', 'a list of regions', typeof regions);
+    }
     if (regions.length > mostMeasuredRegions) {
-      throw new Error(`The request holds ${regions.length} regions; expected at most ${mostMeasuredRegions}`);
+      const most = `at most ${mostMeasuredRegions}`;
+      throw invalidParameterError('The number of regions to measure', most, regions.length);
     }
     const given = givenResolution(dpi);
     const boxes = regions.map(regionBox);
@@ -85,7 +89,7 @@ export class StampMeasuring {
     const plans: Plan[] = boxes.map((region) => ({ region, crop: cropOf(region, margin, width, height) }));
     const crops = plans.flatMap((plan) => (plan.crop ? [plan.crop] : []));
     const factor = Math.max(1, Math.floor(meanDpi / measuredDpi));
-    const area = crops.length > 0 ? wholeSteps(covering(crops), factor) : undefined;
+    const area = crops.length > 0 ? wholeSteps(coveringCut(crops), factor) : undefined;
     const decoded = area ? await decode(image, area, factor, file.path) : undefined;
     const rasterDpi = measuredAt && { x: measuredAt.x / factor, y: measuredAt.y / factor };
 
@@ -138,46 +142,32 @@ function regionBox(region: MeasuredRegion, index: number): TurnedBox {
     !values.every((value) => typeof value === 'number' && Number.isFinite(value)) ||
     !(values[2]! > 0 && values[3]! > 0)
   ) {
-    throw new Error(
-      `The rectangle of ${label} is ${JSON.stringify(rectangle)}; expected finite x, y and a width and height above 0`,
-    );
+    const expected = 'finite x and y, and a width and height above 0';
+    throw invalidParameterError(`The rectangle of ${label}`, expected, rectangle);
   }
   const angle = region.angle ?? 0;
   if (typeof angle !== 'number' || !Number.isFinite(angle) || Math.abs(angle) > mostTilt) {
-    throw new Error(
-      `The angle of ${label} is ${JSON.stringify(angle)}; expected -${mostTilt} to ${mostTilt} degrees`,
-    );
+    throw invalidParameterError(`The angle of ${label}`, `-${mostTilt} to ${mostTilt} degrees`, angle);
   }
   return boxOfRectangle(rectangle, angle);
 }
 
 /** The whole pixels of the region's bounding rectangle with a margin, within the scan; none outside it. */
-function cropOf(region: TurnedBox, margin: number, width: number, height: number): PixelBox | undefined {
+function cropOf(region: TurnedBox, margin: number, width: number, height: number): PixelCut | undefined {
   const bounds = boundingRectangle(region);
-  const overlaps =
-    bounds.x < width && bounds.y < height && bounds.x + bounds.width > 0 && bounds.y + bounds.height > 0;
-  if (!overlaps) return undefined;
-  const left = Math.max(0, Math.floor(bounds.x - margin));
-  const top = Math.max(0, Math.floor(bounds.y - margin));
-  const right = Math.min(width, Math.ceil(bounds.x + bounds.width + margin));
-  const bottom = Math.min(height, Math.ceil(bounds.y + bounds.height + margin));
-  if (right - left < 3 || bottom - top < 3) return undefined;
-  return { left, top, width: right - left, height: bottom - top };
-}
-
-function covering(boxes: PixelBox[]): PixelBox {
-  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const box of boxes) {
-    left = Math.min(left, box.left);
-    top = Math.min(top, box.top);
-    right = Math.max(right, box.left + box.width);
-    bottom = Math.max(bottom, box.top + box.height);
-  }
-  return { left, top, width: right - left, height: bottom - top };
+  if (!pixelCut(bounds, width, height)) return undefined;
+  const { x, y } = bounds;
+  const withMargin = {
+    x: x - margin,
+    y: y - margin,
+    width: bounds.width + 2 * margin,
+    height: bounds.height + 2 * margin,
+  };
+  return pixelCut(withMargin, width, height) ?? undefined;
 }
 
 /** The area made whole multiples of the factor, by taking off what is left over at its far sides. */
-function wholeSteps(area: PixelBox, factor: number): PixelBox {
+function wholeSteps(area: PixelCut, factor: number): PixelCut {
   return {
     ...area,
     width: Math.max(factor, area.width - (area.width % factor)),
@@ -189,7 +179,7 @@ function wholeSteps(area: PixelBox, factor: number): PixelBox {
  * The area of the scan in its displayed frame as 8-bit RGB, whatever its colour space and depth,
  * reduced by the factor.
  */
-async function decode(image: Sharp, area: PixelBox, factor: number, path: string): Promise<Raster> {
+async function decode(image: Sharp, area: PixelCut, factor: number, path: string): Promise<Raster> {
   try {
     let pipeline = image.extract(area);
     if (factor > 1) {

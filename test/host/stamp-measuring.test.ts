@@ -168,17 +168,17 @@ describe('measureRegions', () => {
     [
       'no file record',
       () => [undefined, []],
-      'measureRegions needs a file record with a path, got undefined',
+      'The file of measureRegions is undefined; expected a file record with a path',
     ],
     [
       'regions not a list',
       (file: string) => [{ path: file }, {}],
-      'measureRegions needs a list of regions, got object',
+      'The regions of measureRegions is "object"; expected a list of regions',
     ],
     [
       'a rectangle without a width',
       (file: string) => [{ path: file }, [{ rectangle: { x: 0, y: 0, width: 0, height: 5 } }]],
-      'The rectangle of Region #1 is {"x":0,"y":0,"width":0,"height":5}; expected finite x, y and a width and height above 0',
+      'The rectangle of Region #1 is {"x":0,"y":0,"width":0,"height":5}; expected finite x and y, and a width and height above 0',
     ],
     [
       'an angle past 45°',
