@@ -67,32 +67,32 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export function drawStamp(spec: StampDrawing): DrawnStamp {
-  const random = seededRandom(spec.seed ?? 1);
-  const perMm = spec.dpi / 25.4;
-  const paper = spec.paper ?? [236, 231, 214];
-  const ink = spec.ink ?? [52, 84, 140];
-  const holeShare = spec.holeShare ?? 0.55;
-  const angle = spec.angle ?? 0;
+export function drawStamp(drawing: StampDrawing): DrawnStamp {
+  const random = seededRandom(drawing.seed ?? 1);
+  const perMm = drawing.dpi / 25.4;
+  const paper = drawing.paper ?? [236, 231, 214];
+  const ink = drawing.ink ?? [52, 84, 140];
+  const holeShare = drawing.holeShare ?? 0.55;
+  const angle = drawing.angle ?? 0;
 
-  let [width, height] = [spec.widthMm, spec.heightMm];
+  let [width, height] = [drawing.widthMm, drawing.heightMm];
   const rows: Record<EdgeName, Row> | undefined =
-    spec.perforation === 'imperf' ? undefined : perforationRows(spec.perforation, random);
-  if (rows && spec.perforation !== 'imperf' && spec.perforation.kind === 'comb') {
+    drawing.perforation === 'imperf' ? undefined : perforationRows(drawing.perforation, random);
+  if (rows && drawing.perforation !== 'imperf' && drawing.perforation.kind === 'comb') {
     // A comb punches the stamp's whole frame at once: its sides are whole pitches long, holes at
     // the corners.
     width = Math.max(2, Math.round(width / rows.top.pitch)) * rows.top.pitch;
     height = Math.max(2, Math.round(height / rows.left.pitch)) * rows.left.pitch;
   }
   const [halfW, halfH] = [width / 2, height / 2];
-  const mountMm = spec.mount?.mm ?? 0;
+  const mountMm = drawing.mount?.mm ?? 0;
   const [outerW, outerH] = [halfW + mountMm, halfH + mountMm];
 
   const radians = (angle * Math.PI) / 180;
   const [cos, sin] = [Math.cos(radians), Math.sin(radians)];
   const extentX = (Math.abs(cos) * outerW + Math.abs(sin) * outerH) * perMm;
   const extentY = (Math.abs(sin) * outerW + Math.abs(cos) * outerH) * perMm;
-  const margin = (spec.marginMm ?? 3) * perMm;
+  const margin = (drawing.marginMm ?? 3) * perMm;
   const pictureW = Math.ceil(2 * (extentX + margin));
   const pictureH = Math.ceil(2 * (extentY + margin));
   const [cx, cy] = [pictureW / 2, pictureH / 2];
@@ -103,7 +103,8 @@ export function drawStamp(spec: StampDrawing): DrawnStamp {
     let distance = Math.min(halfW - Math.abs(u), halfH - Math.abs(v));
     // Outside the rectangle, or deeper inside than any hole or tear reaches: nothing else counts.
     if (distance < 0) return distance;
-    const nearCorner = spec.tornCorner && halfW - Math.abs(u) + halfH - Math.abs(v) < 2 * spec.tornCorner.mm;
+    const nearCorner =
+      drawing.tornCorner && halfW - Math.abs(u) + halfH - Math.abs(v) < 2 * drawing.tornCorner.mm;
     if (distance > deepest && !nearCorner) return distance;
     if (rows) {
       const r = (row: Row) => (holeShare * row.pitch) / 2;
@@ -122,7 +123,7 @@ export function drawStamp(spec: StampDrawing): DrawnStamp {
           const centre = row.phase + k * row.pitch;
           distance = Math.min(distance, Math.hypot(along - centre, depth) - radius);
         }
-        const missing = spec.missingTooth;
+        const missing = drawing.missingTooth;
         if (missing?.edge === edge) {
           // The paper between two holes gone down to the holes' depth.
           const from = row.phase + missing.index * row.pitch;
@@ -131,7 +132,7 @@ export function drawStamp(spec: StampDrawing): DrawnStamp {
         }
       }
     }
-    const torn = spec.tornCorner;
+    const torn = drawing.tornCorner;
     if (torn) {
       const [su, sv] = {
         'top-left': [-1, -1],
@@ -150,7 +151,7 @@ export function drawStamp(spec: StampDrawing): DrawnStamp {
   const mountDistance = (u: number, v: number) => Math.min(outerW - Math.abs(u), outerH - Math.abs(v));
 
   const design = (u: number, v: number): Colour => {
-    if (spec.design === false) return paper;
+    if (drawing.design === false) return paper;
     const inset = Math.min(2.5, Math.min(halfW, halfH) * 0.25);
     const [iw, ih] = [halfW - inset, halfH - inset];
     if (Math.abs(u) > iw || Math.abs(v) > ih) return paper;
@@ -161,10 +162,10 @@ export function drawStamp(spec: StampDrawing): DrawnStamp {
 
   const colourOf = (u: number, v: number, onPaper: number, x: number, y: number): Colour => {
     if (onPaper >= 0) return design(u, v);
-    if (spec.mount && mountDistance(u, v) >= 0) return spec.mount.colour;
-    const stripes = spec.stripes;
+    if (drawing.mount && mountDistance(u, v) >= 0) return drawing.mount.colour;
+    const stripes = drawing.stripes;
     if (stripes && ((x + y) / perMm) % stripes.pitchMm < stripes.pitchMm / 3) return stripes.colour;
-    return spec.background;
+    return drawing.background;
   };
   const stampPlace = (x: number, y: number) => {
     const dx = (x - cx) / perMm;
@@ -182,7 +183,8 @@ export function drawStamp(spec: StampDrawing): DrawnStamp {
       const [u, v] = stampPlace(x + 0.5, y + 0.5);
       const onPaper = paperDistance(u, v);
       const near =
-        Math.abs(onPaper) < pixelMm || (spec.mount !== undefined && Math.abs(mountDistance(u, v)) < pixelMm);
+        Math.abs(onPaper) < pixelMm ||
+        (drawing.mount !== undefined && Math.abs(mountDistance(u, v)) < pixelMm);
       if (!near) {
         const c = colourOf(u, v, onPaper, x + 0.5, y + 0.5);
         [colour[0], colour[1], colour[2]] = [c[0], c[1], c[2]];
@@ -200,7 +202,7 @@ export function drawStamp(spec: StampDrawing): DrawnStamp {
       }
       const at = (y * pictureW + x) * 3;
       for (let k = 0; k < 3; k++) {
-        const noisy = colour[k]! + (spec.noise ? spec.noise * gauss() : 0);
+        const noisy = colour[k]! + (drawing.noise ? drawing.noise * gauss() : 0);
         data[at + k] = Math.max(0, Math.min(255, Math.round(noisy)));
       }
     }
