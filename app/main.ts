@@ -7,7 +7,7 @@ import type { ProcessHandler } from './platform/process-handler';
 import type { ImageProcessing } from './platform/image-processing';
 import type { PageRecordStore } from './platform/page-record-store';
 import type { ServiceName } from '../common/host-services';
-import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE } from '../common/menu-item';
+import type { EDIT_MENU_SERVICE, MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE } from '../common/menu-item';
 import type { TypedHostService } from './shell/host-service';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -80,10 +80,13 @@ const renditions = async () => (await import('./platform/display-rendition')).di
 const measuring = async () => (await import('./platform/stamp-measuring')).stampMeasuring;
 
 // Every service the page asks for, declared with its arguments and reply in
-// common/host-services.ts; a service declared there and missing here fails the typecheck. The two of
+// common/host-services.ts; a service declared there and missing here fails the typecheck. The three of
 // the menu are registered with the menu. Registered before the page can connect, so that its first
 // requests (the Java check) find them.
-type PageServiceName = Exclude<ServiceName, typeof MENU_TEMPLATE_SERVICE | typeof MENU_CHOICE_SERVICE>;
+type PageServiceName = Exclude<
+  ServiceName,
+  typeof MENU_TEMPLATE_SERVICE | typeof MENU_CHOICE_SERVICE | typeof EDIT_MENU_SERVICE
+>;
 const services: { [K in PageServiceName]: TypedHostService<K> } = {
   start: async (context, ...args) => (await processes()).start(context, ...args),
   stop: async (context, ...args) => (await processes()).stop(context, ...args),

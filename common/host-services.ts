@@ -2,7 +2,14 @@
 // typed end to end: the page's bridge takes its `invoke` from here, the host its `register`.
 //
 // To add a service: one entry here (name: (arguments) => reply), and its registration in app/main.ts.
-import type { MENU_CHOICE_SERVICE, MENU_TEMPLATE_SERVICE, PageMenuItem } from './menu-item';
+import type {
+  EDIT_MENU_SERVICE,
+  EditCommand,
+  EditMenuState,
+  MENU_CHOICE_SERVICE,
+  MENU_TEMPLATE_SERVICE,
+  PageMenuItem,
+} from './menu-item';
 import type { WriterOptions } from './output-options';
 import type {
   CsvExport,
@@ -145,6 +152,8 @@ export interface HostServices {
   ) => CsvExport;
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
+  /** What the Edit menu offers now; the editing screen says so as its history and selection change. */
+  [EDIT_MENU_SERVICE]: (state: EditMenuState) => void;
 }
 
 export type ServiceName = keyof HostServices;
@@ -156,6 +165,8 @@ export interface HostNotices {
   about: Record<string, never>;
   'keyboard-shortcuts': Record<string, never>;
   'developer-tools': Record<string, never>;
+  /** An item of the Edit menu was chosen: the editing screen carries it out. */
+  'edit-command': { command: EditCommand };
   /** The menu has changed (the recent scans): the host's template is to be drawn again. */
   'menu-changed': Record<string, never>;
   /** There are files to open: `takeFilesToOpen` answers them. */

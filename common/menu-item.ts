@@ -17,3 +17,18 @@ export const MENU_TEMPLATE_SERVICE = 'shell:menu';
 export const MENU_CHOICE_SERVICE = 'shell:choose-menu-item';
 /** The name of the template in the data the served page carries. */
 export const MENU_PAGE_DATA = 'menu';
+
+/** What the Edit menu offers: the texts of Undo and Redo (absent: nothing to undo or redo), and which actions apply. */
+export interface EditMenuState {
+  undo?: string;
+  redo?: string;
+  selectAll?: boolean;
+  merge?: boolean;
+}
+
+/** The Edit menu's actions, which the host hands to the page to carry out. */
+export const EditCommands = ['undo', 'redo', 'select-all', 'merge'] as const;
+export type EditCommand = (typeof EditCommands)[number];
+
+/** The host service through which the page says what the Edit menu offers. */
+export const EDIT_MENU_SERVICE = 'shell:edit-menu';

@@ -5,12 +5,16 @@ import {
   MENU_CHOICE_SERVICE,
   MENU_PAGE_DATA,
   MENU_TEMPLATE_SERVICE,
+  type EditCommand,
+  type EditMenuState,
   type PageMenuItem,
 } from '../../common/menu-item';
 import type { ChannelServer } from './channel-server';
 import type { HostServiceRegistry } from './host-service';
 
 export interface MenuItem {
+  /** The id the page chooses it by, where its label changes; otherwise the path of labels. */
+  id?: string;
   label?: string;
   accelerator?: string;
   type?: 'separator';
@@ -35,6 +39,60 @@ export interface MenuActions {
   toggleDevTools: () => unknown;
   notify: <K extends NoticeName>(notice: K, payload: HostNotices[K]) => void;
   recent?: RecentMenu;
+  /** What the editing screen last said the Edit menu offers; without it there is no Edit menu. */
+  edit?: () => EditMenuState;
+}
+
+/** The longest text an Undo or Redo item shows: a region's name is a file name, at most 255. */
+const MOST_EDIT_TEXT = 300;
+
+/** The page's word on the Edit menu, checked: texts of Undo and Redo, flags of the rest. */
+export function editMenuState(value: unknown): EditMenuState {
+  const shown = JSON.stringify(value)?.slice(0, 80);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`The Edit menu's state is ${shown}; expected a record of its items`);
+  }
+  const record = value as Record<string, unknown>;
+  const state: EditMenuState = {};
+  for (const key of ['undo', 'redo'] as const) {
+    const text = record[key];
+    if (text === undefined) continue;
+    if (typeof text !== 'string' || text.length > MOST_EDIT_TEXT) {
+      throw new TypeError(
+        `The Edit menu's ${key} is ${JSON.stringify(text)?.slice(0, 80)}; expected a text of at most ${MOST_EDIT_TEXT} characters`,
+      );
+    }
+    state[key] = text;
+  }
+  for (const key of ['selectAll', 'merge'] as const) {
+    const flag = record[key];
+    if (flag === undefined) continue;
+    if (typeof flag !== 'boolean')
+      throw new TypeError(`The Edit menu's ${key} is ${JSON.stringify(flag)}; expected yes or no`);
+    state[key] = flag;
+  }
+  return state;
+}
+
+/**
+ * Edit: Undo and Redo say what they would do ("Undo resize of Region-4"), as the editing screen
+ * tells; every item is carried out by the screen. Greyed while there is nothing for it.
+ */
+function editItems(state: EditMenuState, notify: MenuActions['notify']): MenuItem[] {
+  const item = (command: EditCommand, label: string, accelerator: string, enabled: boolean): MenuItem => ({
+    id: `Edit/${command}`,
+    label,
+    accelerator,
+    enabled,
+    click: () => notify('edit-command', { command }),
+  });
+  return [
+    item('undo', state.undo ?? 'Undo', 'Ctrl+Z', state.undo !== undefined),
+    item('redo', state.redo ?? 'Redo', 'Ctrl+Y', state.redo !== undefined),
+    { type: 'separator' },
+    item('select-all', 'Select All Regions', 'Ctrl+A', state.selectAll === true),
+    item('merge', 'Merge Regions', 'Ctrl+M', state.merge === true),
+  ];
 }
 
 /** The recent scans, a missing one greyed, then "Clear Recent" (greyed too while there are none). */
@@ -60,6 +118,7 @@ export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
   ];
   return [
     { label: 'File', submenu: file },
+    ...(actions.edit ? [{ label: 'Edit', submenu: editItems(actions.edit(), actions.notify) }] : []),
     { label: 'View', submenu: [{ label: 'Refresh', accelerator: 'F5', click: actions.reload }] },
     {
       label: 'Help',
@@ -91,8 +150,8 @@ export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
 
 /** Gives every clickable item the id of its label path, e.g. "Help/Technical Assistance/Dev Tools". */
 export function pageMenu(template: MenuItem[], parent = ''): PageMenuItem[] {
-  return template.map(({ click, submenu, ...item }) => {
-    const id = item.label ? (parent ? `${parent}/${item.label}` : item.label) : undefined;
+  return template.map(({ click, submenu, id: ownId, ...item }) => {
+    const id = ownId ?? (item.label ? (parent ? `${parent}/${item.label}` : item.label) : undefined);
     return {
       ...item,
       ...(click && id ? { id } : {}),
@@ -105,7 +164,7 @@ function findAction(template: MenuItem[], id: string, parent = ''): (() => unkno
   for (const item of template) {
     if (!item.label) continue;
     const path = parent ? `${parent}/${item.label}` : item.label;
-    if (path === id && item.click) return item.click;
+    if ((item.id ?? path) === id && item.click) return item.click;
     const inner = item.submenu && findAction(item.submenu, id, path);
     if (inner) return inner;
   }

@@ -2,7 +2,7 @@
 // menu, and the quit rules. The rest of the host sees no browser.
 import { fileURLToPath } from 'node:url';
 import { homedir } from 'node:os';
-import { buildMenuTemplate, installMenu, type MenuActions } from './application-menu';
+import { buildMenuTemplate, editMenuState, installMenu, type MenuActions } from './application-menu';
 import { recentLabel, type RecentScans } from './recent-scans';
 import { BROWSER_SETTING, browserMissingMessage, findBrowser } from './browser-finder';
 import { BrowserStartError, BrowserWindow } from './browser-window';
@@ -10,6 +10,7 @@ import { ChannelServer, makeSecret } from './channel-server';
 import { PortInUseError } from './port-in-use-error';
 import type { HostServiceRegistry, TypedHostService } from './host-service';
 import { DROPPED_FILES_GLOBAL, type ServiceName } from '../../common/host-services';
+import { EDIT_MENU_SERVICE, type EditMenuState } from '../../common/menu-item';
 import { browserProfileFolder } from './profile-folder';
 import { askRunningToOpen } from './single-instance';
 import { FilesToOpen } from './files-to-open';
@@ -109,9 +110,13 @@ export class ApplicationShell implements HostServiceRegistry {
     return new ApplicationShell(channel, browser, exit, instanceKey, env);
   }
 
-  /** The menu's actions work on the current window; File › Open Recent follows the recent scans. */
+  /**
+   * The menu's actions work on the current window; File › Open Recent follows the recent scans,
+   * Edit what the editing screen says it offers.
+   */
   installMenu(recent: RecentScans): void {
     let changed = () => undefined as void;
+    let edit: EditMenuState = {};
     const actions = {
       quit: () => this.quit(),
       reload: () => this.window?.reload(),
@@ -128,9 +133,16 @@ export class ApplicationShell implements HostServiceRegistry {
         },
         clear: () => recent.clear(),
       },
+      edit: () => edit,
     } satisfies MenuActions;
     changed = installMenu(this.channel, () => buildMenuTemplate(actions));
     recent.onChanged(changed);
+    this.channel.register(EDIT_MENU_SERVICE, (_context, state) => {
+      const next = editMenuState(state);
+      if (JSON.stringify(next) === JSON.stringify(edit)) return;
+      edit = next;
+      changed();
+    });
   }
 
   register<K extends ServiceName>(name: K, service: TypedHostService<K>): void {

@@ -117,7 +117,7 @@ describe('quitting', () => {
     expect(output).toContain('Vantrel is running already: its window is now in front.');
     expect(output).not.toContain('another program');
     // The first one goes on as before.
-    await expect.poll(() => app!.page.getByRole('menubar').getByRole('menuitem').count()).toBe(3);
+    await expect.poll(() => app!.page.getByRole('menubar').getByRole('menuitem').count()).toBe(4);
   });
 
   it.each([

@@ -107,11 +107,24 @@ describe('the window', () => {
     await expectEditingScreenShows(app.page, file);
   });
 
-  it('draws the host menu along the top: File/Open Recent, Exit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
+  it('draws the host menu along the top: File/Open Recent, Exit, Edit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
     const bar = app.page.getByRole('menubar');
-    await expect.poll(() => bar.getByRole('menuitem').allTextContents()).toEqual(['File', 'View', 'Help']);
+    await expect
+      .poll(() => bar.getByRole('menuitem').allTextContents())
+      .toEqual(['File', 'Edit', 'View', 'Help']);
     await bar.getByRole('menuitem', { name: 'File' }).click();
     expect(await bar.locator('.menu-items').innerText()).toBe('Open Recent\n▸\nExit');
+    await bar.getByRole('menuitem', { name: 'Edit' }).click();
+    expect((await bar.locator('.menu-items').innerText()).split('\n')).toEqual([
+      'Undo',
+      'Ctrl+Z',
+      'Redo',
+      'Ctrl+Y',
+      'Select All Regions',
+      'Ctrl+A',
+      'Merge Regions',
+      'Ctrl+M',
+    ]);
     await bar.getByRole('menuitem', { name: 'View' }).click();
     expect((await bar.locator('.menu-items').innerText()).split(/\s+/)).toEqual(['Refresh', 'F5']);
     await bar.getByRole('menuitem', { name: 'Help' }).click();
@@ -146,6 +159,14 @@ describe('the window', () => {
       'Ctrl+Numpad −',
       'Ctrl+Mouse wheel',
       'Tab',
+      'Ctrl+Z',
+      'Ctrl+Y, Ctrl+Shift+Z',
+      'Ctrl+A',
+      'Ctrl+Click, Shift+Click',
+      'Arrow keys',
+      'Shift+Arrow keys',
+      'Alt+Arrow keys',
+      'Ctrl+M',
       'F1',
       'F5, Ctrl+R',
       'F12',
@@ -173,6 +194,10 @@ describe('the window', () => {
       'Find the stamps on the page (Ctrl+P)',
       'Draw a new region (Ctrl+N)',
       'Delete the selected region (Ctrl+Delete)',
+      'Undo (Ctrl+Z)',
+      'Redo (Ctrl+Y, Ctrl+Shift+Z)',
+      'Split the selected region into a grid of regions',
+      'Merge the selected regions into one (Ctrl+M)',
       'Zoom in (Ctrl+Numpad +)',
       'Zoom out (Ctrl+Numpad −)',
       'Output and detection settings',
@@ -258,10 +283,13 @@ describe('the channel', () => {
     const malformed = await request(socket!, { id: 2, args: [] });
     expect(malformed).toMatchObject({ id: 2, error: { name: 'TypeError' } });
     const menu = await request(socket!, { id: 3, service: 'shell:menu', args: [] });
-    expect(menu).toMatchObject({ id: 3, result: [{ label: 'File' }, { label: 'View' }, { label: 'Help' }] });
+    expect(menu).toMatchObject({
+      id: 3,
+      result: [{ label: 'File' }, { label: 'Edit' }, { label: 'View' }, { label: 'Help' }],
+    });
     socket!.close();
     // The window's own page still works after the stray connection has gone.
     await app.page.reload();
-    await expect.poll(() => app.page.getByRole('menubar').getByRole('menuitem').count()).toBe(3);
+    await expect.poll(() => app.page.getByRole('menubar').getByRole('menuitem').count()).toBe(4);
   });
 });

@@ -171,6 +171,55 @@ describe('selection by click', () => {
   });
 });
 
+describe('several regions selected', () => {
+  it('asks for the topmost region under a Ctrl- or Shift-click, selected or not, to join the selection or leave it', async () => {
+    const { canvas, bus, driver } = await setUp({
+      rectangles: [rect(0, 0, 100, 100), rect(10, 10, 100, 100), rect(300, 0, 50, 50)],
+      selected: 1,
+    });
+    const toggled: string[] = [];
+    bus.subscribe('selection-toggled', (region) => toggled.push(region.name));
+    canvas.clickCanvas(320, 20, { ctrlKey: true });
+    canvas.clickCanvas(50, 50, { shiftKey: true });
+    canvas.clickCanvas(5, 5, { metaKey: true });
+    canvas.clickCanvas(200, 200, { ctrlKey: true });
+    await driver.wait();
+    expect(toggled).toEqual(['Region-3', 'Region-2', 'Region-1']);
+  });
+
+  it('draws every selected region as selected', async () => {
+    const { canvas, painter, regions } = await setUp({
+      rectangles: [rect(0, 0, 10, 10), rect(20, 0, 10, 10), rect(40, 0, 10, 10)],
+      selected: 0,
+    });
+    canvas.selectedRegionsChanged([regions[0]!, regions[2]!]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(painter.take().filter((call) => call.startsWith('region'))).toEqual([
+      'region Region-1 selected',
+      'region Region-2',
+      'region Region-3 selected',
+    ]);
+  });
+
+  it('repaints at once a shape changed in place through the model, and cuts its picture again', async () => {
+    const { canvas, painter, regions } = await setUp({
+      rectangles: [rect(0, 0, 10, 10), rect(20, 0, 10, 10)],
+    });
+    regions.forEach((region) => (region.image = 'old'));
+    regions[1]!.rectangle = rect(25, 0, 10, 10);
+    delete regions[1]!.image;
+    canvas.regionsEdited({
+      regions: new Set([regions[1]!]),
+      fields: new Set(['rectangle']),
+      listChanged: false,
+      fromHistory: true,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(painter.take()).toContain('region Region-2');
+    expect(regions.map((region) => region.image)).toEqual(['old', 'cut 1000 25,0,10,10']);
+  });
+});
+
 describe('drawing in box mode', () => {
   it('publishes the drawn region with its cut-out, then returns to select after the click', async () => {
     const { driver, events, canvas, bus, painter } = await setUp({ factor: 0.5 });

@@ -618,6 +618,92 @@ describe('MainPanel keyboard', () => {
   });
 });
 
+describe('MainPanel undo, redo and the keys of the selected regions', () => {
+  const press = (
+    keyCode: number,
+    more: { ctrlKey?: boolean; shiftKey?: boolean; altKey?: boolean } = {},
+  ) => ({
+    ctrlKey: false,
+    keyCode,
+    ...more,
+    preventDefault: vi.fn(),
+  });
+  const [Z, Y, A, M, DEL, LEFT, DOWN] = [90, 89, 65, 77, 46, 37, 40];
+
+  async function detected() {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0), box(100), box(200)]);
+    return s;
+  }
+
+  it('takes a detection back with Ctrl+Z and does it again with Ctrl+Y and Ctrl+Shift+Z', async () => {
+    const s = await detected();
+    const first = [...s.panel.boundRegions];
+    await s.detect([box(7)]);
+    expect(names(s.panel.boundRegions)).toEqual(['Region-1']);
+    expect(s.panel.editing.undoText).toBe('Undo detection');
+    s.panel.handleKey(press(Z, { ctrlKey: true }));
+    expect(s.panel.boundRegions).toEqual(first);
+    s.panel.handleKey(press(Y, { ctrlKey: true }));
+    expect(s.panel.boundRegions.map((region) => region.rectangle)).toEqual([box(7)]);
+    s.panel.handleKey(press(Z, { ctrlKey: true }));
+    s.panel.handleKey(press(Z, { ctrlKey: true, shiftKey: true }));
+    expect(s.panel.boundRegions.map((region) => region.rectangle)).toEqual([box(7)]);
+    // The names given before the undo are not given again.
+    s.bus.publish('new-image-bounds', new ImageBounds({ rectangle: box(9) }));
+    expect(s.panel.boundRegions.at(-1)!.name).toBe('Region-4');
+  });
+
+  it('starts a new history with another image', async () => {
+    const s = await detected();
+    await s.open('/pages/b.png');
+    expect([s.panel.editing.canUndo, s.panel.editing.undoText]).toEqual([false, 'Undo']);
+  });
+
+  it('moves the selected regions with the arrows, and leaves the arrows alone with none selected', async () => {
+    const s = await detected();
+    s.panel.handleKey(press(LEFT));
+    s.panel.handleKey(press(DOWN, { shiftKey: true }));
+    s.panel.handleKey(press(LEFT, { altKey: true }));
+    expect(s.panel.boundRegions[0]!.rectangle).toEqual({ x: 0, y: 20, width: 49, height: 40 });
+    s.panel.selectedRegion = undefined;
+    const free = press(DOWN);
+    s.panel.handleKey(free);
+    expect(free.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('leaves Ctrl+Z, Ctrl+A and the arrows to a field the collector types in; Ctrl+Delete still deletes', async () => {
+    const s = await detected();
+    for (const key of [press(Z, { ctrlKey: true }), press(A, { ctrlKey: true }), press(LEFT)]) {
+      s.panel.handleKey(key, true);
+      expect(key.preventDefault).not.toHaveBeenCalled();
+    }
+    expect([s.panel.editing.canUndo, s.panel.selectedRegions.length]).toEqual([true, 1]);
+    expect(s.panel.boundRegions[0]!.rectangle).toEqual(box(0));
+    s.panel.handleKey(press(DEL, { ctrlKey: true }), true);
+    expect(s.panel.boundRegions.length).toBe(2);
+  });
+
+  it('selects all with Ctrl+A, merges with Ctrl+M, and deletes several with Ctrl+Delete as one step', async () => {
+    const s = await detected();
+    const [one, two, three] = s.panel.boundRegions;
+    s.panel.handleKey(press(A, { ctrlKey: true }));
+    expect(s.panel.selectedRegions).toEqual([one, two, three]);
+    s.bus.publish('regions-selected', { primary: two, regions: [two!, three!] });
+    s.panel.handleKey(press(M, { ctrlKey: true }));
+    expect(s.panel.boundRegions).toEqual([one, two]);
+    s.panel.handleKey(press(Z, { ctrlKey: true }));
+    s.bus.publish('regions-selected', { primary: one, regions: [one!, two!] });
+    s.panel.handleKey(press(DEL, { ctrlKey: true }));
+    expect(s.panel.boundRegions).toEqual([three]);
+    expect(s.panel.selectedRegion).toBe(three);
+    s.panel.handleKey(press(Z, { ctrlKey: true }));
+    expect(s.panel.boundRegions).toEqual([one, two, three]);
+  });
+});
+
 describe('MainPanel page-wide events, folders, memory and settings', () => {
   it('selects, adds drawn regions with the default type, and zooms from the canvas events', () => {
     const s = screen();

@@ -323,3 +323,89 @@ describe('SidePanel clearing and rotation', () => {
     expect(turns).toEqual(['90 rotate-90', '180 rotate-180', '270 rotate-270', '0 ']);
   });
 });
+
+describe('SidePanel with the screen model: its history and several regions selected', () => {
+  let model: RegionModel;
+
+  async function mountOnModel(count: number): Promise<ImageBounds[]> {
+    model = reactive(new RegionModel()) as RegionModel;
+    for (let index = 0; index < count; index++) {
+      const region = new ImageBounds({ rectangle: { x: index * 10, y: 0, width: 10, height: 10 } });
+      region.imageType = 'jpg';
+      model.add(region);
+    }
+    model.history.clear();
+    model.select(model.regions[0]);
+    eventBus.subscribe('selection-changed', (region) => model.select(region));
+    eventBus.subscribe('regions-selected', ({ primary, regions: chosen }) => model.select(primary, chosen));
+    eventBus.subscribe('selection-toggled', (region) => model.toggle(region));
+    const Screen = defineComponent(
+      () => () =>
+        h(SidePanelView, {
+          boundRegions: model.regions,
+          edits: model,
+          folders: state.folders,
+          selectedRegion: model.selected,
+          selectedRegions: model.selection,
+          'onUpdate:selectedRegion': (region: ImageBounds | undefined) => model.select(region),
+        }),
+    );
+    wrapper = mount(Screen, { attachTo: document.body });
+    await flushPromises();
+    return model.regions;
+  }
+
+  it('makes a name typed into a field one step, which an undo takes back whole, Save with it', async () => {
+    const [first] = await mountOnModel(2);
+    await type('stamp');
+    await tab();
+    expect(model.history.size).toBe(1);
+    expect(model.history.nextUndo?.label).toEqual({ action: 'rename', names: ['Region-1'] });
+    expect(wrapper!.find('.side-panel-save').attributes('disabled')).toBeUndefined();
+    model.undo();
+    await flushPromises();
+    expect([first!.name, first!.filename, first!.filePath, first!.valid]).toEqual([
+      'Region-1',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(headers()[0]).toBe('Region-1');
+    expect(wrapper!.find('.side-panel-save').attributes('disabled')).toBeDefined();
+  });
+
+  it('gives regions added their folder in the step that added them, and keeps the redo list', async () => {
+    await mountOnModel(1);
+    model.add(new ImageBounds({ rectangle: { x: 50, y: 0, width: 10, height: 10 } }));
+    await flushPromises();
+    expect(model.regions[1]!.folder).toStrictEqual(toRaw(target));
+    expect(model.history.size).toBe(1);
+    model.undo();
+    await flushPromises();
+    model.redo();
+    await flushPromises();
+    expect([model.regions.length, model.regions[1]!.folder?.name, model.canRedo]).toEqual([
+      2,
+      target.name,
+      false,
+    ]);
+    expect(model.canUndo).toBe(true);
+  });
+
+  it('selects several with Ctrl- and Shift-click on the headings, and one again with a plain click', async () => {
+    const regions = await mountOnModel(4);
+    const header = (index: number) => sections()[index]!.find('.region-header');
+    const selected = () => sections().map((section) => section.classes('selected'));
+    await header(2).trigger('click', { ctrlKey: true });
+    expect(selected()).toEqual([true, false, true, false]);
+    expect(model.selected).toBe(regions[2]);
+    await header(0).trigger('click', { shiftKey: true });
+    expect(selected()).toEqual([true, true, true, false]);
+    await header(1).trigger('click', { ctrlKey: true });
+    expect(selected()).toEqual([true, false, true, false]);
+    await header(3).trigger('click');
+    await flushPromises();
+    expect(selected()).toEqual([false, false, false, true]);
+    expect(regions[3]!.expanded).toBe(true);
+  });
+});

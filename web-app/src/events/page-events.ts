@@ -3,6 +3,12 @@ import { TypedEventBus } from '../framework/event-bus';
 import type { ImageBounds, RegionRecord } from '../model/image-bounds';
 import type { DeleteSelectedEvent, EventNames, OutputOptions } from '../util/constants';
 
+/** Several regions selected at once: `primary` among them is the one the side panel shows open. */
+export interface RegionSelection {
+  primary: ImageBounds | undefined;
+  regions: ImageBounds[];
+}
+
 export interface StatusMessage {
   message?: string;
   showBusy?: boolean;
@@ -23,6 +29,10 @@ export interface PageEvents {
   'save-settings': OutputOptions;
   'select-mode': void;
   'selection-changed': ImageBounds;
+  /** Shift-click on a heading of the side panel: the selection as a whole. */
+  'regions-selected': RegionSelection;
+  /** Ctrl-click on a region or its heading: the region joins the selection or leaves it. */
+  'selection-toggled': ImageBounds;
   'status-message': StatusMessage;
   zoom: 1 | -1;
   'delete-selected': ImageBounds;

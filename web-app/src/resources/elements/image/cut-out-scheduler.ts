@@ -14,10 +14,10 @@ const logger = log.getLogger('image-canvas');
  */
 export class CutOutScheduler {
   /**
-   * The regions whose cut-out is being encoded, each with the image it is cut from, so that a second
-   * list change does not cut them again from the same image, while a new image does.
+   * The regions whose cut-out is being encoded, each with the image and the rectangle it is cut
+   * from, so that a second list change does not cut them again, while a new image or a new shape does.
    */
-  private readonly _cutting = new WeakMap<ImageBounds, string | undefined>();
+  private readonly _cutting = new WeakMap<ImageBounds, { image: string | undefined; rectangle: Rectangle }>();
 
   constructor(
     private readonly _painter: Pick<RegionPainter, 'crop' | 'cropLater'>,
@@ -53,8 +53,10 @@ export class CutOutScheduler {
       const rectangle = region.rectangle;
       const record = toRaw(region);
       if (region.image !== undefined || !rectangle) return;
-      if (this._cutting.has(record) && this._cutting.get(record) === image) return;
-      this._cutting.set(record, image);
+      const cutting = this._cutting.get(record);
+      if (cutting && cutting.image === image && sameRecord(cutting.rectangle, rectangle)) return;
+      const entry = { image, rectangle };
+      this._cutting.set(record, entry);
       try {
         const { x, y, width, height } = rectangle;
         const cut = await this._painter.cropLater(source, x, y, width, height);
@@ -66,7 +68,7 @@ export class CutOutScheduler {
         if (this._binding.attached())
           logger.warn('A region picture could not be cut out; the region stays without one', error);
       } finally {
-        if (this._cutting.get(record) === image) this._cutting.delete(record);
+        if (this._cutting.get(record) === entry) this._cutting.delete(record);
       }
     });
     return Promise.all(cuts).then(() => undefined);

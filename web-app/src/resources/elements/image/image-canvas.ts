@@ -5,7 +5,7 @@ import { EventBus } from '../../../events/page-events';
 import { debounce, throttle } from '../../../framework/rate-limit';
 import { pageTimers, type Timers } from '../../../framework/timers';
 import { ImageBounds, type Rectangle } from '../../../model/image-bounds';
-import type { RegionEdits } from '../../../model/region-model';
+import type { RegionEdits, RegionModelChange } from '../../../model/region-model';
 import { DeleteSelectedEvent, EventNames } from '../../../util/constants';
 import {
   regionIndexAt,
@@ -34,6 +34,7 @@ import {
   type ClickModeName,
   type PointerMode,
   type PointerModeHost,
+  type SelectKeys,
 } from './pointer-modes';
 import { sameRecord } from './same-record';
 
@@ -69,6 +70,8 @@ export class ImageCanvas {
   boundRegions: ImageBounds[] | undefined;
   scalingFactor = 1;
   selectedRegion: ImageBounds | undefined;
+  /** Every selected region, the selected one among them: each is drawn as selected. */
+  selectedRegions: readonly ImageBounds[] = [];
   style: CanvasStyle = { ...DefaultCanvasStyle };
 
   /** The first paint of the image now bound: resolves true once it is on the surface. */
@@ -204,6 +207,25 @@ export class ImageCanvas {
     this._cutOuts.schedule(regions);
   }
 
+  /**
+   * A change through the screen's model that the list's own observation does not show: a shape or
+   * a name changed in place (an undo, a nudge). Drawn at once, and the pictures it made out of date
+   * cut again.
+   */
+  regionsEdited(change: RegionModelChange): void {
+    if (change.listChanged || !this.boundRegions) return;
+    const { fields } = change;
+    if (!['rectangle', 'angle', 'name', 'image'].some((field) => fields.has(field))) return;
+    if (fields.has('rectangle') || fields.has('angle') || fields.has('name')) void this.repaint();
+    this._cutOuts.schedule([...change.regions]);
+  }
+
+  /** Another set of selected regions. */
+  selectedRegionsChanged(regions: readonly ImageBounds[]): void {
+    this.selectedRegions = regions;
+    this.repaintDebounced();
+  }
+
   selectedRegionChanged(region: ImageBounds | undefined): void {
     this.selectedRegion = region;
     // One chosen elsewhere (Tab in the side panel) may lie outside the view; one clicked here is in it.
@@ -256,8 +278,9 @@ export class ImageCanvas {
 
   // ---- pointer handlers, in canvas pixels ----
 
-  clickCanvas(x: number, y: number): void {
-    this._mode.click(x, y);
+  /** A click; with Ctrl or Shift held it adds the region under the pointer to the selection or takes it out. */
+  clickCanvas(x: number, y: number, keys: SelectKeys = {}): void {
+    this._mode.click(x, y, keys);
   }
 
   mouseDownCanvas(x: number, y: number): void {
@@ -316,13 +339,15 @@ export class ImageCanvas {
   }
 
   paintBoundRegions(): void {
+    const others = new Set(this.selectedRegions.map((region) => toRaw(region)));
     for (const region of this.boundRegions ?? []) {
-      if (region.rectangle) this._paintRegion(region.rectangle, region.name);
+      if (region.rectangle) this._paintRegion(region.rectangle, region.name, others.has(toRaw(region)));
     }
   }
 
-  _paintRegion(rectangle: Rectangle, name: string): void {
-    const selected = sameRecord(rectangle, this.selectedRegion?.rectangle);
+  /** A region is drawn selected when it is the selected one (by its rectangle) or one of several. */
+  _paintRegion(rectangle: Rectangle, name: string, alsoSelected = false): void {
+    const selected = alsoSelected || sameRecord(rectangle, this.selectedRegion?.rectangle);
     this._painter.paintRegion(rectangle, name, selected, this.scalingFactor, this.style);
   }
 
@@ -355,7 +380,7 @@ export class ImageCanvas {
         this._resize.grab(grip, at);
       },
       nextTurn: (step) => this._nextTurn(step),
-      selectAt: (x, y) => this._selectAt(x, y),
+      selectAt: (x, y, keys) => this._selectAt(x, y, keys),
       showCursor: setCursor,
       paintOutline: (outline, stillWanted) => {
         void this.paint(this.image).then((drawn) => {
@@ -381,10 +406,13 @@ export class ImageCanvas {
     }, 0);
   }
 
-  private _selectAt(x: number, y: number): void {
+  private _selectAt(x: number, y: number, keys: SelectKeys): void {
     const regions = this.boundRegions ?? [];
     const rectangles = regions.map((region) => (region.rectangle ? toRaw(region.rectangle) : undefined));
-    const selected = this.selectedRegion?.rectangle;
+    const widening = keys.ctrlKey === true || keys.shiftKey === true || keys.metaKey === true;
+    // Widening the selection takes the topmost region, selected or not; a plain click passes over
+    // the selected one to the next beneath it.
+    const selected = widening ? undefined : this.selectedRegion?.rectangle;
     const index = regionIndexAt(
       rectangles,
       toActualSize(x, this.scalingFactor),
@@ -393,7 +421,7 @@ export class ImageCanvas {
     );
     if (index < 0) return;
     this._pickedHere = regions[index]!;
-    this._bus.publish(EventNames.SELECTION_CHANGED, regions[index]!);
+    this._bus.publish(widening ? 'selection-toggled' : EventNames.SELECTION_CHANGED, regions[index]!);
   }
 
   private _bringIntoView(region: ImageBounds): void {

@@ -15,6 +15,13 @@ import {
   type ResizeGrip,
 } from './canvas-geometry';
 
+/** The keys held with a click on the canvas. */
+export interface SelectKeys {
+  ctrlKey?: boolean;
+  shiftKey?: boolean;
+  metaKey?: boolean;
+}
+
 export const ClickMode = Object.freeze({ select: 'select', box: 'rectangle', resize: 'resize' } as const);
 export type ClickModeName = (typeof ClickMode)[keyof typeof ClickMode];
 
@@ -36,8 +43,11 @@ export interface PointerModeHost {
   startResize(grip: ResizingRegion, at: Point): void;
   /** Runs a step once the events of the current input have been handled. */
   nextTurn(step: () => void): void;
-  /** Selects the topmost region under the canvas point other than the selected one, if any. */
-  selectAt(x: number, y: number): void;
+  /**
+   * Selects the topmost region under the canvas point other than the selected one, if any; with
+   * Ctrl or Shift, adds the topmost region there to the selection or takes it out.
+   */
+  selectAt(x: number, y: number, keys: SelectKeys): void;
   showCursor(shape: CursorShape): void;
   /** Paints the image alone, then the outline over it if `stillWanted` once the image is drawn. */
   paintOutline(outline: Rectangle, stillWanted: () => boolean): void;
@@ -56,7 +66,7 @@ export interface PointerMode {
   press(x: number, y: number): void;
   move(x: number, y: number): void;
   release(x: number, y: number): void;
-  click(x: number, y: number): void;
+  click(x: number, y: number, keys: SelectKeys): void;
   /** Draws the outline of a gesture under way again over the image; false when there is none. */
   redrawGesture(): boolean;
 }
@@ -94,8 +104,8 @@ export class SelectMode implements PointerMode {
 
   release(): void {}
 
-  click(x: number, y: number): void {
-    this._host.selectAt(x, y);
+  click(x: number, y: number, keys: SelectKeys): void {
+    this._host.selectAt(x, y, keys);
   }
 
   redrawGesture(): boolean {

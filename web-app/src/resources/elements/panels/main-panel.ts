@@ -2,12 +2,9 @@ import log from 'loglevel';
 import { markRaw } from 'vue';
 import { CancellationTokenSource } from '../../../framework/cancellation';
 import { DisposableStore } from '../../../framework/disposable-store';
-import type { DialogResult } from '../../../framework/dialog-service';
-import type { EventBus } from '../../../events/page-events';
 import { parseJsonText } from '../../../framework/json-text';
 import { revokePageLocalUrl } from '../../../framework/page-local-urls';
 import { pageTimers, type PageTimers } from '../../../framework/timers';
-import type { Translate } from '../../../framework/translation';
 import {
   ImageBounds,
   type FolderEntry,
@@ -26,12 +23,16 @@ import {
   type ImageType,
   type OutputOptions,
 } from '../../../util/constants';
-import type { ConnectionManager } from '../../../manager/connection-manager';
-import type { DisplayPicture } from '../../../../../common/host-services';
-import type { FileManager, FileRecord } from '../../../manager/file-manager';
-import type { ImageHandler } from '../../../processing/image/image-handler';
-import type { ScanOpener } from '../../../manager/scan-opener';
+import type { FileRecord } from '../../../manager/file-manager';
+import type {
+  MainPanelConnection,
+  MainPanelFiles,
+  MainPanelImages,
+  MainPanelServices,
+} from './main-panel-services';
 import { runShortcut, type KeyPress } from './editing-shortcuts';
+import { listenToKeys } from './fields-in-use';
+import { RegionEditing } from './region-editing';
 import { ImageLoad, type ImageLoadServices } from './image-load';
 import { RegionDetection } from './region-detection';
 import { RegionSaving } from './region-saving';
@@ -41,39 +42,7 @@ import { mergeOptions, workingOptions } from './working-options';
 const CONNECTION_POLL_MS = 2000;
 const MEMORY_VALUES = 10;
 
-export type { FileRecord };
-export type MainPanelFiles = Pick<FileManager, 'asFile' | 'getMimeType' | 'getFolders'>;
-
-export type MainPanelImages = Pick<ImageHandler, 'readImage' | 'toObjectUrl' | 'process' | 'saveRegions'>;
-
-export type MainPanelConnection = Pick<ConnectionManager, 'isConnected' | 'addSubscriber'>;
-
-export interface MainPanelServices {
-  eventBus: EventBus;
-  fileManager: MainPanelFiles;
-  imageHandler: MainPanelImages;
-  connectionManager: MainPanelConnection;
-  /** A picture the window can draw, of the file's own pixel size, for files it cannot decode itself. */
-  displayRendition(file: FileRecord): Promise<DisplayPicture>;
-  /** Resolves once the canvas has drawn the picture (true), or found it cannot decode it (false). */
-  imageShown(picture: string): Promise<boolean>;
-  /** Opens the duplicate resolve dialog; its output is the list of copies marked for overwriting. */
-  resolveDuplicates(model: { duplicates: RegionRecord[] }): Promise<DialogResult<RegionRecord[]>>;
-  /** Decodes a picture to learn its size in pixels. */
-  decodeSize(url: string): Promise<Size>;
-  /** The canvas element's displayed size, when it is present. */
-  canvasSize(): Size | undefined;
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
-  /** Releases a page-local URL made for the loaded-image marker. */
-  revokeObjectUrl?(url: string): void;
-  /** A scan asked for from outside the screen (the command line, Open Recent, a drop), once. */
-  scans?: Pick<ScanOpener, 'take'>;
-  /** A scan has opened: it goes first in File › Open Recent. */
-  scanOpened?(path: string): void;
-  t: Translate;
-  timers?: PageTimers;
-  logger?: log.Logger;
-}
+export type { FileRecord, MainPanelConnection, MainPanelFiles, MainPanelImages, MainPanelServices };
 
 /**
  * The image editing screen: owns the open image, its regions and selection (the region model), the
@@ -114,12 +83,16 @@ export class MainPanel {
   // The collaborators stay plain objects when the view observes the screen: they hold its services.
   private readonly _detection: RegionDetection;
   private readonly _saving: RegionSaving;
+  /** Undo and redo, and the edits of the selected regions; observed for the Edit menu's texts. */
+  readonly editing: RegionEditing;
   private _attachment = new DisposableStore();
   private _tiffMimeType: string | null | undefined;
   /** The load of the chosen file; none before a file was first chosen. */
   private _load: ImageLoad | undefined;
   /** Cancelled when the regions are cleared or detection is asked again: a detection before fills nothing. */
   private _regions = new CancellationTokenSource();
+  /** Detections asked for: a detection's clearing and its regions are one step of the history. */
+  private _detections = 0;
 
   constructor(services: MainPanelServices) {
     this._services = services;
@@ -148,6 +121,12 @@ export class MainPanel {
         logger,
       }),
     );
+    this.editing = new RegionEditing(this.model, {
+      t,
+      imageSize: () => services.imageSize?.(),
+      resetMode: () => this.resetMode(),
+      chooseSplit: (model) => services.chooseSplit?.(model) ?? Promise.resolve({ wasCancelled: true }),
+    });
     this.options = workingOptions(null, () => undefined);
     fileManager.getMimeType('tiff').then(
       (mimeType) => (this._tiffMimeType = mimeType),
@@ -163,8 +142,14 @@ export class MainPanel {
     return this.model.selected;
   }
 
+  /** Selecting one region leaves a wider selection when it is that selection's primary already. */
   set selectedRegion(region: ImageBounds | undefined) {
-    this.model.selected = region;
+    this.model.select(region);
+  }
+
+  /** Every selected region; the selected region is among them. */
+  get selectedRegions(): ImageBounds[] {
+    return this.model.selection;
   }
 
   /** Busy: loading an image, or waiting for detection. */
@@ -185,6 +170,7 @@ export class MainPanel {
     const store = (this._attachment = new DisposableStore());
     const { eventBus, connectionManager, storage } = this._services;
     store.add(eventBus.subscribe(EventNames.SELECTION_CHANGED, (region) => (this.selectedRegion = region)));
+    store.add(this.editing.attached(eventBus));
     store.add(eventBus.subscribe(EventNames.NEW_REGION, (region) => this._handleNewRegion(region)));
     store.add(
       eventBus.subscribe(EventNames.SAVE_REGIONS, (regions) => void this._handleSaveRegions(regions)),
@@ -196,11 +182,8 @@ export class MainPanel {
     store.add(
       connectionManager.addSubscriber(ChannelNames.MEMORY_STATS, (frame) => this._handleMemoryStats(frame)),
     );
-    if (element) {
-      const onKey = (event: Event) => this.handleKey(event as KeyboardEvent);
-      element.addEventListener('keydown', onKey);
-      store.add(() => element.removeEventListener('keydown', onKey));
-    }
+    if (element)
+      store.add(listenToKeys(element, (event, fieldKeepsKeys) => this.handleKey(event, fieldKeepsKeys)));
     this.options = workingOptions(storage.getItem(StorageKeys.OPTIONS), (text) => this._logger.warn(text));
     const outputPath = storedOutputPath(storage);
     if (outputPath) this._handleFolderSelected(outputPath);
@@ -226,15 +209,19 @@ export class MainPanel {
     this.selectedFileChanged();
   }
 
-  /** The screen's Control-key shortcuts. */
-  handleKey(event: KeyPress): void {
-    runShortcut(event, this.image !== undefined, {
+  /**
+   * The screen's shortcuts. A field the collector is typing in keeps its own keys (`fieldKeepsKeys`):
+   * its undo, its select all, its caret.
+   */
+  handleKey(event: KeyPress, fieldKeepsKeys = false): void {
+    const screen = {
       deleteAndSelectNext: () => this._deleteAndSelectNext(),
-      zoom: (direction) => this.zoom(direction),
+      zoom: (direction: 1 | -1) => this.zoom(direction),
       addRegion: () => this.addRegion(),
       process: () => this.process(),
       openFile: () => this._services.eventBus.publish(EventNames.FILE_OPEN, this.fileInputName),
-    });
+    };
+    runShortcut(event, { imageLoaded: this.image !== undefined, fieldKeepsKeys }, screen, this.editing);
   }
 
   addRegion(): void {
@@ -249,10 +236,11 @@ export class MainPanel {
     return this.selectedRegion === undefined ? -1 : this.boundRegions.indexOf(this.selectedRegion);
   }
 
+  /** Deletes the selected region, and every other selected one with it, as one step. */
   deleteSelected(): void {
-    const region = this.selectedRegion;
+    const region = this.selectedRegion ?? this.selectedRegions[0];
     if (region === undefined) return;
-    this.model.remove(region);
+    this.editing.deleteSelected();
     this._services.eventBus.publish(DeleteSelectedEvent, region);
     this.selectedRegion = undefined;
     this.resetMode();
@@ -332,7 +320,12 @@ export class MainPanel {
         if (token.isCancellationRequested) return;
         this.detecting = false;
         if (!boxes) return;
-        this.clearBoxes();
+        // The reply's regions replace those on the page as one step: an undo brings them back.
+        this._detections += 1;
+        this.model.change('detection', () => this.model.removeAll(), {
+          merge: `detection-${this._detections}`,
+        });
+        ImageBounds.lastCount = 0;
         this.boxes = boxes;
         this.boxesChanged();
       });
@@ -346,8 +339,15 @@ export class MainPanel {
     this._nextTurn(() => {
       if (token.isCancellationRequested || this.boxes.length === 0) return;
       const regions = this.boxes.map((rectangle) => this._initializeRegion(new ImageBounds({ rectangle })));
-      this.model.add(...regions);
-      this.selectedRegion = this.boundRegions[this.boundRegions.length - regions.length];
+      const merge = `detection-${this._detections}`;
+      this.model.change(
+        'detection',
+        () => {
+          this.model.add(...regions);
+          this.selectedRegion = this.boundRegions[this.boundRegions.length - regions.length];
+        },
+        { merge },
+      );
     });
   }
 
@@ -405,8 +405,10 @@ export class MainPanel {
   }
 
   _handleNewRegion(region: ImageBounds): void {
-    this.model.add(this._initializeRegion(region));
-    this.selectedRegion = this.boundRegions[this.boundRegions.length - 1];
+    this.model.change('draw', () => {
+      this.model.add(this._initializeRegion(region));
+      this.selectedRegion = this.boundRegions[this.boundRegions.length - 1];
+    });
   }
 
   _initializeRegion(region: ImageBounds): ImageBounds {
@@ -414,8 +416,10 @@ export class MainPanel {
     return region;
   }
 
+  /** Of several selected, the region that takes the place of the first of them becomes selected. */
   private _deleteAndSelectNext(): void {
-    const index = this.getSelectedIndex();
+    const first = this.model.selectedInOrder()[0];
+    const index = first ? this.boundRegions.indexOf(first) : -1;
     this.deleteSelected();
     if (index >= 0) this.selectedRegion = this.boundRegions[index];
   }

@@ -26,6 +26,13 @@ export interface SidePanelServices {
   edits: RegionEdits;
 }
 
+/** The keys held with a click on a region's heading. */
+export interface ClickKeys {
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
+}
+
 /** Ready to be saved: a file name (blanks count) and a rectangle. */
 export function isValidRegion(region: RegionRecord): boolean {
   return typeof region.filename === 'string' && region.filename !== '' && region.rectangle !== undefined;
@@ -40,6 +47,8 @@ export class SidePanel {
   boundRegions: ImageBounds[] = [];
   folders: FolderEntry[] = [];
   selectedRegion: ImageBounds | undefined;
+  /** Every selected region, the selected one among them (several by Ctrl- and Shift-click). */
+  selectedRegions: readonly ImageBounds[] = [];
   altPaths: string[] = [''];
   defaultConfig: RegionDefaults = { folders: [], altPaths: this.altPaths };
   validForSave = false;
@@ -49,6 +58,11 @@ export class SidePanel {
   readonly imageTypes = ImageTypes;
 
   constructor(private readonly _services: SidePanelServices) {}
+
+  /** An undo or a redo changed names: whether any region is ready to save is worked out again. */
+  regionsEdited(fromHistory: boolean): void {
+    if (fromHistory) this.validForSave = this.boundRegions.some((region) => region.valid === true);
+  }
 
   /** Takes the inputs and the sub-path choices; the list of sub-paths is not read again while attached. */
   attached(regions: ImageBounds[], folders: FolderEntry[], selected: ImageBounds | undefined): void {
@@ -63,18 +77,22 @@ export class SidePanel {
 
   /** Entries joined or left the bound list (one notification per turn). */
   regionsChanged(splices: ListSplices<ImageBounds>): void {
+    // Defaults given to regions just added are part of the step that added them.
     if (splices.added.length > 0) {
-      this._setDefaultValues();
-      this._takeFirstFolder(this.boundRegions);
+      this._services.edits.amend(() => {
+        this._setDefaultValues();
+        this._takeFirstFolder(this.boundRegions);
+      });
     }
     // The shown list is worked out again only when the number of regions changes.
     if (splices.added.length !== splices.removed.length) this._filterRegions();
   }
 
+  /** Another target folder: the regions take its entry, which is no edit of theirs to undo. */
   foldersChanged(folders: FolderEntry[]): void {
     this.folders = folders;
     this.defaultConfig.folders = folders;
-    this._takeFirstFolder(this.boundRegions);
+    this._services.edits.unrecorded(() => this._takeFirstFolder(this.boundRegions));
   }
 
   selectedRegionChanged(): void {
@@ -106,7 +124,7 @@ export class SidePanel {
     if (result.wasCancelled) return;
     this.defaultConfig.folder = result.output?.folder;
     this.defaultConfig.altPath = result.output?.altPath;
-    this._setDefaultValues();
+    this._services.edits.change('defaults', () => this._setDefaultValues());
   }
 
   async clearValues(): Promise<void> {
@@ -118,6 +136,34 @@ export class SidePanel {
   toggleProcessed(): void {
     this.toggled = !this.toggled;
     this._filterRegions();
+  }
+
+  /**
+   * A click on a region's heading: alone it selects that region only; with Ctrl it adds the region
+   * to the selection or takes it out; with Shift it selects every shown region from the selected
+   * one to it.
+   */
+  headerClicked(region: ImageBounds, keys: ClickKeys = {}): void {
+    const { eventBus } = this._services;
+    if (keys.shiftKey && this.selectedRegion) {
+      const shown = this.filteredRegions;
+      const [from, to] = [shown.indexOf(this.selectedRegion), shown.indexOf(region)];
+      if (from >= 0 && to >= 0) {
+        const range = shown.slice(Math.min(from, to), Math.max(from, to) + 1);
+        eventBus.publish('regions-selected', { primary: region, regions: range });
+        return;
+      }
+    }
+    if (keys.ctrlKey || keys.metaKey) {
+      eventBus.publish('selection-toggled', region);
+      return;
+    }
+    eventBus.publish('regions-selected', { primary: region, regions: [region] });
+    this.expand(region);
+  }
+
+  isSelected(region: ImageBounds): boolean {
+    return this.selectedRegions.includes(region);
   }
 
   expand(region: ImageBounds | undefined): void {
@@ -132,15 +178,18 @@ export class SidePanel {
     this.tabPressed = event.keyCode === KeyCodes.TAB;
   }
 
-  /** The file name field's text, as typed. */
+  /** The file name field's text, as typed: what is typed into one field is one step, until it is left. */
   setFilename(region: ImageBounds, filename: string): void {
-    this._edit(region, { filename });
+    this._rename(region, () => this._edit(region, { filename }));
   }
 
-  filenameUpdated(_event: unknown, region: ImageBounds): void {
-    this._edit(region, { valid: isValidRegion(region) });
-    this.validForSave = this.boundRegions.some((one) => one.valid === true);
-    this.updateFilePath(region);
+  filenameUpdated(event: Pick<Event, 'type'> | undefined, region: ImageBounds): void {
+    this._rename(region, () => {
+      this._edit(region, { valid: isValidRegion(region) });
+      this.validForSave = this.boundRegions.some((one) => one.valid === true);
+      this.updateFilePath(region);
+    });
+    if (event?.type === 'blur') this._services.edits.seal();
     this._handleTabPressed(region);
   }
 
@@ -155,8 +204,10 @@ export class SidePanel {
   }
 
   chooseImageType(region: ImageBounds, imageType: ImageType): void {
-    this._edit(region, { imageType });
-    this.updateFilePath(region);
+    this._services.edits.change('image-type', () => {
+      this._edit(region, { imageType });
+      this.updateFilePath(region);
+    });
   }
 
   chooseAltPath(region: ImageBounds, altPath: string): void {
@@ -189,6 +240,10 @@ export class SidePanel {
 
   private _edit(region: ImageBounds, changes: RegionChanges): void {
     this._services.edits.update(region, changes);
+  }
+
+  private _rename(region: ImageBounds, body: () => void): void {
+    this._services.edits.change('rename', body, { merge: 'rename', of: [region] });
   }
 
   private _select(region: ImageBounds | undefined): void {
@@ -242,11 +297,13 @@ export class SidePanel {
   }
 
   private _clearValues(): void {
-    for (const region of this.boundRegions) {
-      if (region.filePath !== undefined) this._edit(region, { name: ImageBounds.nextName() });
-      this._edit(region, { filePath: undefined, filename: undefined });
-      this._edit(region, { valid: isValidRegion(region) });
-    }
+    this._services.edits.change('clear', () => {
+      for (const region of this.boundRegions) {
+        if (region.filePath !== undefined) this._edit(region, { name: ImageBounds.nextName() });
+        this._edit(region, { filePath: undefined, filename: undefined });
+        this._edit(region, { valid: isValidRegion(region) });
+      }
+    });
     this.validForSave = false;
     this._select(this.boundRegions[0]);
   }

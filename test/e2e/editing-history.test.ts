@@ -1,0 +1,168 @@
+// Undo and redo in the application's own window, as a collector corrects a page: regions drawn,
+// resized and deleted with the pointer, three undos and two redos by key and by the Edit menu, a
+// nudge with the arrows, and the files written where the regions then stand.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Rectangle } from '../../common/region';
+import { startApp, type RunningApp } from './harness/app-harness';
+import { openImageWithShortcut } from './harness/open-image';
+import { userDrag } from './harness/user-drag';
+import { repositoryRoot } from '../support/repository-root';
+
+const source = join(repositoryRoot, 'test', 'fixtures', 'pages', 'editing-strip-150dpi.png');
+
+describe.runIf(process.platform === 'linux')('undo and redo in the window', () => {
+  let app: RunningApp;
+  const work = mkdtempSync(join(tmpdir(), 'vantrel-history-'));
+  const target = join(work, 'out');
+  const page = () => app.page;
+
+  /** The regions' names, as the side panel lists them. */
+  const names = () => page().locator('.region-name').allInnerTexts();
+
+  /** The image point (x, y) as a point of the window: the canvas shows the page at 100%. */
+  async function at(x: number, y: number): Promise<[number, number]> {
+    const box = (await page().locator('.image-canvas-extent').boundingBox())!;
+    return [box.x + x, box.y + y];
+  }
+
+  /**
+   * A click as a hand makes it: the pointer comes to rest first, so that the handle the canvas shows
+   * (and a press grabs) is the one under it, not the one of the last move.
+   */
+  async function clickAt(x: number, y: number): Promise<void> {
+    await page().mouse.move(...(await at(x, y)));
+    await page().waitForTimeout(300);
+    await page().mouse.click(...(await at(x, y)));
+  }
+
+  async function draw(from: [number, number], to: [number, number]): Promise<void> {
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+n');
+    await userDrag(page(), await at(...from), await at(...to));
+  }
+
+  const editMenu = async () => {
+    const bar = page().getByRole('menubar');
+    await bar.getByRole('menuitem', { name: 'Edit' }).click();
+    const items = await bar.locator('.menu-items .menu-item').allInnerTexts();
+    return items.map((item) => item.split('\n')[0]);
+  };
+
+  beforeAll(async () => {
+    mkdirSync(target);
+    app = await startApp();
+    await page().locator('[data-card="image-manage"]').click();
+    await page().locator('.main-panel').waitFor();
+    app.answerDialog([target]);
+    await page().locator('.header-folder .file-input-open').click();
+    await page().locator('.header-folder .file-input-value', { hasText: target }).waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('draws, resizes and deletes, takes three steps back and two again, and writes the regions where they stand', async () => {
+    await openImageWithShortcut(app, source);
+    await page().locator('.tool-add:not([disabled])').waitFor({ timeout: 15_000 });
+    await draw([20, 30], [120, 130]);
+    await draw([300, 40], [420, 160]);
+    await expect.poll(names).toEqual(['Region-1', 'Region-2']);
+
+    // Resize Region-1 from its bottom-right corner: select it, show the handle, drag.
+    await clickAt(60, 60);
+    await page().mouse.move(...(await at(120, 130)));
+    await page().waitForTimeout(300);
+    await expect
+      .poll(() =>
+        page()
+          .locator('.image-canvas-surface')
+          .evaluate((e) => e.style.cursor),
+      )
+      .toBe('nwse-resize');
+    await userDrag(page(), await at(120, 130), await at(160, 150));
+    await expect.poll(editMenu).toContain('Undo resize of Region-1');
+    await page().keyboard.press('Escape');
+
+    await clickAt(350, 100);
+    await expect
+      .poll(() => page().locator('.region-section.expanded .region-name').innerText())
+      .toBe('Region-2');
+    await page().keyboard.press('Control+Delete');
+    await expect.poll(names).toEqual(['Region-1']);
+
+    // Three undos: the delete and the resize by key (the cursor is where a selection put it, in a
+    // name field, untouched), the drawing of Region-2 from the Edit menu.
+    await page().keyboard.press('Control+z');
+    await expect.poll(names).toEqual(['Region-1', 'Region-2']);
+    await page().keyboard.press('Control+z');
+    expect(await editMenu()).toEqual([
+      'Undo drawing of Region-2',
+      'Redo resize of Region-1',
+      'Select All Regions',
+      'Merge Regions',
+    ]);
+    await page().getByRole('menubar').locator('.menu-item', { hasText: 'Undo drawing of Region-2' }).click();
+    await expect.poll(names).toEqual(['Region-1']);
+
+    // Two redos: Ctrl+Y brings Region-2 back, Ctrl+Shift+Z the resize.
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+y');
+    await expect.poll(names).toEqual(['Region-1', 'Region-2']);
+    await page().keyboard.press('Control+Shift+z');
+    await expect
+      .poll(editMenu)
+      .toEqual([
+        'Undo resize of Region-1',
+        'Redo deletion of Region-2',
+        'Select All Regions',
+        'Merge Regions',
+      ]);
+    await page().keyboard.press('Escape');
+
+    // Region-2 one pixel right and ten down with the arrows, its cursor still in its name field.
+    await clickAt(350, 100);
+    await expect
+      .poll(() => page().evaluate(() => document.activeElement?.classList.contains('region-filename')))
+      .toBe(true);
+    await page().keyboard.press('ArrowRight');
+    await page().keyboard.press('Shift+ArrowDown');
+
+    // Named and saved: the files hold the regions as they stand now.
+    await page().keyboard.type('second');
+    await page().locator('.region-section', { hasText: 'Region-1' }).locator('.region-header').click();
+    await page().keyboard.type('first');
+    await page().locator('.side-panel-save').click();
+    const expected: Record<string, Rectangle> = {
+      'first.jpg': { x: 20, y: 30, width: 140, height: 120 },
+      'second.jpg': { x: 301, y: 50, width: 120, height: 120 },
+    };
+    for (const [file, box] of Object.entries(expected)) {
+      const path = join(target, file);
+      await expect
+        .poll(
+          () =>
+            sharp(path)
+              .metadata()
+              .then((m) => [m.width, m.height])
+              .catch(() => undefined),
+          { timeout: 15_000 },
+        )
+        .toEqual([box.width, box.height]);
+      const written = await sharp(path).removeAlpha().raw().toBuffer();
+      const cut = await sharp(source)
+        .extract({ left: box.x, top: box.y, width: box.width, height: box.height })
+        .removeAlpha()
+        .raw()
+        .toBuffer();
+      let difference = 0;
+      for (let index = 0; index < cut.length; index++) difference += Math.abs(cut[index]! - written[index]!);
+      expect(difference / cut.length, file).toBeLessThan(4);
+    }
+  });
+});
