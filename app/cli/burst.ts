@@ -1,23 +1,32 @@
-// Bursts a page without the window:
+// Bursts pages without the window:
 //   npm run burst -- IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite]
 //   npm run burst -- NAME.EXT.vantrel.json [--options OPTIONS.json] [--overwrite] [--csv FILE [--csv-layout LAYOUT]] [--scan-changed]
-// The second form cuts the page again from its page record and adds to the record what it wrote.
+//   npm run burst -- --detect SCAN|FOLDER... [--folder DIR] [--options OPTIONS.json] [--overwrite] [--jobs N]
+// The second form cuts the page again from its page record and adds to the record what it wrote; the
+// third starts the image processor service, has it find the stamps of many scans and bursts them.
 // Prints the writer's reply as JSON; on failure one line on standard error and exit status 1.
 import './thread-pool';
 import { readFile, stat } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DefaultOptions } from '../../common/output-options';
+import { fileURLToPath } from 'node:url';
+import mime from 'mime-types';
+import { DefaultOptions, type OutputOptions } from '../../common/output-options';
 import { CsvLayouts, pageRecordSuffix, type CsvLayout, type PageRecord } from '../../common/page-record';
 import type { RegionRecord } from '../../common/region';
 import { fileErrorReason, firstLine } from '../platform/file-error';
 import { readImageFile } from '../platform/image-file';
 import type { ImageProcessing } from '../platform/image-processing';
 import type { PageRecordStore } from '../platform/page-record-store';
+import { DetectionClient } from '../platform/detection-client';
 import { defaultOutputFolder } from '../platform/pictures-folder';
+import { scansInFolder } from '../platform/scan-folder';
+import { startDetectionService, type DetectionService } from './detection-service';
+import { burstPages, type PageOutcome } from './page-batch';
 
 const usage =
-  'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite], or burst NAME.EXT.vantrel.json [--options OPTIONS.json] [--overwrite] [--csv FILE [--csv-layout generic|collection-studio]] [--scan-changed]';
+  'usage: burst IMAGE REGIONS.json [--options OPTIONS.json] [--overwrite], or burst NAME.EXT.vantrel.json [--options OPTIONS.json] [--overwrite] [--csv FILE [--csv-layout generic|collection-studio]] [--scan-changed], or burst --detect SCAN|FOLDER... [--folder DIR] [--options OPTIONS.json] [--overwrite] [--jobs N]';
 
 interface CommonArguments {
   options?: string;
@@ -30,7 +39,16 @@ type RecordArguments = CommonArguments & {
   csvLayout: CsvLayout;
   scanChanged: boolean;
 };
-type BurstArguments = RegionsArguments | RecordArguments;
+type DetectArguments = CommonArguments & {
+  detect: true;
+  scans: string[];
+  folder?: string;
+  jobs: number;
+};
+type BurstArguments = RegionsArguments | RecordArguments | DetectArguments;
+
+/** Pages under way at once unless --jobs says otherwise: the service and the writer each get cores. */
+const defaultJobs = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 const burstOptions = {
   options: { type: 'string' },
@@ -38,6 +56,9 @@ const burstOptions = {
   csv: { type: 'string' },
   'csv-layout': { type: 'string' },
   'scan-changed': { type: 'boolean', default: false },
+  detect: { type: 'boolean', default: false },
+  folder: { type: 'string' },
+  jobs: { type: 'string' },
 } as const;
 
 function parseArguments(args: string[]): BurstArguments {
@@ -49,6 +70,17 @@ function parseArguments(args: string[]): BurstArguments {
   }
   const files = parsed.positionals;
   const { options, overwrite, csv, 'csv-layout': layout, 'scan-changed': scanChanged } = parsed.values;
+  const { detect, folder, jobs } = parsed.values;
+  if (detect) {
+    if (csv !== undefined || layout !== undefined || scanChanged) {
+      throw new Error(`--csv and --scan-changed go with a page record, not --detect; ${usage}`);
+    }
+    if (files.length === 0)
+      throw new Error(`--detect expects one scan or folder of scans at least; ${usage}`);
+    return { detect, scans: files, folder, jobs: jobCount(jobs), options, overwrite };
+  }
+  if (folder !== undefined || jobs !== undefined)
+    throw new Error(`--folder and --jobs go with --detect; ${usage}`);
   if (layout !== undefined && csv === undefined)
     throw new Error(`--csv-layout goes with --csv FILE; ${usage}`);
   if (layout !== undefined && !CsvLayouts.includes(layout as CsvLayout)) {
@@ -67,6 +99,17 @@ function parseArguments(args: string[]): BurstArguments {
     throw new Error(`--csv and --scan-changed go with a page record, not IMAGE and REGIONS.json; ${usage}`);
   }
   return { image: files[0]!, regions: files[1]!, options, overwrite };
+}
+
+function jobCount(text: string | undefined): number {
+  if (text === undefined) return defaultJobs;
+  const jobs = Number(text);
+  if (!/^\d+$/.test(text) || jobs < 1 || jobs > 64) {
+    throw new Error(
+      `--jobs is ${JSON.stringify(text)}; expected a whole number of pages at once from 1 to 64`,
+    );
+  }
+  return jobs;
 }
 
 /** What is wrong with the arguments: the option not known by its name, else the parser's words. */
@@ -99,6 +142,9 @@ async function readJson(file: string, what: string): Promise<unknown> {
 
 let writer: ImageProcessing | undefined;
 let records: PageRecordStore | undefined;
+let service: DetectionService | undefined;
+/** Told to end: what fails from now on fails because of it, and is not told as a page's fault. */
+let ending = false;
 
 // npm runs a script in the project's folder; the files and folders the caller names are the caller's.
 if (process.env.npm_lifecycle_event === 'burst' && process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
@@ -109,16 +155,31 @@ for (const [signal, status] of [
   ['SIGTERM', 143],
 ] as const) {
   process.once(signal, () => {
-    void Promise.all([writer?.endWrites(), records?.endWrites()]).finally(() => {
+    ending = true;
+    void Promise.all([writer?.endWrites(), records?.endWrites(), service?.stop()]).finally(() => {
       process.stderr.write(`burst: ended by ${signal}; files written so far are whole\n`);
       process.exit(status);
     });
   });
 }
 
-async function burst(args: string[]): Promise<RegionRecord[]> {
+/** The command's reply, and how many of its pages failed when it bursts many. */
+interface BurstReply {
+  result: RegionRecord[] | PageOutcome[];
+  failedPages?: number;
+}
+
+async function burst(args: string[]): Promise<BurstReply> {
   const parsed = parseArguments(args);
-  if ('record' in parsed) return recut(parsed);
+  if ('record' in parsed) return { result: await recut(parsed) };
+  if ('detect' in parsed) {
+    const pages = await detectAndBurst(parsed);
+    return { result: pages, failedPages: pages.filter((page) => page.error !== undefined).length };
+  }
+  return { result: await burstRegions(parsed) };
+}
+
+async function burstRegions(parsed: RegionsArguments): Promise<RegionRecord[]> {
   // The files are read while the image library loads.
   const [regions, options, image, { ImageProcessing }] = await Promise.all([
     readJson(parsed.regions, 'The regions file'),
@@ -200,6 +261,111 @@ async function recut(parsed: RecordArguments): Promise<RegionRecord[]> {
   return replies;
 }
 
+/**
+ * Detects and bursts every scan given, and every scan of every folder given (in natural order of
+ * their names), with a service of its own; each page's record is kept. A page that fails is told on
+ * standard error and in the reply, and the others go on.
+ */
+async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
+  const [
+    { ImageProcessing },
+    { PageRecordStore },
+    { ProcessHandler, DEFAULT_ARCHIVE },
+    { decodesWhole, refuseNonImage },
+    given,
+    scans,
+  ] = await Promise.all([
+    import('../platform/image-processing'),
+    import('../platform/page-record-store'),
+    import('../platform/process-handler'),
+    import('../platform/scan-check'),
+    parsed.options ? readJson(parsed.options, 'The options file') : {},
+    scansOf(parsed.scans),
+  ]);
+  const options = withDefaults(given, parsed.options);
+  const folder = parsed.folder !== undefined ? path.resolve(parsed.folder) : defaultOutputFolder();
+  records = new PageRecordStore({ defaultFolder: folder });
+  writer = new ImageProcessing({ defaultFolder: folder, console: silent });
+  const sweeping = writer.sweepLeftovers();
+  // The service's own output is not the command's: its failure comes back in its exit notice.
+  const handler = new ProcessHandler({ log: () => {}, write: () => {} });
+  const root = fileURLToPath(new URL('../../', import.meta.url));
+  // Started when a page first needs detection: pages cut again from their records need no service.
+  let client: Promise<DetectionClient> | undefined;
+  const detector = () =>
+    (client ??= startDetectionService(handler, path.join(root, DEFAULT_ARCHIVE)).then((started) => {
+      service = started;
+      return new DetectionClient({ baseUrl: started.baseUrl, key: started.key });
+    }));
+  try {
+    const imageWriter = writer;
+    return await burstPages(
+      scans,
+      { folder, options, overwrite: parsed.overwrite, jobs: parsed.jobs },
+      {
+        detect: async (image, mimeType, detectOptions, onWait) =>
+          (await detector()).detect(image, mimeType, detectOptions, onWait),
+        records,
+        writer: imageWriter,
+        readScan: async (file) => {
+          const bytes = await readImageFile(file);
+          await refuseNonImage(file, bytes);
+          return bytes;
+        },
+        decodesWhole,
+        mimeType: (file) => mime.lookup(file) || null,
+        progress: (line) => ending || process.stderr.write(`burst: ${line}\n`),
+      },
+    );
+  } finally {
+    await Promise.all([client?.catch(() => undefined).then(() => service?.stop()), sweeping]);
+  }
+}
+
+/** The scans named, and those of the folders named; each once. */
+async function scansOf(named: readonly string[]): Promise<string[]> {
+  const scans: string[] = [];
+  for (const name of named) {
+    const isFolder = await stat(name).then(
+      (status) => status.isDirectory(),
+      () => false,
+    );
+    if (!isFolder) {
+      // A file that cannot be read is a page that fails, and says why, beside the others.
+      scans.push(path.resolve(name));
+      continue;
+    }
+    const found = await scansInFolder(name);
+    if (found.others.length > 0) {
+      const shown = found.others.slice(0, 5).join(', ') + (found.others.length > 5 ? ', …' : '');
+      process.stderr.write(
+        `burst: ${found.folder}: ${found.others.length === 1 ? 'a file that is' : `${found.others.length} files that are`} not PNG, JPEG or TIFF ${found.others.length === 1 ? 'is' : 'are'} left out (${shown})\n`,
+      );
+    }
+    if (found.scans.length === 0)
+      throw new Error(`The folder ${found.folder} holds no PNG, JPEG or TIFF scan`);
+    scans.push(...found.scans);
+  }
+  return [...new Set(scans)];
+}
+
+/** The options given over the defaults, group by group, so that a file of one setting is enough. */
+function withDefaults(given: unknown, file: string | undefined): OutputOptions {
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+    throw new Error(
+      `The options file ${file} holds ${JSON.stringify(given)}; expected an output options record`,
+    );
+  }
+  const options = structuredClone(DefaultOptions) as unknown as Record<string, unknown>;
+  for (const [group, value] of Object.entries(given)) {
+    const base = options[group];
+    const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+    options[group] =
+      isRecord(base) && isRecord(value) ? { ...(base as object), ...(value as object) } : value;
+  }
+  return options as unknown as OutputOptions;
+}
+
 /** The scan of a record: beside it under its file name, else where it was when the record was written. */
 async function scanOf(recordFile: string, record: PageRecord): Promise<string> {
   const beside = path.join(path.dirname(recordFile), record.scan.fileName);
@@ -218,7 +384,14 @@ async function present(file: string): Promise<boolean> {
 }
 
 burst(process.argv.slice(2)).then(
-  (reply) => process.stdout.write(`${JSON.stringify(reply, null, 2)}\n`),
+  (reply) => {
+    process.stdout.write(`${JSON.stringify(reply.result, null, 2)}\n`);
+    // Many pages: the others are done and in the reply; the status says that one at least failed.
+    if (reply.failedPages) {
+      process.stderr.write(`burst: ${reply.failedPages} of ${reply.result.length} pages failed\n`);
+      process.exitCode = 1;
+    }
+  },
   (error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
     process.stderr.write(`burst: ${message.replace(/\s*\n\s*/g, '; ')}\n`);

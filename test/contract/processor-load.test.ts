@@ -76,15 +76,21 @@ describe('the processor service under load', () => {
           key,
           detectionBody({}, `data:image/png;base64,${png.toString('base64')}`),
         );
-        return { status: reply.status, body: (await reply.json()) as unknown };
+        const retryAfter = reply.headers.get('Retry-After');
+        return { status: reply.status, retryAfter, body: (await reply.json()) as unknown };
       }),
     );
     for (const { status, body } of replies) {
       expect([200, 503]).toContain(status);
       if (status === 503) expect((body as { error: string }).error).toMatch(/MB/);
     }
-    // the largest can never fit; the others fit one at a time, and wait their turn
-    expect(replies.slice(10).map((r) => r.status)).toEqual([503, 503]);
+    // the largest can never fit, and is not to be sent again; the others fit one at a time, and
+    // those refused for want of memory now are to be sent again later
+    expect(replies.slice(10).map((r) => [r.status, r.retryAfter])).toEqual([
+      [503, null],
+      [503, null],
+    ]);
+    for (const reply of replies.slice(0, 10)) if (reply.status === 503) expect(reply.retryAfter).toBe('1');
     expect(replies.slice(0, 10).filter((r) => r.status === 200).length).toBeGreaterThan(0);
     const alive = await fetch(`${service().baseUrl}/api/svc/alive`, { headers: { 'X-Api-Key': key } });
     expect(alive.status).toBe(200);

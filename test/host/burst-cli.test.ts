@@ -176,7 +176,25 @@ describe('npm run burst', { timeout: 30_000 }, () => {
     ['regions that are not a list', ['page.jpg', 'object.json'], /holds no list of regions/],
     ['a region the writer refuses', ['page.jpg', 'untyped.json'], /image type of region "a" is undefined/],
     ['bytes that are no image', ['regions.json', 'regions.json'], /source image could not be read/],
+    ['--detect without scans', ['--detect'], /--detect expects one scan or folder of scans at least/],
+    [
+      '--jobs that is not a count',
+      ['--detect', 'page.jpg', '--jobs', '0'],
+      /--jobs is "0"; expected a whole number/,
+    ],
+    [
+      '--folder without --detect',
+      ['page.jpg', 'regions.json', '--folder', 'out'],
+      /--folder and --jobs go with --detect/,
+    ],
+    [
+      '--csv with --detect',
+      ['--detect', 'page.jpg', '--csv', 'a.csv'],
+      /--csv and --scan-changed go with a page record, not --detect/,
+    ],
+    ['a folder without scans', ['--detect', 'empty'], /The folder .*empty holds no PNG, JPEG or TIFF scan/],
   ])('fails for %s with one line and status 1', (_case, args, message) => {
+    fs.mkdirSync(path.join(work, 'empty'));
     fs.copyFileSync(samplePage, path.join(work, 'page.jpg'));
     fs.writeFileSync(path.join(work, 'regions.json'), JSON.stringify(sample.slice(0, 1)));
     fs.writeFileSync(path.join(work, 'broken.json'), '[{');

@@ -4,16 +4,12 @@ import { DisposableStore } from '../framework/disposable-store';
 import { EventBus } from '../events/page-events';
 import { TranslationService, type Translate } from '../framework/translation';
 import { DROPPED_FILES_GLOBAL } from '../../../common/host-services';
+import { isScanName } from '../../../common/scan-order';
 import type { HostBridge } from '../shell/host-bridge-api';
 import { hostBridge } from '../bridge/shell-bridge';
 import { EventNames } from '../util/constants';
 
-/** The scans the window opens: PNG, JPEG or TIFF, told by the name's extension. */
-const SCAN_NAME = /\.(png|jpe?g|tiff?)$/i;
-
-export function isScanName(name: string): boolean {
-  return SCAN_NAME.test(name);
-}
+export { isScanName };
 
 export interface ScanOpenerServices {
   bridge: Pick<HostBridge, 'on' | 'invoke'> | undefined;

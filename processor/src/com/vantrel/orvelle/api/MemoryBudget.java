@@ -1,6 +1,7 @@
 package com.vantrel.orvelle.api;
 
 import com.vantrel.orvelle.http.HttpError;
+import java.util.Map;
 
 /**
  * The heap that requests may take for their bodies, decoded images and working copies, handed out
@@ -9,6 +10,12 @@ import com.vantrel.orvelle.http.HttpError;
  */
 public final class MemoryBudget {
   private static final long MIB = 1024 * 1024;
+
+  /**
+   * Told with a refusal that more memory will come free: the caller sends the request again later.
+   * A request that can never fit is refused without it.
+   */
+  public static final Map<String, String> RETRY_LATER = Map.of("Retry-After", "1");
 
   private final long capacity;
   private final long patienceMs;
@@ -75,7 +82,8 @@ public final class MemoryBudget {
         throw new HttpError(
             503,
             "the service is busy with other images: " + what + " needs about " + total / MIB + " MB, and not that much came free within "
-                + patienceMs / 1000 + " s: expected fewer large images at once");
+                + patienceMs / 1000 + " s: expected fewer large images at once",
+            RETRY_LATER);
       }
       try {
         wait(left);

@@ -102,7 +102,8 @@ public final class ProcessImageHandler implements Handler {
       throw new HttpError(413, e.getMessage());
     } catch (OutOfMemoryError e) {
       // the estimate fell short: the request is refused, the service stays up
-      throw new HttpError(503, "the service ran out of memory on " + what + ": expected fewer or smaller images at once");
+      throw new HttpError(
+          503, "the service ran out of memory on " + what + ": expected fewer or smaller images at once", MemoryBudget.RETRY_LATER);
     } finally {
       slots.release();
     }
