@@ -58,6 +58,7 @@ export async function burstPages(
   deps: PageBatchDeps,
 ): Promise<PageOutcome[]> {
   const outcomes: PageOutcome[] = scans.map((scan) => ({ scan }));
+  const pageDeps = { ...deps, detect: firstAlone(deps.detect) };
   let done = 0;
   await settleLimited(
     scans.map((_scan, index) => index),
@@ -65,7 +66,7 @@ export async function burstPages(
     async (index) => {
       const outcome = outcomes[index]!;
       try {
-        await burstPage(outcome, settings, deps);
+        await burstPage(outcome, settings, pageDeps);
       } catch (error) {
         outcome.error = oneLine(error);
       }
@@ -74,6 +75,24 @@ export async function burstPages(
     },
   );
   return outcomes;
+}
+
+/**
+ * The detection with the first request sent alone: the service answers it before its runtime has
+ * compiled the detector, several times slower than later ones and slower still beside others: a
+ * batch of 24 pages finishes sooner so.
+ */
+function firstAlone(detect: PageBatchDeps['detect']): PageBatchDeps['detect'] {
+  let first: Promise<unknown> | undefined;
+  return async (...args) => {
+    if (first === undefined) {
+      const answer = detect(...args);
+      first = answer.catch(() => undefined);
+      return answer;
+    }
+    await first;
+    return detect(...args);
+  };
 }
 
 async function burstPage(
