@@ -105,6 +105,7 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   keepPageRecord: async (_context, scan, regions, save) => (await records()).keep(scan, regions, save),
   exportRegionsCsv: async (_context, ...args) => (await records()).exportCsv(...args),
   showOpenDialog: async (_context, ...args) => (await dialogs()).showOpenDialog(...args),
+  showSaveDialog: async (_context, ...args) => (await dialogs()).showSaveDialog(...args),
   openDialogSupport: async () => (await dialogs()).openDialogSupport(),
   listFolder: async (_context, ...args) => (await browser()).listFolder(...args),
   getDisplayRendition: async (_context, ...args) => (await renditions()).getDisplayRendition(...args),
@@ -112,6 +113,8 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   takeFilesToOpen: () => shell.filesToOpen.take(),
   addRecentScan: (_context, path) => recentScans.add(path),
   droppedFilePaths: () => shell.droppedFilePaths(),
+  // Answered before the window closes, so the page hears that it was heard.
+  quit: () => void setImmediate(() => void shell.quit()),
 };
 const register = <K extends PageServiceName>(name: K) => shell.register(name, services[name]);
 for (const name of Object.keys(services) as PageServiceName[]) register(name);

@@ -107,6 +107,8 @@ export interface HostServices {
     overwrite?: boolean | string,
   ) => RegionRecord[];
   showOpenDialog: (options?: DialogOptions) => string[];
+  /** The platform's save dialog, starting at `defaultPath`: the path chosen, or none when cancelled. */
+  showSaveDialog: (options?: DialogOptions) => string[];
   openDialogSupport: () => OpenDialogSupport;
   /** `target` as typed ("~" for the home folder; relative to `from`), the home folder when empty. */
   listFolder: (target?: string, from?: string, foldersOnly?: boolean) => FolderListing;
@@ -150,6 +152,8 @@ export interface HostServices {
     overwrite?: boolean,
     layout?: CsvLayout,
   ) => CsvExport;
+  /** The page agreed to File › Exit: the application quits. */
+  quit: () => void;
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
   /** What the Edit menu offers now; the editing screen says so as its history and selection change. */
@@ -171,6 +175,10 @@ export interface HostNotices {
   'menu-changed': Record<string, never>;
   /** There are files to open: `takeFilesToOpen` answers them. */
   'files-to-open': Record<string, never>;
+  /** File › Exit or View › Refresh was chosen: the page does it once its screens agree. */
+  'leave-asked': { then: 'quit' | 'reload' };
+  /** File › Export regions as CSV was chosen. */
+  'export-regions-csv': Record<string, never>;
   /**
    * A child has started, accepts connections (`ready`), or has ended: with its exit code, or the
    * signal that ended it, and why when it says so; without a pid when the launcher could not be

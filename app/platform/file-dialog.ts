@@ -1,7 +1,9 @@
-// The platform's own open dialog, run as a program of its own: zenity or kdialog on Linux,
+// The platform's own open and save dialogs, run as a program of its own: zenity or kdialog on Linux,
 // osascript on macOS, PowerShell on Windows. Arguments go as a vector, never through a shell,
-// so a default path can hold any character.
+// so a default path can hold any character. The save dialog does not ask about a file that is there
+// already: the application asks that itself, the same way on every platform.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import * as path from 'node:path';
 import type { DialogOptions, OpenDialogSupport } from '../../common/host-services';
 import { defaultSearch, findOnPath, type ProgramSearch } from '../shell/program-search';
 
@@ -20,6 +22,10 @@ export interface DialogPort {
 const APPLE_SCRIPT = [
   'on run argv',
   'set startAt to item 2 of argv',
+  'if item 1 of argv is "save" then',
+  'if startAt is "" then return POSIX path of (choose file name default name (item 3 of argv))',
+  'return POSIX path of (choose file name default location (POSIX file startAt) default name (item 3 of argv))',
+  'end if',
   'if item 1 of argv is "folder" then',
   'if startAt is "" then return POSIX path of (choose folder)',
   'return POSIX path of (choose folder default location (POSIX file startAt))',
@@ -34,19 +40,29 @@ const POWERSHELL_SCRIPT = [
   'Add-Type -AssemblyName System.Windows.Forms;',
   'if ($env:VANTREL_DIALOG_MODE -eq "folder") { $d = New-Object System.Windows.Forms.FolderBrowserDialog;',
   '$d.SelectedPath = $env:VANTREL_DIALOG_PATH; if ($d.ShowDialog() -eq "OK") { $d.SelectedPath } }',
+  'elseif ($env:VANTREL_DIALOG_MODE -eq "save") { $d = New-Object System.Windows.Forms.SaveFileDialog;',
+  '$d.OverwritePrompt = $false; $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:VANTREL_DIALOG_PATH);',
+  '$d.FileName = [System.IO.Path]::GetFileName($env:VANTREL_DIALOG_PATH); if ($d.ShowDialog() -eq "OK") { $d.FileName } }',
   'else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.InitialDirectory = $env:VANTREL_DIALOG_PATH;',
   'if ($d.ShowDialog() -eq "OK") { $d.FileName } }',
 ].join(' ');
 
+type DialogMode = 'file' | 'folder' | 'save';
+
 /** The dialog program to run and its arguments, or undefined when none is installed. */
-export function dialogCommand(options: DialogOptions, search: ProgramSearch): DialogCommand | undefined {
-  const folder = options.folderMode === true;
+export function dialogCommand(
+  options: DialogOptions,
+  search: ProgramSearch,
+  save = false,
+): DialogCommand | undefined {
+  const mode: DialogMode = save ? 'save' : options.folderMode === true ? 'folder' : 'file';
   const start = options.defaultPath ?? '';
   if (search.platform === 'darwin') {
     const program = findOnPath('osascript', search);
     if (!program) return undefined;
     const script = APPLE_SCRIPT.flatMap((line) => ['-e', line]);
-    return { program, args: [...script, folder ? 'folder' : 'file', start] };
+    const where = save ? [start && path.dirname(start), path.basename(start)] : [start];
+    return { program, args: [...script, mode, ...where] };
   }
   if (search.platform === 'win32') {
     const program = findOnPath('powershell', search) ?? findOnPath('pwsh', search);
@@ -54,7 +70,7 @@ export function dialogCommand(options: DialogOptions, search: ProgramSearch): Di
     return {
       program,
       args: ['-NoProfile', '-STA', '-Command', POWERSHELL_SCRIPT],
-      env: { ...search.env, VANTREL_DIALOG_MODE: folder ? 'folder' : 'file', VANTREL_DIALOG_PATH: start },
+      env: { ...search.env, VANTREL_DIALOG_MODE: mode, VANTREL_DIALOG_PATH: start },
     };
   }
   const zenity = findOnPath('zenity', search);
@@ -63,17 +79,17 @@ export function dialogCommand(options: DialogOptions, search: ProgramSearch): Di
       program: zenity,
       args: [
         '--file-selection',
-        ...(folder ? ['--directory'] : []),
+        ...(mode === 'folder' ? ['--directory'] : mode === 'save' ? ['--save'] : []),
         ...(start ? [`--filename=${start}`] : []),
       ],
     };
   }
   const kdialog = findOnPath('kdialog', search);
   if (kdialog) {
-    return {
-      program: kdialog,
-      args: [folder ? '--getexistingdirectory' : '--getopenfilename', ...(start ? [start] : [])],
-    };
+    const flag = { file: '--getopenfilename', folder: '--getexistingdirectory', save: '--getsavefilename' }[
+      mode
+    ];
+    return { program: kdialog, args: [flag, ...(start ? [start] : [])] };
   }
   return undefined;
 }
@@ -113,6 +129,15 @@ export class FileDialog {
 
   /** The chosen paths: one, or none when the user cancelled or no dialog program is installed. */
   showOpenDialog(options: DialogOptions = {}): Promise<string[]> {
+    return this.run(options, false);
+  }
+
+  /** Where to save: the path typed or chosen, or none when the user cancelled or no program serves. */
+  showSaveDialog(options: DialogOptions = {}): Promise<string[]> {
+    return this.run(options, true);
+  }
+
+  private run(options: DialogOptions, save: boolean): Promise<string[]> {
     const { defaultPath, ...rest } = options ?? {};
     // No path holds a NUL, and no program takes one in its arguments: the dialog opens where it would
     // without a start.
@@ -125,6 +150,7 @@ export class FileDialog {
     const command = dialogCommand(
       { ...rest, ...(usable !== undefined && { defaultPath: usable }) },
       this.port.search,
+      save,
     );
     if (!command) {
       const names = dialogProgramNames(this.port.search.platform);

@@ -36,6 +36,8 @@ export interface RecentMenu {
 export interface MenuActions {
   quit: () => unknown;
   reload: () => unknown;
+  /** File › Export Regions as CSV…: the open scan's regions, where the user chooses. */
+  exportRegions?: () => unknown;
   toggleDevTools: () => unknown;
   notify: <K extends NoticeName>(notice: K, payload: HostNotices[K]) => void;
   recent?: RecentMenu;
@@ -113,6 +115,9 @@ export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
   const file: MenuItem[] = [
     ...(actions.recent
       ? [{ label: 'Open Recent', submenu: recentItems(actions.recent) }, { type: 'separator' as const }]
+      : []),
+    ...(actions.exportRegions
+      ? [{ label: 'Export Regions as CSV…', click: actions.exportRegions }, { type: 'separator' as const }]
       : []),
     { label: 'Exit', click: actions.quit },
   ];

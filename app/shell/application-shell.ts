@@ -112,14 +112,21 @@ export class ApplicationShell implements HostServiceRegistry {
 
   /**
    * The menu's actions work on the current window; File › Open Recent follows the recent scans,
-   * Edit what the editing screen says it offers.
+   * Edit what the editing screen says it offers. Exit and Refresh go to the page first, which may
+   * have work to keep or to ask about: it reloads itself, or asks the host to quit. Without a page to
+   * ask, they are done at once.
    */
   installMenu(recent: RecentScans): void {
     let changed = () => undefined as void;
     let edit: EditMenuState = {};
+    const askPage = (then: 'quit' | 'reload', otherwise: () => unknown) => {
+      if (this.channel.hasPage) this.channel.notify('leave-asked', { then });
+      else return otherwise();
+    };
     const actions = {
-      quit: () => this.quit(),
-      reload: () => this.window?.reload(),
+      quit: () => askPage('quit', () => this.quit()),
+      reload: () => askPage('reload', () => this.window?.reload()),
+      exportRegions: () => this.channel.notify('export-regions-csv', {}),
       toggleDevTools: () => this.window?.toggleDevTools(),
       notify: this.channel.notify.bind(this.channel),
       recent: {

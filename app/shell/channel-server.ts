@@ -182,6 +182,11 @@ export class ChannelServer {
     await new Promise((resolve) => this.http.close(resolve));
   }
 
+  /** A page is connected, to hear notices. */
+  get hasPage(): boolean {
+    return this.current !== undefined && this.current.readyState === this.current.OPEN;
+  }
+
   notify<K extends NoticeName>(notice: K, payload: HostNotices[K]): void {
     this.send(this.current, { notice, payload } satisfies ChannelNotice);
   }

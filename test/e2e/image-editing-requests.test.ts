@@ -1,7 +1,9 @@
 // What the image editing screen sends for detection, seen by a stand-in for the service that
 // answers only when the test says: a late reply for another file, the cursor in the first name field
 // after a detection, and options kept across a restart.
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutputOptions } from '../../common/output-options';
@@ -53,15 +55,22 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
   const page = () => app.page;
   const sections = () => page().locator('.region-section');
   const box = (x: number) => ({ x, y: 100, width: 200, height: 150 });
+  const work = mkdtempSync(join(tmpdir(), 'vantrel-editing-requests-'));
+  let opened = 0;
 
   async function enterScreen(): Promise<void> {
     await page().locator('[data-card="image-manage"]').click();
     await page().locator('.main-panel').waitFor();
   }
 
-  /** Ctrl+O with the dialog answering the file; waits until the screen is no longer busy. */
+  /**
+   * Ctrl+O with the dialog answering a fresh copy of the file (without a page record, and keeping
+   * the screen's records out of the repository); waits until the screen is no longer busy.
+   */
   async function open(name: string): Promise<void> {
-    await openImageWithShortcut(app, join(albumPages, name));
+    const copy = join(work, `${++opened}-${name}`);
+    copyFileSync(join(albumPages, name), copy);
+    await openImageWithShortcut(app, copy);
     await page().locator('.tool-add:not([disabled])').waitFor({ timeout: 15_000 });
   }
 
@@ -87,6 +96,7 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
   afterAll(async () => {
     await app?.stop();
     await new Promise((resolve) => server.close(resolve));
+    rmSync(work, { recursive: true, force: true });
   });
 
   it('drops a detection reply that arrives after another file was chosen', async () => {
@@ -132,9 +142,11 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     expect(await sections().first().locator('.region-filename').inputValue()).toBe('stamp-a');
     expect(await page().locator('.region-section.expanded .region-name').innerText()).toBe('stamp-a.jpg');
 
-    // Ctrl+P from the name field: the regions and the cursor stay until the reply replaces them.
+    // Ctrl+P from the name field, replacing the named region when asked: the regions and the cursor
+    // stay until the reply replaces them.
     const before = held.length;
     await page().keyboard.press('Control+p');
+    await page().locator('.message-prompt-ok', { hasText: 'Replace' }).click();
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(before + 1);
     expect(await sections().count()).toBe(3);
     expect(await page().evaluate(() => document.activeElement?.matches('.region-filename'))).toBe(true);

@@ -1,7 +1,16 @@
 // The image editing screen in the real window with the real service: open, detect, name, save,
 // save again over the files; zoom and fit to window.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -17,7 +26,7 @@ import type { Box } from '../support/box-overlap';
 import { detectionBody, postDetection } from '../support/detection-request';
 
 // Small album pages of the repository's own: a whole page at 150 dpi, and strips of three stamps.
-const albumPages = join(repositoryRoot, 'test', 'fixtures', 'pages');
+const fixturePages = join(repositoryRoot, 'test', 'fixtures', 'pages');
 const CONNECTED = 'Connected to Orvelle';
 
 /** Every file below a folder, as paths relative to it. */
@@ -46,6 +55,9 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   let servicePort: number;
   let serviceKey: string;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-editing-'));
+  // Opened from a copy: the page records the screen keeps beside them stay out of the repository.
+  const albumPages = join(work, 'pages');
+  cpSync(fixturePages, albumPages, { recursive: true });
 
   const page = () => app.page;
   const footerZoom = () => page().locator('.footer-zoom').innerText();

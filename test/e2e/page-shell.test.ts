@@ -67,7 +67,9 @@ describe('the page shell', () => {
     const bar = app.page.getByRole('menubar');
     await app.page.locator('.welcome-panel').click();
     await app.page.keyboard.press('Alt');
-    await expect.poll(() => bar.locator('.menu-items').innerText()).toBe('Open Recent\n▸\nExit');
+    await expect
+      .poll(() => bar.locator('.menu-items').innerText())
+      .toBe('Open Recent\n▸\nExport Regions as CSV…\nExit');
     await app.page.keyboard.press('ArrowLeft');
     expect(await bar.locator('.menu-item.active').innerText()).toContain('Keyboard Shortcuts');
     await app.page.keyboard.press('ArrowUp');

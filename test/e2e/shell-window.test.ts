@@ -107,13 +107,13 @@ describe('the window', () => {
     await expectEditingScreenShows(app.page, file);
   });
 
-  it('draws the host menu along the top: File/Open Recent, Exit, Edit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
+  it('draws the host menu along the top: File/Open Recent, Export Regions as CSV…, Exit, Edit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
     const bar = app.page.getByRole('menubar');
     await expect
       .poll(() => bar.getByRole('menuitem').allTextContents())
       .toEqual(['File', 'Edit', 'View', 'Help']);
     await bar.getByRole('menuitem', { name: 'File' }).click();
-    expect(await bar.locator('.menu-items').innerText()).toBe('Open Recent\n▸\nExit');
+    expect(await bar.locator('.menu-items').innerText()).toBe('Open Recent\n▸\nExport Regions as CSV…\nExit');
     await bar.getByRole('menuitem', { name: 'Edit' }).click();
     expect((await bar.locator('.menu-items').innerText()).split('\n')).toEqual([
       'Undo',

@@ -67,6 +67,22 @@ describe('showOpenDialog', () => {
   });
 });
 
+describe('showSaveDialog', () => {
+  it.each([
+    ['zenity', ['--file-selection', '--save', '--filename=/albums/album 7-regions.csv']],
+    ['kdialog', ['--getsavefilename', '/albums/album 7-regions.csv']],
+  ])(
+    'runs %s asking where to save, starting at the proposed file, and answers the path',
+    async (program, expected) => {
+      const { dialog, args } = fakePrograms({ [program]: "echo '/exports/gb.csv'" });
+      expect(await dialog.showSaveDialog({ defaultPath: '/albums/album 7-regions.csv' })).toEqual([
+        '/exports/gb.csv',
+      ]);
+      expect(args()).toEqual(expected);
+    },
+  );
+});
+
 describe('openDialogSupport', () => {
   it.each([
     ['zenity', { zenity: 'exit 1' }, {}, { system: true }],

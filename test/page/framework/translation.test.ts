@@ -45,7 +45,8 @@ describe('translation', () => {
     for (const type of ImageTypes) used.add(`labels.image.${type}`);
     for (const mode of TIFFCompression) used.add(`labels.compression.${mode}`);
     for (const name of [...dpiModes, ...dpiAxes]) used.add(`labels.dpi-${name}`);
-    const missing = [...used].filter((key) => !i18n.exists(key));
+    // A text counted in its words ("1 region", "2 regions") is kept under the key's plural forms.
+    const missing = [...used].filter((key) => !i18n.exists(key) && !i18n.exists(`${key}_other`));
     expect(used.size).toBeGreaterThan(10);
     expect(missing).toEqual([]);
   });

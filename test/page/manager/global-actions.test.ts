@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GlobalActions } from '../../../web-app/src/manager/global-actions';
+import { LeaveGuard } from '../../../web-app/src/manager/leave-guard';
 
 /** A window whose focus and visibility the test sets, with real event dispatch. */
 function fakeWindow(focused: boolean) {
@@ -83,5 +84,41 @@ describe('GlobalActions', () => {
     win.dispatchEvent(new Event('focus'));
     press({ key: 'F5' });
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  /** Registered with a guard whose one screen agrees or not, and would lose work or not. */
+  function guarded(agree: boolean, loses: boolean) {
+    const window = fakeWindow(true);
+    const reload = vi.fn();
+    const guard = new LeaveGuard();
+    guard.add({ confirm: async () => agree, leavingNow: () => loses });
+    new GlobalActions(window.win, reload, guard).register();
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.win.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    return { ...window, reload, unload };
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('reloads on F5 once the screens agree (%s): %i reloads', async (agree, reloads) => {
+    const { press, reload } = guarded(agree, false);
+    press({ key: 'F5' });
+    // The screens answer later: a turn for them, then the reload or none.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('has the browser ask when the window goes with work it would lose, not after the screens agreed', async () => {
+    const losing = guarded(true, true);
+    expect(losing.unload()).toBe(true);
+    // The collector may have stayed: the shortcuts are still held.
+    losing.press({ key: 'F5' });
+    await vi.waitFor(() => expect(losing.reload).toHaveBeenCalledOnce());
+    expect(losing.unload()).toBe(false);
+    expect(guarded(true, false).unload()).toBe(false);
   });
 });

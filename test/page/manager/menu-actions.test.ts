@@ -1,39 +1,50 @@
 import log from 'loglevel';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Disposer } from '../../../web-app/src/framework/disposable-store';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
 import { raiseAllLoggersToDebug } from '../../../web-app/src/framework/logging';
+import { LeaveGuard } from '../../../web-app/src/manager/leave-guard';
 import { MenuActions } from '../../../web-app/src/manager/menu-actions';
+import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-events';
 import AboutDialog from '../../../web-app/src/resources/elements/dialogs/about-dialog.vue';
 import KeyboardShortcutsDialog from '../../../web-app/src/resources/elements/dialogs/keyboard-shortcuts-dialog.vue';
 
-/** The host's notices as a seam: the test sends them. */
+/** The host's notices as a seam: the test sends them; the requests the page makes are noted. */
 function fakeBridge() {
   const handlers = new Map<string, Set<(payload: unknown) => void>>();
+  const invoked: string[] = [];
   return {
+    invoked,
+    invoke: async (service: string) => void invoked.push(service),
     on(notice: string, handler: (payload: unknown) => void): Disposer {
       const set = handlers.get(notice) ?? new Set();
       handlers.set(notice, set);
       set.add(handler);
       return () => set.delete(handler);
     },
-    send(notice: string) {
-      for (const handler of handlers.get(notice) ?? []) handler({});
+    send(notice: string, payload: unknown = {}) {
+      for (const handler of handlers.get(notice) ?? []) handler(payload);
     },
   };
 }
 
-function menuActions() {
+function menuActions(agree = true) {
   const bridge = fakeBridge();
   const dialogs = new DialogService();
+  const guard = new LeaveGuard();
+  guard.add({ confirm: async () => agree, leavingNow: () => false });
+  const eventBus = new EventBus();
+  const reload = vi.fn();
+  const t = (key: string) => key;
   const actions = new MenuActions(
     { about: AboutDialog, keyboardShortcuts: KeyboardShortcutsDialog },
     bridge as never,
     dialogs,
     raiseAllLoggersToDebug,
+    { guard, eventBus, reload, t },
   );
   actions.register();
-  return { bridge, dialogs, actions };
+  return { bridge, dialogs, actions, eventBus, reload };
 }
 
 describe('MenuActions', () => {
@@ -70,5 +81,33 @@ describe('MenuActions', () => {
     actions.unregister();
     bridge.send('about');
     expect(dialogs.open).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 'quit', ['quit'], 0],
+    [true, 'reload', [], 1],
+    [false, 'quit', [], 0],
+    [false, 'reload', [], 0],
+  ])(
+    'with the screens agreeing (%s), has File › Exit or View › Refresh (%s) done',
+    async (agree, then, invoked, reloads) => {
+      const { bridge, reload } = menuActions(agree);
+      bridge.send('leave-asked', { then });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(bridge.invoked).toEqual(invoked);
+      expect(reload).toHaveBeenCalledTimes(reloads);
+    },
+  );
+
+  it('hands File › Export regions as CSV to the screen that exports, and tells where to go when none does', () => {
+    const { bridge, eventBus } = menuActions();
+    const messages: StatusMessage[] = [];
+    eventBus.subscribe('status-message', (message) => messages.push(message));
+    bridge.send('export-regions-csv');
+    expect(messages).toEqual([{ message: 'messages.export-needs-scan', showBusy: false }]);
+    const stop = eventBus.subscribe('export-regions-csv', (asked) => (asked.handled = true));
+    bridge.send('export-regions-csv');
+    stop();
+    expect(messages).toHaveLength(1);
   });
 });

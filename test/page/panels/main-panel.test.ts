@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageRecord, PageSave, ScanDescription } from '../../../common/page-record';
 import type { DialogResult } from '../../../web-app/src/framework/dialog-service';
 import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-events';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
@@ -10,6 +11,8 @@ import {
   type FileRecord,
   type MainPanelServices,
 } from '../../../web-app/src/resources/elements/panels/main-panel';
+import type { PageRecordHost } from '../../../web-app/src/resources/elements/panels/page-record-keeping';
+import type { Question } from '../../../web-app/src/resources/elements/panels/page-work';
 import type { OutputOptions } from '../../../web-app/src/util/constants';
 import { realTranslation } from '../support/translation';
 
@@ -38,6 +41,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 function screen(
   files: Record<string, string> = { '/pages/a.jpg': 'AAAA', '/pages/b.png': 'BBBB' },
   renditions: Record<string, DisplayPicture | Error> = {},
+  more: Partial<MainPanelServices> = {},
 ) {
   const bus = new EventBus();
   const statuses: StatusMessage[] = [];
@@ -83,7 +87,7 @@ function screen(
     saveRegions: vi.fn(
       (data: Uint8Array, regions: ImageBounds[], _options: OutputOptions, overwrite?: boolean) => {
         saves.push({ data, regions, overwrite });
-        return saveReply(regions);
+        return saveReply(regions).then(() => regions as RegionRecord[]);
       },
     ),
   };
@@ -122,6 +126,7 @@ function screen(
     },
     revokeObjectUrl: (url) => void revoked.push(url),
     t: translation.t,
+    ...more,
   };
   const panel = new MainPanel(services);
   const open = async (path: string | undefined) => {
@@ -796,5 +801,262 @@ describe('MainPanel page-wide events, folders, memory and settings', () => {
     expect(s.panel.imagePanelClassnames).toBe(' with-settings-panel with-side-panel');
     s.panel.settings();
     expect(s.panel.imagePanelClassnames).toBe(' with-side-panel');
+  });
+});
+
+/** The host's page records as a seam: records by scan path, each write noted, or every write failing. */
+function records(recorded: Record<string, Partial<PageRecord>> = {}) {
+  const kept: { path: string; names: string[]; save?: PageSave }[] = [];
+  let failure: Error | undefined;
+  let opened: Promise<unknown> = Promise.resolve();
+  const scanOf = (path: string): ScanDescription => ({
+    fileName: path.slice(path.lastIndexOf('/') + 1),
+    path,
+    width: 400,
+    height: 300,
+    sha256: 'b'.repeat(64),
+  });
+  const host: PageRecordHost = {
+    open: async (path) => {
+      await opened;
+      const record = recorded[path];
+      return {
+        scan: scanOf(path),
+        record: record
+          ? ({
+              format: 'vantrel-page-record',
+              version: 1,
+              scan: scanOf(path),
+              regions: [],
+              saves: [],
+              ...record,
+            } as PageRecord)
+          : null,
+        recordFile: record ? `${path}.vantrel.json` : null,
+        scanChanged: false,
+        setAside: [],
+        notes: [],
+      };
+    },
+    keep: async (scan, regions, save) => {
+      if (failure) throw failure;
+      kept.push({ path: scan.path, names: regions.map((region) => region.name!), ...(save && { save }) });
+      return { record: {} as PageRecord, recordFile: `${scan.path}.vantrel.json`, setAside: [], notes: [] };
+    },
+    exportCsv: () => Promise.reject(new Error('not asked for here')),
+  };
+  const questions: string[] = [];
+  let answer = true;
+  const confirm = async (question: Question) => {
+    questions.push(question.message);
+    return answer;
+  };
+  return {
+    host,
+    kept,
+    questions,
+    confirm,
+    fail: (error: Error) => (failure = error),
+    answer: (yes: boolean) => (answer = yes),
+    holdOpening: (until: Promise<unknown>) => (opened = until),
+  };
+}
+
+function recordedScreen(recorded: Record<string, Partial<PageRecord>> = {}) {
+  const r = records(recorded);
+  const s = screen(undefined, undefined, {
+    work: { pageRecords: r.host, confirm: r.confirm, now: () => new Date('2026-12-30T12:00:00Z') },
+  });
+  s.panel.attached();
+  return { ...s, ...r };
+}
+
+const keepAfter = () => vi.advanceTimersByTimeAsync(1000);
+const recordedRegion = (name: string, fields: Partial<ImageBounds> = {}) => ({
+  name,
+  rectangle: box(0),
+  ...fields,
+});
+
+describe('MainPanel and the page record', () => {
+  it("brings back the record's regions in the turn the scan is shown, and says so in the status line", async () => {
+    const s = recordedScreen({
+      '/pages/a.jpg': {
+        updated: '2026-12-03T10:15:00.000Z',
+        regions: [
+          recordedRegion('penny.jpg', {
+            filename: 'penny',
+            filePath: 'penny.jpg',
+            imageType: 'jpg',
+            saved: true,
+          }),
+          recordedRegion('Region-4'),
+        ],
+      },
+    });
+    const record = deferred<void>();
+    s.holdOpening(record.promise);
+    await s.open('/pages/a.jpg');
+    // The picture waits for its regions: nothing can be drawn or detected between the two.
+    expect(s.panel.dataURI).toBeUndefined();
+    record.resolve();
+    await settle();
+    expect(s.panel.dataURI).toBe('data:x;base64,AAAA');
+    expect(names(s.panel.boundRegions)).toEqual(['penny.jpg', 'Region-4']);
+    expect(s.panel.boundRegions.map((region) => [region.saved, region.valid, region.imageType])).toEqual([
+      [true, true, 'jpg'],
+      [undefined, false, 'jpg'],
+    ]);
+    expect(s.panel.selectedRegion).toBe(s.panel.boundRegions[0]);
+    expect(s.panel.work.status).toBe('2 regions restored from the record of 3 December');
+    s.panel._handleNewRegion(new ImageBounds({ rectangle: box(50) }));
+    expect(names(s.panel.boundRegions).at(-1)).toBe('Region-5');
+    // What came back is what the record holds; only the new region is written.
+    await keepAfter();
+    expect(s.kept).toEqual([{ path: '/pages/a.jpg', names: ['penny.jpg', 'Region-4', 'Region-5'] }]);
+  });
+
+  it('keeps a name typed soon after, once, and what a save wrote at once with the regions', async () => {
+    const s = recordedScreen();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0), box(100)]);
+    await keepAfter();
+    const [first] = s.panel.boundRegions;
+    for (const filename of ['p', 'pe', 'penny']) s.panel.model.update(first!, { filename });
+    s.panel.model.update(first!, {
+      filePath: 'penny.jpg',
+      name: 'penny.jpg',
+      folder: { name: 'out', path: '/out' },
+    });
+    expect(s.kept).toHaveLength(1);
+    await keepAfter();
+    expect(s.kept.map((write) => write.names)).toEqual([
+      ['Region-1', 'Region-2'],
+      ['penny.jpg', 'Region-2'],
+    ]);
+    await s.panel._handleSaveRegions([first!]);
+    expect(s.kept).toHaveLength(3);
+    expect(s.kept[2]!.save).toMatchObject({
+      overwrite: false,
+      replies: [{ name: 'penny.jpg', saved: true }],
+    });
+  });
+
+  const named = 'Detect replaces the 2 regions of this page, with their names and saved marks. Replace them?';
+  it.each<[string, string | undefined, (s: ReturnType<typeof recordedScreen>) => void]>([
+    ['regions as the last detection found them', undefined, () => undefined],
+    [
+      'regions given the defaults and the target folder',
+      undefined,
+      (s) =>
+        s.panel.boundRegions.forEach((region) =>
+          s.panel.model.update(region, { folder: { name: 'out', path: '/out' }, altPath: 'mint' }),
+        ),
+    ],
+    [
+      'a region named',
+      named,
+      (s) =>
+        s.panel.model.update(s.panel.boundRegions[1]!, {
+          filename: 'penny',
+          filePath: 'penny.jpg',
+          name: 'penny.jpg',
+        }),
+    ],
+    ['a region turned', named, (s) => s.panel.model.update(s.panel.boundRegions[0]!, { rotate: 90 })],
+    [
+      'a region drawn',
+      'Detect replaces the 3 regions of this page, with their names and saved marks. Replace them?',
+      (s) => s.panel._handleNewRegion(new ImageBounds({ rectangle: box(300) })),
+    ],
+  ])('Detect on %s asks first: %s', async (_, question, change) => {
+    const s = recordedScreen();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0), box(100)]);
+    change(s);
+    const before = s.panel.boundRegions.length;
+    s.answer(false);
+    s.panel.work.detect();
+    await settle();
+    expect(s.questions).toEqual(question ? [question] : []);
+    // Asked and declined: nothing is sent; not asked: detection goes at once. The regions stay either way.
+    expect(s.detections).toHaveLength(question ? 1 : 2);
+    expect(s.panel.boundRegions).toHaveLength(before);
+  });
+
+  it('asks before Detect replaces regions brought back from the record, and replaces them when told to', async () => {
+    const s = recordedScreen({ '/pages/a.jpg': { regions: [recordedRegion('penny.jpg')] } });
+    await s.open('/pages/a.jpg');
+    s.panel.work.detect();
+    await settle();
+    expect(s.questions).toEqual([
+      'Detect replaces the region of this page, with its name and saved mark. Replace it?',
+    ]);
+    s.detections.at(-1)!.reply.resolve({ boxes: [box(0), box(100)] });
+    await settle();
+    expect(names(s.panel.boundRegions)).toEqual(['Region-1', 'Region-2']);
+  });
+
+  it('opens another file at once while the record keeps the regions, writing first what waited', async () => {
+    const s = recordedScreen();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0)]);
+    await keepAfter();
+    s.panel.model.update(s.panel.boundRegions[0]!, { rotate: 90 });
+    s.panel.chooseFile('/pages/b.png');
+    expect(s.panel.selectedFile).toBe('/pages/b.png');
+    await settle();
+    expect(s.kept.map((write) => write.path)).toEqual(['/pages/a.jpg', '/pages/a.jpg']);
+    expect(s.questions).toEqual([]);
+  });
+
+  it('asks before leaving a scan whose record cannot be written, counting its regions, and stays when told to', async () => {
+    const s = recordedScreen();
+    await s.open('/pages/a.jpg');
+    s.fail(new Error('EROFS: read-only file system'));
+    await s.detect([box(0), box(100)]);
+    await keepAfter();
+    expect(s.panel.work.warnings).toEqual([
+      'The page record of /pages/a.jpg could not be written: EROFS: read-only file system. The regions stay in this window, and leaving the page asks first.',
+    ]);
+    s.answer(false);
+    await s.open('/pages/b.png');
+    expect(s.questions).toEqual(['2 regions have changes that are not saved. Leave anyway?']);
+    expect(s.panel.selectedFile).toBe('/pages/a.jpg');
+    expect(s.panel.boundRegions).toHaveLength(2);
+    expect(await s.panel.work.confirmLeave()).toBe(false);
+    s.answer(true);
+    await s.open('/pages/b.png');
+    expect(s.panel.selectedFile).toBe('/pages/b.png');
+    expect(s.panel.work.warnings).toEqual([]);
+  });
+
+  it("leaves a scan only once a save under way is done, so that its files reach that scan's record", async () => {
+    const s = recordedScreen();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0)]);
+    const region = s.panel.boundRegions[0]!;
+    s.panel.model.update(region, {
+      filename: 'penny',
+      filePath: 'penny.jpg',
+      name: 'penny.jpg',
+      folder: { name: 'out', path: '/out' },
+    });
+    const written = deferred<void>();
+    s.answerSaves(async (regions) => {
+      await written.promise;
+      for (const copy of regions) Object.assign(copy, { saved: true });
+    });
+    void s.panel._handleSaveRegions([region]);
+    await s.open('/pages/b.png');
+    expect(s.panel.selectedFile).toBe('/pages/a.jpg');
+    written.resolve();
+    await settle();
+    expect(s.panel.selectedFile).toBe('/pages/b.png');
+    expect(s.kept.at(-1)).toMatchObject({
+      path: '/pages/a.jpg',
+      names: ['penny.jpg'],
+      save: { overwrite: false },
+    });
   });
 });

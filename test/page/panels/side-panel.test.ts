@@ -169,6 +169,29 @@ describe('SidePanel naming workflow', () => {
     await save().trigger('click');
     expect(saved).toHaveLength(1);
   });
+
+  it.each([
+    ['listed when the panel opens', true],
+    ['joining the list later', false],
+  ])('lets named regions brought back from the page record be saved at once: %s', async (_, atOpening) => {
+    const [, second] = regions(2);
+    const restored = Object.assign(new ImageBounds({ rectangle: { x: 0, y: 0, width: 5, height: 5 } }), {
+      filename: 'penny',
+      filePath: 'penny.jpg',
+      name: 'penny.jpg',
+      imageType: 'jpg' as const,
+      valid: true,
+    });
+    if (atOpening) state.regions.push(restored);
+    state.selected = second;
+    await mountPanel();
+    if (!atOpening) {
+      expect(wrapper!.find('.side-panel-save').attributes('disabled')).toBeDefined();
+      state.regions.push(restored);
+      await flushPromises();
+    }
+    expect(wrapper!.find('.side-panel-save').attributes('disabled')).toBeUndefined();
+  });
 });
 
 describe('SidePanel filter of saved regions', () => {

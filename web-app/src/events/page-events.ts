@@ -38,6 +38,8 @@ export interface PageEvents {
   'delete-selected': ImageBounds;
   /** A scan from outside the editing screen waits for it (see ScanOpener). */
   'open-scan': void;
+  /** File › Export regions as CSV: the screen that exports sets `handled`. */
+  'export-regions-csv': { handled: boolean };
 }
 
 // Every event named in the tables must have a payload type above.

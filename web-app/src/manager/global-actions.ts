@@ -1,11 +1,13 @@
 import log from 'loglevel';
+import { container } from '../framework/container';
 import { DisposableStore } from '../framework/disposable-store';
 import { shell } from '../bridge/shell-bridge';
+import { LeaveGuard } from './leave-guard';
 
 const logger = log.getLogger('global-actions');
 
 /** Through the window access the shell may offer; without it the page reloads itself. */
-function reloadPage(): void {
+export function reloadPage(): void {
   const shellWindow = shell.pageWindow;
   if (shellWindow) shellWindow.reload();
   else location.reload();
@@ -19,7 +21,8 @@ export function isReloadShortcut(event: KeyboardEvent): boolean {
 
 /**
  * The reload shortcuts, held only while the window has the focus, so that other applications keep F5
- * and Ctrl+R for themselves.
+ * and Ctrl+R for themselves. A reload waits for the screens' consent (work the page record could not
+ * keep is asked about); a window about to go without asking gets the browser's own question then.
  */
 export class GlobalActions {
   private _held = false;
@@ -28,6 +31,7 @@ export class GlobalActions {
   constructor(
     private readonly _window: Window = window,
     private readonly _reload: () => void = reloadPage,
+    private readonly _guard: Pick<LeaveGuard, 'whenAgreed' | 'wouldLose'> = container.get(LeaveGuard),
   ) {}
 
   register(): void {
@@ -35,14 +39,19 @@ export class GlobalActions {
     this._disposers = new DisposableStore();
     if (this._window.document.hasFocus()) this._take();
     const win = this._window;
-    const listen = (target: Window | Document, type: string, listener: () => void) => {
+    const listen = (target: Window | Document, type: string, listener: (event: Event) => void) => {
       target.addEventListener(type, listener);
       this._disposers.add(() => target.removeEventListener(type, listener));
     };
     listen(win, 'focus', this._take);
     listen(win, 'blur', this._release);
     listen(win.document, 'visibilitychange', this._onVisibility);
-    listen(win, 'beforeunload', () => this.unregister());
+    listen(win, 'beforeunload', (event) => {
+      if (!this._guard.wouldLose()) return this.unregister();
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      (event as BeforeUnloadEvent).returnValue = '';
+    });
   }
 
   unregister(): void {
@@ -70,6 +79,6 @@ export class GlobalActions {
     if (!isReloadShortcut(event)) return;
     event.preventDefault();
     logger.debug('reload shortcut', event.key);
-    this._reload();
+    this._guard.whenAgreed(this._reload);
   };
 }

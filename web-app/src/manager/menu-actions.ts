@@ -3,8 +3,12 @@ import { DisposableStore } from '../framework/disposable-store';
 import { container } from '../framework/container';
 import { DialogService } from '../framework/dialog-service';
 import { raiseAllLoggersToDebug } from '../framework/logging';
+import { TranslationService, type Translate } from '../framework/translation';
 import type { HostBridge } from '../shell/host-bridge-api';
 import { hostBridge } from '../bridge/shell-bridge';
+import { EventBus } from '../events/page-events';
+import { reloadPage } from './global-actions';
+import { LeaveGuard } from './leave-guard';
 
 /** The dialogs the menu's notices open, given by the page that wires the managers. */
 export interface MenuDialogs {
@@ -12,16 +16,36 @@ export interface MenuDialogs {
   keyboardShortcuts: Component;
 }
 
-/** The page's answers to the host menu's notices. */
+/** What the page's answers to the menu need beyond the host's notices. */
+export interface MenuActionDeps {
+  guard: Pick<LeaveGuard, 'whenAgreed'>;
+  eventBus: Pick<EventBus, 'publish'>;
+  reload: () => void;
+  t: Translate;
+}
+
+/**
+ * The page's answers to the host menu's notices. Refresh and Exit come here first: the page reloads,
+ * or has the host quit, once its screens agree.
+ */
 export class MenuActions {
   private _disposers = new DisposableStore();
+  private readonly _deps: MenuActionDeps;
 
   constructor(
     private readonly _menuDialogs: MenuDialogs,
-    private readonly _bridge: Pick<HostBridge, 'on'> | undefined = hostBridge,
+    private readonly _bridge: Pick<HostBridge, 'on' | 'invoke'> | undefined = hostBridge,
     private readonly _dialogs: Pick<DialogService, 'show'> = container.get(DialogService),
     private readonly _raiseLoggers: () => void = raiseAllLoggersToDebug,
-  ) {}
+    deps: Partial<MenuActionDeps> = {},
+  ) {
+    this._deps = {
+      guard: deps.guard ?? container.get(LeaveGuard),
+      eventBus: deps.eventBus ?? container.get(EventBus),
+      reload: deps.reload ?? reloadPage,
+      t: deps.t ?? container.get(TranslationService).t,
+    };
+  }
 
   register(): void {
     if (!this._bridge) return;
@@ -36,6 +60,28 @@ export class MenuActions {
     );
     // The host opens the developer tools itself.
     this._disposers.add(this._bridge.on('developer-tools', () => this._raiseLoggers()));
+    const bridge = this._bridge;
+    const { guard, reload } = this._deps;
+    this._disposers.add(
+      bridge.on('leave-asked', ({ then }) =>
+        guard.whenAgreed(() =>
+          then === 'reload'
+            ? reload()
+            : bridge.invoke('quit').catch((error: unknown) => console.error('Quitting failed', error)),
+        ),
+      ),
+    );
+    this._disposers.add(bridge.on('export-regions-csv', () => this._exportRegions()));
+  }
+
+  /** The editing screen exports the open scan's regions; elsewhere the collector is told where to go. */
+  private _exportRegions(): void {
+    const { eventBus, t } = this._deps;
+    const asked = { handled: false };
+    eventBus.publish('export-regions-csv', asked);
+    if (!asked.handled) {
+      eventBus.publish('status-message', { message: t('messages.export-needs-scan'), showBusy: false });
+    }
   }
 
   unregister(): void {

@@ -86,14 +86,14 @@ export class ImageHandler {
   /**
    * Sends copies of the regions to the host writer; saved copies are copied onto the first matching
    * region of the list. Once the caller's own steps have run, the status dialog closes and files that
-   * already exist are announced as duplicates.
+   * already exist are announced as duplicates. Answers the host's copies, as its writer returned them.
    */
   async saveRegions(
     data: Uint8Array,
     regions: RegionRecord[],
     options: OutputOptions,
     overwrite = false,
-  ): Promise<void> {
+  ): Promise<RegionRecord[]> {
     const { eventBus, logger, t } = this._deps;
     eventBus.publish(EventNames.STATUS_MESSAGE, { message: t('messages.saving-files'), showBusy: true });
     let copies: RegionRecord[];
@@ -137,5 +137,6 @@ export class ImageHandler {
       );
       if (duplicates.length > 0) eventBus.publish(EventNames.DUPLICATE_DETECTION, { duplicates });
     });
+    return copies;
   }
 }

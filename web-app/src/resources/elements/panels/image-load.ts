@@ -45,7 +45,8 @@ export interface LoadScreen {
 /**
  * The load of one chosen file: its data URL for the canvas and detection, and its bytes, read once
  * for every save of it. Choosing another file cancels it; each of its replies is applied only while
- * its token is not cancelled.
+ * its token is not cancelled. `withShown`, when given, answers a step (bringing back the page's
+ * regions) that runs in the same turn as the picture is shown, so no edit comes between the two.
  */
 export class ImageLoad {
   private readonly _source = new CancellationTokenSource();
@@ -56,6 +57,7 @@ export class ImageLoad {
     readonly path: string | undefined,
     private readonly _screen: LoadScreen,
     private readonly _services: ImageLoadServices,
+    private readonly _withShown?: Promise<(() => void) | undefined>,
   ) {}
 
   get token(): CancellationToken {
@@ -82,6 +84,7 @@ export class ImageLoad {
       screen.loading = true;
       this._status({ message: t('messages.loading'), showBusy: true });
       const reading = settledLater(imageHandler.readImage(file));
+      const withShown = settledLater(this._withShown ?? Promise.resolve(undefined));
       const mimeType = await mimeTypeReply;
       if (token.isCancellationRequested) return;
       screen.options.mimeType = mimeType ?? undefined;
@@ -90,7 +93,7 @@ export class ImageLoad {
       const rendition = () => this._services.displayRendition(file);
       const tiff = !!mimeType && mimeType === this._services.tiffMimeType();
       const tiffRendition = tiff ? settledLater(rendition()) : undefined;
-      const dataURI = await reading;
+      const [dataURI, shownStep] = await Promise.all([reading, withShown]);
       if (token.isCancellationRequested) return;
       screen.dataURI = dataURI;
       // The canvas draws the marker's page-local copy of the same bytes: decoding it spares the
@@ -100,6 +103,7 @@ export class ImageLoad {
       const own = { dataUrl: this._makeMarker(dataURI) ?? dataURI };
       pictures = tiffRendition ? [() => tiffRendition] : [async () => own, rendition];
       this._services.opened?.(path);
+      shownStep?.();
     } catch (error) {
       if (token.isCancellationRequested) return;
       this._services.logger.error(`Reading ${path} failed`, error);

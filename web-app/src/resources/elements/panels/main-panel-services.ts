@@ -13,6 +13,7 @@ import type { FileManager, FileRecord } from '../../../manager/file-manager';
 import type { ImageHandler } from '../../../processing/image/image-handler';
 import type { ScanOpener } from '../../../manager/scan-opener';
 import type { SplitGrid, SplitModel } from '../dialogs/split-dialog';
+import type { ScreenWorkServices } from './page-work';
 
 export type MainPanelFiles = Pick<FileManager, 'asFile' | 'getMimeType' | 'getFolders'>;
 
@@ -46,6 +47,8 @@ export interface MainPanelServices {
   scans?: Pick<ScanOpener, 'take'>;
   /** A scan has opened: it goes first in File › Open Recent. */
   scanOpened?(path: string): void;
+  /** The page record, the questions before work is lost, the export of regions; without it, none. */
+  work?: ScreenWorkServices;
   t: Translate;
   timers?: PageTimers;
   logger?: log.Logger;

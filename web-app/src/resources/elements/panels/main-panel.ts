@@ -2,7 +2,6 @@ import log from 'loglevel';
 import { markRaw } from 'vue';
 import { CancellationTokenSource } from '../../../framework/cancellation';
 import { DisposableStore } from '../../../framework/disposable-store';
-import { parseJsonText } from '../../../framework/json-text';
 import { revokePageLocalUrl } from '../../../framework/page-local-urls';
 import { pageTimers, type PageTimers } from '../../../framework/timers';
 import {
@@ -34,13 +33,14 @@ import { runShortcut, type KeyPress } from './editing-shortcuts';
 import { listenToKeys } from './fields-in-use';
 import { RegionEditing } from './region-editing';
 import { ImageLoad, type ImageLoadServices } from './image-load';
+import { withMemoryFrame } from './memory-ratios';
+import { PageWork } from './page-work';
 import { RegionDetection } from './region-detection';
 import { RegionSaving } from './region-saving';
 import { fitScalingFactor, zoomStep } from './zoom-steps';
 import { mergeOptions, workingOptions } from './working-options';
 
 const CONNECTION_POLL_MS = 2000;
-const MEMORY_VALUES = 10;
 
 export type { FileRecord, MainPanelConnection, MainPanelFiles, MainPanelImages, MainPanelServices };
 
@@ -75,6 +75,7 @@ export class MainPanel {
   readonly fileInputName = 'file-input-name';
   connected = false;
   memoryStats: number[] = [];
+  readonly work: PageWork;
 
   private readonly _services: MainPanelServices;
   private readonly _timers: PageTimers;
@@ -127,6 +128,7 @@ export class MainPanel {
       resetMode: () => this.resetMode(),
       chooseSplit: (model) => services.chooseSplit?.(model) ?? Promise.resolve({ wasCancelled: true }),
     });
+    this.work = new PageWork(this, { ...services.work, t, timers: this._timers, logger });
     this.options = workingOptions(null, () => undefined);
     fileManager.getMimeType('tiff').then(
       (mimeType) => (this._tiffMimeType = mimeType),
@@ -179,6 +181,7 @@ export class MainPanel {
     store.add(eventBus.subscribe(EventNames.FOLDER_SELECTED, (path) => this._handleFolderSelected(path)));
     store.add(eventBus.subscribe(EventNames.DUPLICATE_DETECTION, (event) => this._handleDuplicates(event)));
     store.add(eventBus.subscribe(EventNames.ZOOM, (direction) => this.zoom(direction)));
+    store.add(this.work.attached(eventBus));
     store.add(
       connectionManager.addSubscriber(ChannelNames.MEMORY_STATS, (frame) => this._handleMemoryStats(frame)),
     );
@@ -203,10 +206,9 @@ export class MainPanel {
     if (this.image !== undefined) this._revokeMarker(this.image);
   }
 
-  /** The chooser's value: every change loads the file anew. */
+  /** The chooser's value: every change loads the file anew, once the open scan may be left. */
   chooseFile(path: string | undefined): void {
-    this.selectedFile = path;
-    this.selectedFileChanged();
+    this.work.choose(path);
   }
 
   /**
@@ -218,7 +220,7 @@ export class MainPanel {
       deleteAndSelectNext: () => this._deleteAndSelectNext(),
       zoom: (direction: 1 | -1) => this.zoom(direction),
       addRegion: () => this.addRegion(),
-      process: () => this.process(),
+      process: () => this.work.detect(),
       openFile: () => this._services.eventBus.publish(EventNames.FILE_OPEN, this.fileInputName),
     };
     runShortcut(event, { imageLoaded: this.image !== undefined, fieldKeepsKeys }, screen, this.editing);
@@ -276,10 +278,10 @@ export class MainPanel {
   /** Loads the chosen file: its data URL serves the canvas and detection. */
   selectedFileChanged(): void {
     this._load?.cancel();
+    const restore = this.work.open(this.selectedFile || undefined);
     this.clear();
-    const load = markRaw(new ImageLoad(this.selectedFile || undefined, this, this._loadServices));
-    this._load = load;
-    void load.start();
+    this._load = markRaw(new ImageLoad(this.selectedFile || undefined, this, this._loadServices, restore));
+    void this._load.start();
   }
 
   setScalingFactor(): void {
@@ -343,7 +345,7 @@ export class MainPanel {
       this.model.change(
         'detection',
         () => {
-          this.model.add(...regions);
+          this.work.detected(regions);
           this.selectedRegion = this.boundRegions[this.boundRegions.length - regions.length];
         },
         { merge },
@@ -352,7 +354,7 @@ export class MainPanel {
   }
 
   _handleSaveRegions(regions: ImageBounds[], overwrite = false): Promise<void> {
-    return this._saving.save(this, this._load, regions, overwrite);
+    return this.work.saving(this._saving.save(this, this._load, regions, overwrite));
   }
 
   _saveRegions(
@@ -361,7 +363,7 @@ export class MainPanel {
     options: OutputOptions,
     overwrite: boolean,
   ): Promise<void> {
-    return this._saving.write(this, data, regions, options, overwrite, this._load);
+    return this.work.saving(this._saving.write(this, data, regions, options, overwrite, this._load));
   }
 
   _handleDuplicates(event: { duplicates: RegionRecord[] }): void {
@@ -387,13 +389,9 @@ export class MainPanel {
     );
   }
 
+  /** A frame that is not JSON leaves the list as it is. */
   _handleMemoryStats(frame: { body?: string }): void {
-    const value = parseJsonText(frame.body || '{}');
-    if (value === undefined) return;
-    const record = (value ?? {}) as { freeMemory?: unknown; totalMemory?: unknown };
-    const free = Number(record.freeMemory ?? -1);
-    const total = Number(record.totalMemory ?? -1);
-    this.memoryStats = [...this.memoryStats.slice(-(MEMORY_VALUES - 1)), free / total];
+    this.memoryStats = withMemoryFrame(this.memoryStats, frame.body) ?? this.memoryStats;
   }
 
   _handleSaveSettings(settings: OutputOptions): void {

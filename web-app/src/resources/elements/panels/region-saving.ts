@@ -1,4 +1,5 @@
 import type log from 'loglevel';
+import type { PageSave } from '../../../../../common/page-record';
 import type { DialogResult } from '../../../framework/dialog-service';
 import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
 import type { RegionModel } from '../../../model/region-model';
@@ -27,14 +28,15 @@ export class RegionSaving {
 
   /**
    * Saves the regions with the bytes of the file `load` read, reading them at the first save. Bytes
-   * or a reply that arrive after another file was chosen are dropped.
+   * or a reply that arrive after another file was chosen are dropped. Answers what the save wrote,
+   * for the page record, when it wrote any file.
    */
   async save(
     screen: SaveScreen,
     load: ImageLoad | undefined,
     regions: ImageBounds[],
     overwrite: boolean,
-  ): Promise<void> {
+  ): Promise<PageSave | undefined> {
     const { logger } = this._services;
     let data: Uint8Array;
     if (screen.data !== undefined) {
@@ -43,22 +45,25 @@ export class RegionSaving {
     } else {
       if (!load) {
         logger.warn('No image has been chosen, so there is nothing to save');
-        return;
+        return undefined;
       }
       try {
         data = await load.bytes();
       } catch (error) {
         logger.warn('The image could not be read for saving', error);
-        return;
+        return undefined;
       }
       // Bytes of a file that is no longer the chosen one are dropped, and nothing is saved with them.
-      if (load.token.isCancellationRequested) return;
+      if (load.token.isCancellationRequested) return undefined;
       screen.data = data;
     }
-    await this.write(screen, data, regions, screen.options, overwrite, load);
+    return this.write(screen, data, regions, screen.options, overwrite, load);
   }
 
-  /** Writes the regions; every region saved is marked on the bound region of its identity. */
+  /**
+   * Writes the regions; every region saved is marked on the bound region of its identity. Answers
+   * the writer's replies with the options and overwrite flag, when a file was written.
+   */
   async write(
     screen: SaveScreen,
     data: Uint8Array,
@@ -66,17 +71,18 @@ export class RegionSaving {
     options: OutputOptions,
     overwrite: boolean,
     load: ImageLoad | undefined,
-  ): Promise<void> {
+  ): Promise<PageSave | undefined> {
     // The writer cuts from the file's bytes and needs no previews: the copies travel without them,
     // which is most of what a save of a high-resolution page would otherwise send and get back.
     const sent = regions.map(withoutPictures);
+    let replies: RegionRecord[];
     try {
-      await this._services.imageHandler.saveRegions(data, sent, options, overwrite);
+      replies = await this._services.imageHandler.saveRegions(data, sent, options, overwrite);
     } catch (error) {
       this._services.logger.warn('Saving the regions failed', error);
-      return;
+      return undefined;
     }
-    if (load?.token.isCancellationRequested) return;
+    if (load?.token.isCancellationRequested) return undefined;
     const { model } = screen;
     sent.forEach((copy, index) => {
       if (copy.saved === true) model.update(regions[index]!, copy);
@@ -86,6 +92,9 @@ export class RegionSaving {
       const bound = model.find(ImageBounds.getMatcher(region));
       if (bound) model.update(bound, { ...region, overwrite: undefined, exists: undefined });
     }
+    if (!replies?.some((reply) => reply.saved === true)) return undefined;
+    // Plain copies: the options may be observed, and the record keeps them as they were at the save.
+    return { replies, options: JSON.parse(JSON.stringify(options)) as object, overwrite };
   }
 
   /**

@@ -70,6 +70,8 @@ export class SidePanel {
     this.altPaths = ['', ...this._services.altPaths.getPaths()];
     this.defaultConfig.altPaths = this.altPaths;
     this.foldersChanged(folders);
+    // Regions brought back from the page record come named: they can be saved at once.
+    this.validForSave = regions.some((region) => region.valid === true);
     this.selectedRegion = selected;
     this._filterRegions();
     if (selected) this.selectedRegionChanged();
@@ -79,6 +81,7 @@ export class SidePanel {
   regionsChanged(splices: ListSplices<ImageBounds>): void {
     // Defaults given to regions just added are part of the step that added them.
     if (splices.added.length > 0) {
+      if (splices.added.some((region) => region.valid === true)) this.validForSave = true;
       this._services.edits.amend(() => {
         this._setDefaultValues();
         this._takeFirstFolder(this.boundRegions);
