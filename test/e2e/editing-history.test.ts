@@ -1,7 +1,7 @@
 // Undo and redo in the application's own window, as a collector corrects a page: regions drawn,
 // resized and deleted with the pointer, three undos and two redos by key and by the Edit menu, a
 // nudge with the arrows, and the files written where the regions then stand.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -12,12 +12,14 @@ import { openImageWithShortcut } from './harness/open-image';
 import { userDrag } from './harness/user-drag';
 import { repositoryRoot } from '../support/repository-root';
 
-const source = join(repositoryRoot, 'test', 'fixtures', 'pages', 'editing-strip-150dpi.png');
+const fixture = join(repositoryRoot, 'test', 'fixtures', 'pages', 'editing-strip-150dpi.png');
 
 describe.runIf(process.platform === 'linux')('undo and redo in the window', () => {
   let app: RunningApp;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-history-'));
   const target = join(work, 'out');
+  // Opened from a copy: the page record the screen keeps beside it stays out of the repository.
+  const source = join(work, 'editing-strip-150dpi.png');
   const page = () => app.page;
 
   /** The regions' names, as the side panel lists them. */
@@ -54,6 +56,7 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
 
   beforeAll(async () => {
     mkdirSync(target);
+    copyFileSync(fixture, source);
     app = await startApp();
     await page().locator('[data-card="image-manage"]').click();
     await page().locator('.main-panel').waitFor();

@@ -1,6 +1,6 @@
 // The folder management and settings screens in the real window, with real folders and a real Java.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,7 +94,10 @@ describe('the settings screen', () => {
 
     // Offered on the editing screen at once, before any Save: draw a region and look at its choices.
     await openScreen('image-manage', '.main-panel');
-    app.answerDialog([join(repositoryRoot, 'test/fixtures/pages/grey-page-lower-half.jpg')]);
+    // A copy: the page record the screen keeps of the region drawn stays out of the repository.
+    const scan = join(mkdtempSync(join(tmpdir(), 'vantrel-folders-scan-')), 'grey-page-lower-half.jpg');
+    copyFileSync(join(repositoryRoot, 'test/fixtures/pages/grey-page-lower-half.jpg'), scan);
+    app.answerDialog([scan]);
     await page.locator('.image-chooser .file-input-open').click();
     await page.locator('.tool-add:not([disabled])').click();
     const surface = (await page.locator('.image-canvas').boundingBox())!;
