@@ -104,6 +104,15 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   openPageRecord: async (_context, scanPath) => (await records()).open(scanPath),
   keepPageRecord: async (_context, scan, regions, save) => (await records()).keep(scan, regions, save),
   exportRegionsCsv: async (_context, ...args) => (await records()).exportCsv(...args),
+  setPageReviewed: async (_context, ...args) => (await records()).review(...args),
+  listScanFolder: async (_context, folder) => (await import('./platform/scan-folder')).scansInFolder(folder),
+  detectScan: async (_context, ...args) => (await import('./platform/scan-detection')).detectScan(...args),
+  scanThumbnail: async (_context, ...args) =>
+    (await import('./platform/scan-thumbnail')).scanThumbnail(...args),
+  saveScanRegions: async (_context, scanPath, ...rest) => {
+    const [{ readImageFile }, writer] = await Promise.all([import('./platform/image-file'), images()]);
+    return writer.saveImages(await readImageFile(scanPath), ...rest);
+  },
   showOpenDialog: async (_context, ...args) => (await dialogs()).showOpenDialog(...args),
   showSaveDialog: async (_context, ...args) => (await dialogs()).showSaveDialog(...args),
   openDialogSupport: async () => (await dialogs()).openDialogSupport(),

@@ -10,7 +10,6 @@ import type {
   MENU_TEMPLATE_SERVICE,
   PageMenuItem,
 } from './menu-item';
-import type { WriterOptions } from './output-options';
 import type {
   CsvExport,
   CsvLayout,
@@ -19,7 +18,8 @@ import type {
   PageSave,
   ScanDescription,
 } from './page-record';
-import type { FileRecord, FolderEntry, RegionRecord } from './region';
+import type { OutputOptions, WriterOptions } from './output-options';
+import type { FileRecord, FolderEntry, Rectangle, RegionRecord } from './region';
 import type { ScanResolution } from './scan-resolution';
 import type { MeasuredRegion, ScanMeasurement } from './stamp-measurement';
 
@@ -32,6 +32,8 @@ export interface ProcessOptions {
 export interface DialogOptions {
   folderMode?: boolean;
   defaultPath?: string;
+  /** Several files may be chosen at once (not in folder mode). */
+  multiple?: boolean;
 }
 
 /**
@@ -79,6 +81,30 @@ export interface DisplayPicture {
 export interface RunningProcessor {
   pid: number;
   ready: boolean;
+}
+
+/** The scans of a folder in natural order of their names, and the names of the other files there. */
+export interface FolderScans {
+  folder: string;
+  scans: string[];
+  others: string[];
+}
+
+/** Where the image processor service answers, and the key it takes. */
+export interface ServiceAddress {
+  baseUrl: string;
+  key: string;
+}
+
+/**
+ * The stamps the service found in a scan, with the scan's size as shown; `whole` is false for a scan
+ * that decodes only in part and in which nothing was found.
+ */
+export interface ScanDetection {
+  boxes: Rectangle[];
+  width: number;
+  height: number;
+  whole: boolean;
 }
 
 /** Where the page holds the files dropped on its window while it asks the host for their paths. */
@@ -154,6 +180,21 @@ export interface HostServices {
   ) => CsvExport;
   /** The page agreed to File › Exit: the application quits. */
   quit: () => void;
+  /** Marks the scan's page record reviewed, or not. */
+  setPageReviewed: (scan: ScanDescription, reviewed: boolean) => PageRecordKept;
+  /** The scans of a folder (PNG, JPEG and TIFF files) in natural order, and the other files' names. */
+  listScanFolder: (folder: string) => FolderScans;
+  /** Has the service at `service` find the stamps of the scan, read on the host; waits while it is busy. */
+  detectScan: (scanPath: string, service: ServiceAddress, options: OutputOptions) => ScanDetection;
+  /** A JPEG data URL of the scan, its longest side `longestSide` pixels at most. */
+  scanThumbnail: (scanPath: string, longestSide: number) => string;
+  /** Cuts and writes the regions of the scan in the file, as `saveImages` does with bytes the page sends. */
+  saveScanRegions: (
+    scanPath: string,
+    regions: RegionRecord[],
+    options?: WriterOptions,
+    overwrite?: boolean,
+  ) => RegionRecord[];
   [MENU_TEMPLATE_SERVICE]: () => PageMenuItem[];
   [MENU_CHOICE_SERVICE]: (id: string) => void;
   /** What the Edit menu offers now; the editing screen says so as its history and selection change. */

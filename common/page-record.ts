@@ -98,6 +98,8 @@ export interface PageRecord extends MoreFields {
   regions: RecordedRegion[];
   /** The output options of the last save; absent before the first. */
   output?: Partial<OutputOptions> & MoreFields;
+  /** When the collector marked the page reviewed (ISO 8601), ready to be burst with others; absent until then. */
+  reviewed?: string;
   saves: RecordedSave[];
 }
 
@@ -273,6 +275,7 @@ export function checkPageRecord(record: MoreFields): PageRecord {
   checkScanDescription(record.scan, 'scan');
   list(record.regions, 'regions').forEach((region, index) => checkRegion(region, `regions[${index}]`));
   optional(record.output, 'output', object);
+  optional(record.reviewed, 'reviewed', time);
   // A record a hand edit left without its list of saves has had none.
   record.saves ??= [];
   list(record.saves, 'saves').forEach((save, index) => checkSave(save, `saves[${index}]`));

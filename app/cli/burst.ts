@@ -271,7 +271,7 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
     { ImageProcessing },
     { PageRecordStore },
     { ProcessHandler, DEFAULT_ARCHIVE },
-    { decodesWhole, refuseNonImage },
+    { decodesWhole, scanHeader },
     given,
     scans,
   ] = await Promise.all([
@@ -309,7 +309,7 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
         writer: imageWriter,
         readScan: async (file) => {
           const bytes = await readImageFile(file);
-          await refuseNonImage(file, bytes);
+          await scanHeader(file, bytes);
           return bytes;
         },
         decodesWhole,

@@ -30,6 +30,15 @@ const APPLE_SCRIPT = [
   'if startAt is "" then return POSIX path of (choose folder)',
   'return POSIX path of (choose folder default location (POSIX file startAt))',
   'end if',
+  'if item 3 of argv is "multiple" then',
+  'if startAt is "" then set chosen to (choose file with multiple selections allowed)',
+  'if startAt is not "" then set chosen to (choose file default location (POSIX file startAt) with multiple selections allowed)',
+  'set answer to ""',
+  'repeat with one in chosen',
+  'set answer to answer & POSIX path of one & linefeed',
+  'end repeat',
+  'return answer',
+  'end if',
   'if startAt is "" then return POSIX path of (choose file)',
   'return POSIX path of (choose file default location (POSIX file startAt))',
   'end run',
@@ -44,7 +53,8 @@ const POWERSHELL_SCRIPT = [
   '$d.OverwritePrompt = $false; $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:VANTREL_DIALOG_PATH);',
   '$d.FileName = [System.IO.Path]::GetFileName($env:VANTREL_DIALOG_PATH); if ($d.ShowDialog() -eq "OK") { $d.FileName } }',
   'else { $d = New-Object System.Windows.Forms.OpenFileDialog; $d.InitialDirectory = $env:VANTREL_DIALOG_PATH;',
-  'if ($d.ShowDialog() -eq "OK") { $d.FileName } }',
+  '$d.Multiselect = ($env:VANTREL_DIALOG_MULTIPLE -eq "1");',
+  'if ($d.ShowDialog() -eq "OK") { $d.FileNames -join "`n" } }',
 ].join(' ');
 
 type DialogMode = 'file' | 'folder' | 'save';
@@ -56,12 +66,16 @@ export function dialogCommand(
   save = false,
 ): DialogCommand | undefined {
   const mode: DialogMode = save ? 'save' : options.folderMode === true ? 'folder' : 'file';
+  // Several files at once; a folder or a file to save is always one.
+  const multiple = mode === 'file' && options.multiple === true;
   const start = options.defaultPath ?? '';
   if (search.platform === 'darwin') {
     const program = findOnPath('osascript', search);
     if (!program) return undefined;
     const script = APPLE_SCRIPT.flatMap((line) => ['-e', line]);
-    const where = save ? [start && path.dirname(start), path.basename(start)] : [start];
+    const where = save
+      ? [start && path.dirname(start), path.basename(start)]
+      : [start, multiple ? 'multiple' : 'one'];
     return { program, args: [...script, mode, ...where] };
   }
   if (search.platform === 'win32') {
@@ -70,7 +84,12 @@ export function dialogCommand(
     return {
       program,
       args: ['-NoProfile', '-STA', '-Command', POWERSHELL_SCRIPT],
-      env: { ...search.env, VANTREL_DIALOG_MODE: mode, VANTREL_DIALOG_PATH: start },
+      env: {
+        ...search.env,
+        VANTREL_DIALOG_MODE: mode,
+        VANTREL_DIALOG_PATH: start,
+        VANTREL_DIALOG_MULTIPLE: multiple ? '1' : '0',
+      },
     };
   }
   const zenity = findOnPath('zenity', search);
@@ -80,6 +99,8 @@ export function dialogCommand(
       args: [
         '--file-selection',
         ...(mode === 'folder' ? ['--directory'] : mode === 'save' ? ['--save'] : []),
+        // One path a line: a path may hold zenity's own separator, "|".
+        ...(multiple ? ['--multiple', '--separator=\n'] : []),
         ...(start ? [`--filename=${start}`] : []),
       ],
     };
@@ -89,7 +110,8 @@ export function dialogCommand(
     const flag = { file: '--getopenfilename', folder: '--getexistingdirectory', save: '--getsavefilename' }[
       mode
     ];
-    return { program: kdialog, args: [flag, ...(start ? [start] : [])] };
+    const several = multiple ? ['--multiple', '--separate-output'] : [];
+    return { program: kdialog, args: [flag, ...(start ? [start] : []), ...several] };
   }
   return undefined;
 }
@@ -127,7 +149,10 @@ export class FileDialog {
     return { system: false, install: dialogProgramNames(platform) };
   }
 
-  /** The chosen paths: one, or none when the user cancelled or no dialog program is installed. */
+  /**
+   * The chosen paths: one (several with `multiple`), or none when the user cancelled or no dialog
+   * program is installed.
+   */
   showOpenDialog(options: DialogOptions = {}): Promise<string[]> {
     return this.run(options, false);
   }
@@ -169,8 +194,11 @@ export class FileDialog {
         resolve([]);
       });
       child.once('close', (code) => {
-        const chosen = out.replace(/\r?\n$/, '');
-        resolve(code === 0 && chosen ? [chosen] : []);
+        if (code !== 0) return resolve([]);
+        // Several come one a line; one is the whole answer, which may hold a line break of its own.
+        const several = !save && options?.multiple === true && options.folderMode !== true;
+        const chosen = several ? out.split(/\r?\n/) : [out.replace(/\r?\n$/, '')];
+        resolve(chosen.filter((path) => path !== ''));
       });
     });
   }

@@ -221,6 +221,25 @@ export class PageRecordStore {
   }
 
   /**
+   * Marks the scan's record reviewed (now) or not, keeping everything else it holds; a scan without a
+   * record gets one with no regions.
+   */
+  async review(scan: ScanDescription, reviewed: boolean): Promise<PageRecordKept> {
+    checkScanDescription(scan);
+    if (typeof reviewed !== 'boolean')
+      throw invalidParameterError('The review mark', 'true or false', reviewed);
+    return this._serialised(scan.path, async () => {
+      const current = await this._current(scan);
+      const now = this.deps.now().toISOString();
+      const record: PageRecord = { ...(current.record ?? emptyPageRecord(scan)), updated: now };
+      if (reviewed) record.reviewed = now;
+      else delete record.reviewed;
+      const recordFile = await this._write(current.target, record.scan, record);
+      return { record, recordFile, setAside: current.setAside, notes: current.notes };
+    });
+  }
+
+  /**
    * Writes the regions of the scan's record as CSV into `csvFile`, whole or not at all. A file there
    * is replaced only with `overwrite`; otherwise it is left alone and the reply says it exists.
    */

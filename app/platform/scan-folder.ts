@@ -3,22 +3,20 @@
 // named, so the collector knows what was not taken.
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import type { FolderScans } from '../../common/host-services';
 import { isScanName, naturalCompare } from '../../common/scan-order';
 import { fileErrorReason } from './file-error';
 
-export interface FolderScans {
-  folder: string;
-  /** Full paths of the scans, in natural order of their names. */
-  scans: string[];
-  /** Names of the other files there, not scans by their names; hidden files and page records aside. */
-  others: string[];
-}
 
 // A page record, and one set aside ("page-1.tif.vantrel-set-aside-20260301T101500Z.json").
 const recordName = /\.vantrel(-set-aside-[^.]*)?\.json$/;
 
 export type ScanFolderFileSystem = Pick<typeof fsp, 'readdir'>;
 
+/**
+ * The scans as full paths in natural order of their names; the other files' names (not scans by
+ * their names), hidden files and page records aside.
+ */
 export async function scansInFolder(folder: string, files: ScanFolderFileSystem = fsp): Promise<FolderScans> {
   const full = path.resolve(folder);
   const entries = await files.readdir(full, { withFileTypes: true }).catch((error: unknown) => {

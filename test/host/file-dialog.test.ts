@@ -37,6 +37,26 @@ describe('showOpenDialog', () => {
     expect(args()).toEqual(expected);
   });
 
+  it.each([
+    [
+      'zenity',
+      "printf '/albums/page 1.png\\n/albums/page|2.png\\n'",
+      ['--file-selection', '--multiple', '--separator=\n'],
+    ],
+    [
+      'kdialog',
+      "printf '/albums/page 1.png\\n/albums/page|2.png\\n'",
+      ['--getopenfilename', '--multiple', '--separate-output'],
+    ],
+  ])('runs %s for several files and answers each path chosen', async (program, answer, expected) => {
+    const { dialog, args } = fakePrograms({ [program]: answer });
+    expect(await dialog.showOpenDialog({ folderMode: false, multiple: true })).toEqual([
+      '/albums/page 1.png',
+      '/albums/page|2.png',
+    ]);
+    expect(args().join('\n')).toBe(expected.join('\n'));
+  });
+
   it('leaves out a start holding a NUL, which no path can, and says so', async () => {
     const { dialog, args, warnings } = fakePrograms({ zenity: "echo '/albums'" });
     expect(await dialog.showOpenDialog({ folderMode: true, defaultPath: '/albums\0x' })).toEqual(['/albums']);

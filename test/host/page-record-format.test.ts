@@ -136,6 +136,12 @@ describe('the page record format', () => {
       /regions\[0\]\.stamp is "GB 1"; expected an object/,
     ],
     [
+      'a review mark that is no time',
+      edited((value) => Object.assign(value, { reviewed: true })),
+      'invalid',
+      /^reviewed is true; expected a time/,
+    ],
+    [
       'regions that are no list',
       edited((value) => (value.regions = {} as never)),
       'invalid',

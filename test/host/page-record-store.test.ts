@@ -241,6 +241,27 @@ describe('PageRecordStore', () => {
     await expect(store().open(scan())).rejects.toThrow(message);
   });
 
+  it('marks a page reviewed and not, keeping its regions, and refuses a mark that is no yes or no', async () => {
+    const { scan } = await store().open(scanPath);
+    await store().keep(scan, [region('penny')]);
+    const reviewed = await store().review(scan, true);
+    expect(reviewed.recordFile).toBe(beside());
+    const marked = (await store().open(scanPath)).record!;
+    expect(marked.reviewed).toBe(marked.updated);
+    expect(marked.regions).toEqual([region('penny')]);
+    // A later keep of the regions (the collector goes on) leaves the mark.
+    await store().keep(scan, [region('penny'), region('twopence')]);
+    expect((await store().open(scanPath)).record!.reviewed).toBe(marked.reviewed);
+
+    await store().review(scan, false);
+    const unmarked = (await store().open(scanPath)).record!;
+    expect(unmarked.reviewed).toBeUndefined();
+    expect(unmarked.regions).toHaveLength(2);
+    await expect(store().review(scan, 'yes' as never)).rejects.toThrow(
+      'The review mark is "yes"; expected true or false',
+    );
+  });
+
   it('reads a scan whole again only when its size or time of change is not what its record noted', async () => {
     const hashed: string[] = [];
     const counting = () =>
