@@ -7,7 +7,6 @@ import type { FolderScans } from '../../common/host-services';
 import { isScanName, naturalCompare } from '../../common/scan-order';
 import { fileErrorReason } from './file-error';
 
-
 // A page record, and one set aside ("page-1.tif.vantrel-set-aside-20260301T101500Z.json").
 const recordName = /\.vantrel(-set-aside-[^.]*)?\.json$/;
 
