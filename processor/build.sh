@@ -14,6 +14,8 @@ mkdir -p build lib
 work=$(mktemp -d build/processor-XXXXXX)
 trap 'rm -rf "$work"' EXIT
 javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-serial -d "$work/classes" $srcs
+# Files the service reads from its own jar (the pages it warms up on).
+if [ -d processor/resources ]; then cp -R processor/resources/. "$work/classes/"; fi
 if [ -n "$tests" ]; then
   javac --release 17 -encoding UTF-8 -Xlint:all -Xlint:-serial -cp "$work/classes" -d "$work/test-classes" $tests
   java -Xmx512m -cp "$work/classes:$work/test-classes" com.vantrel.orvelle.testing.UnitTests

@@ -8,13 +8,14 @@ import { repositoryRoot } from '../support/repository-root';
 export const processorJar = join(repositoryRoot, 'lib', 'corvane-3.0.0-SNAPSHOT.jar');
 /** The developer tools built beside the service (the detector's command-line entry point), for benchmarks. */
 export const processorToolsJar = join(repositoryRoot, 'build', 'processor-tools.jar');
-const sourceFolders = ['src', 'tools'].map((f) => join(repositoryRoot, 'processor', f));
+const sourceFolders = ['src', 'resources', 'tools'].map((f) => join(repositoryRoot, 'processor', f));
 const buildLock = join(repositoryRoot, 'build', 'processor-build.lock');
 const STALE_LOCK_MS = 120_000;
 
 export interface RunningProcessor {
   baseUrl: string;
   port: number;
+  pid: number;
   /** Everything the service wrote to stdout and stderr so far. */
   output(): string;
   /** Resolves with the exit code once the child has ended (it may end by itself). */
@@ -114,6 +115,7 @@ export async function startProcessor(
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
+    pid: child.pid!,
     output: () => output,
     exited,
     endInput: () => child.stdin!.end(),

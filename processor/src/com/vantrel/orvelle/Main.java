@@ -2,10 +2,12 @@ package com.vantrel.orvelle;
 
 import com.vantrel.orvelle.api.AliveHandler;
 import com.vantrel.orvelle.api.MemoryBudget;
+import com.vantrel.orvelle.api.MemoryRelease;
 import com.vantrel.orvelle.api.MemoryStats;
 import com.vantrel.orvelle.api.ProcessImageHandler;
 import com.vantrel.orvelle.api.Router;
 import com.vantrel.orvelle.api.Router.Route;
+import com.vantrel.orvelle.api.WarmUp;
 import com.vantrel.orvelle.cli.LaunchArguments;
 import com.vantrel.orvelle.cli.UsageException;
 import com.vantrel.orvelle.decode.ImageDecoder;
@@ -69,22 +71,22 @@ public final class Main {
     Semaphore detectionSlots = new Semaphore(runtime.availableProcessors());
     long imageMemory = MemoryBudget.forHeap(runtime.maxMemory());
     ApiKeyCheck keyCheck = new ApiKeyCheck(args.apiKey());
+    ProcessImageHandler processImage =
+        new ProcessImageHandler(
+            new ImageDecoder(),
+            detector::detect,
+            new MemoryBudget(imageMemory, MEMORY_PATIENCE_MS),
+            detectionSlots,
+            progress,
+            new MemoryRelease(timers, MemoryRelease.QUIET_MS, MemoryRelease::collectAndTrim, log),
+            ProcessImageHandler.MAX_BODY_BYTES);
     Router router =
         new Router(
             keyCheck,
             new CorsPolicy(),
             List.of(
                 Route.exact("GET", "/api/svc/alive", new AliveHandler()),
-                Route.exact(
-                    "POST",
-                    "/api/svc/process-image",
-                    new ProcessImageHandler(
-                        new ImageDecoder(),
-                        detector::detect,
-                        new MemoryBudget(imageMemory, MEMORY_PATIENCE_MS),
-                        detectionSlots,
-                        progress,
-                        ProcessImageHandler.MAX_BODY_BYTES)),
+                Route.exact("POST", "/api/svc/process-image", processImage),
                 Route.exact("GET", "/ws/info", new SockJsInfoHandler()),
                 new Route("GET", SockJsWebSocketHandler::matches, new SockJsWebSocketHandler(broker, keyCheck, timers, connections, messagingLog))),
             httpLog);
@@ -100,6 +102,7 @@ public final class Main {
       System.err.println("Orvelle: cannot listen on port " + args.port() + " at " + e.getMessage());
       System.exit(1);
     }
+    WarmUp.start(processImage, log);
     if ("1".equals(System.getenv(EXIT_ON_INPUT_END))) endWithInput(log);
   }
 

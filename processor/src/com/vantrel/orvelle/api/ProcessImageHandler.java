@@ -45,7 +45,9 @@ public final class ProcessImageHandler implements Handler {
   private final MemoryBudget memory;
   private final Semaphore slots;
   private final Consumer<String> progress;
+  private final MemoryRelease release;
   private final long maxBodyBytes;
+  private volatile boolean sent;
 
   public ProcessImageHandler(
       ImageDecoder decoder,
@@ -53,42 +55,77 @@ public final class ProcessImageHandler implements Handler {
       MemoryBudget memory,
       Semaphore slots,
       Consumer<String> progress,
+      MemoryRelease release,
       long maxBodyBytes) {
     this.decoder = decoder;
     this.detector = detector;
     this.memory = memory;
     this.slots = slots;
     this.progress = progress;
+    this.release = release;
     this.maxBodyBytes = maxBodyBytes;
   }
 
   @Override
   public HttpResponse handle(Exchange exchange) throws HttpError, IOException {
+    sent = true;
     long length = Math.min(exchange.declaredBodyLength(), maxBodyBytes);
     // the body, and the image decoded out of its data URL
     long bodyCost = length + length * 3 / 4;
     if (memory.busy(bodyCost)) progress.accept("Waiting for another detection to finish");
     try (MemoryBudget.Lease lease = memory.lease(bodyCost, "a request body of " + length / MIB + " MB")) {
-      DetectionRequest request = DetectionRequest.parse(exchange.readBody(maxBodyBytes));
-      byte[] image = request.image();
-      ImageHeader header;
-      try {
-        header = decoder.header(image);
-      } catch (ImageDecodeException e) {
-        throw undecodable(e);
-      } catch (ImageTooLargeException e) {
-        throw new HttpError(413, e.getMessage());
-      }
-      long cost = image.length + header.decodeBytes() + WORKING_BYTES;
-      String what = "a " + header.width() + " x " + header.height() + " " + header.format() + " image";
-      if (memory.busy(cost - bodyCost)) progress.accept("Waiting for another detection to finish");
-      lease.resize(cost, what);
-      return HttpResponse.json(200, json(detect(image, request, what)));
+      return HttpResponse.json(200, json(answer(exchange.readBody(maxBodyBytes), bodyCost, lease, progress)));
     }
   }
 
-  private List<Box> detect(byte[] image, DetectionRequest request, String what) throws HttpError {
-    acquireSlot();
+  /**
+   * Answers a request body of the service's own as a sent one is answered, telling the page
+   * nothing: run at start, so that the first page a collector sends meets compiled code.
+   */
+  public List<Box> warmUp(byte[] body) throws HttpError {
+    long bodyCost = body.length + body.length * 3L / 4;
+    try (MemoryBudget.Lease lease = memory.lease(bodyCost, "the warm-up page")) {
+      return answer(body, bodyCost, lease, text -> {});
+    }
+  }
+
+  /** Whether a page has been sent to the service since it started. */
+  public boolean pageSent() {
+    return sent;
+  }
+
+  private List<Box> answer(byte[] body, long bodyCost, MemoryBudget.Lease lease, Consumer<String> progress)
+      throws HttpError {
+    release.started();
+    try {
+      return answerNow(body, bodyCost, lease, progress);
+    } finally {
+      release.ended();
+    }
+  }
+
+  private List<Box> answerNow(byte[] body, long bodyCost, MemoryBudget.Lease lease, Consumer<String> progress)
+      throws HttpError {
+    DetectionRequest request = DetectionRequest.parse(body);
+    byte[] image = request.image();
+    ImageHeader header;
+    try {
+      header = decoder.header(image);
+    } catch (ImageDecodeException e) {
+      throw undecodable(e);
+    } catch (ImageTooLargeException e) {
+      throw new HttpError(413, e.getMessage());
+    }
+    long cost = image.length + header.decodeBytes() + WORKING_BYTES;
+    String what = "a " + header.width() + " x " + header.height() + " " + header.format() + " image";
+    if (memory.busy(cost - bodyCost)) progress.accept("Waiting for another detection to finish");
+    lease.resize(cost, what);
+    return detect(image, request, what, progress);
+  }
+
+  private List<Box> detect(byte[] image, DetectionRequest request, String what, Consumer<String> progress)
+      throws HttpError {
+    acquireSlot(progress);
     try {
       progress.accept("Decoding image");
       DecodedImage decoded = decoder.decode(image);
@@ -126,7 +163,7 @@ public final class ProcessImageHandler implements Handler {
     return body;
   }
 
-  private void acquireSlot() throws HttpError {
+  private void acquireSlot(Consumer<String> progress) throws HttpError {
     if (slots.tryAcquire()) return;
     progress.accept("Waiting for another detection to finish");
     try {
