@@ -24,10 +24,11 @@ export interface EditMenuState {
   redo?: string;
   selectAll?: boolean;
   merge?: boolean;
+  findStamp?: boolean;
 }
 
 /** The Edit menu's actions, which the host hands to the page to carry out. */
-export const EditCommands = ['undo', 'redo', 'select-all', 'merge'] as const;
+export const EditCommands = ['undo', 'redo', 'select-all', 'merge', 'find-stamp'] as const;
 export type EditCommand = (typeof EditCommands)[number];
 
 /** The host service through which the page says what the Edit menu offers. */

@@ -109,6 +109,7 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
       'Redo resize of Region-1',
       'Select All Regions',
       'Merge Regions',
+      'Find Stamp Here',
     ]);
     await page().getByRole('menubar').locator('.menu-item', { hasText: 'Undo drawing of Region-2' }).click();
     await expect.poll(names).toEqual(['Region-1']);
@@ -125,6 +126,7 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
         'Redo deletion of Region-2',
         'Select All Regions',
         'Merge Regions',
+        'Find Stamp Here',
       ]);
     await page().keyboard.press('Escape');
 

@@ -124,6 +124,8 @@ describe('the window', () => {
       'Ctrl+A',
       'Merge Regions',
       'Ctrl+M',
+      'Find Stamp Here',
+      'Ctrl+F',
     ]);
     await bar.getByRole('menuitem', { name: 'View' }).click();
     expect((await bar.locator('.menu-items').innerText()).split(/\s+/)).toEqual(['Refresh', 'F5']);
@@ -167,6 +169,7 @@ describe('the window', () => {
       'Shift+Arrow keys',
       'Alt+Arrow keys',
       'Ctrl+M',
+      'Ctrl+F',
       'F1',
       'F5, Ctrl+R',
       'F12',
@@ -198,6 +201,7 @@ describe('the window', () => {
       'Redo (Ctrl+Y, Ctrl+Shift+Z)',
       'Split the selected region into a grid of regions',
       'Merge the selected regions into one (Ctrl+M)',
+      'Find the edges of the stamp inside the selected rough box (Ctrl+F)',
       'Zoom in (Ctrl+Numpad +)',
       'Zoom out (Ctrl+Numpad −)',
       'Output and detection settings',

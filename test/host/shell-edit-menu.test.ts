@@ -35,6 +35,7 @@ describe('the Edit menu', () => {
       { type: 'separator' },
       { id: 'Edit/select-all', label: 'Select All Regions', accelerator: 'Ctrl+A', enabled: true },
       { id: 'Edit/merge', label: 'Merge Regions', accelerator: 'Ctrl+M', enabled: false },
+      { id: 'Edit/find-stamp', label: 'Find Stamp Here', accelerator: 'Ctrl+F', enabled: false },
     ]);
     await choose('Edit/undo');
     expect(notices).toEqual([['edit-command', { command: 'undo' }]]);

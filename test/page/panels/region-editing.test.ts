@@ -5,6 +5,7 @@ import { RegionModel } from '../../../web-app/src/model/region-model';
 import type { SplitGrid } from '../../../web-app/src/resources/elements/dialogs/split-dialog';
 import { RegionEditing } from '../../../web-app/src/resources/elements/panels/region-editing';
 import { EventBus } from '../../../web-app/src/events/page-events';
+import { DefaultOptions } from '../../../web-app/src/util/constants';
 import { realTranslation } from '../support/translation';
 
 let translation: TranslationService;
@@ -28,13 +29,17 @@ function editing(split: SplitGrid | null = { columns: 2, rows: 1 }) {
   const chooseSplit = vi.fn(async () =>
     split ? { wasCancelled: false, output: split } : { wasCancelled: true },
   );
+  const bus = new EventBus();
   const edits = new RegionEditing(model, {
     t: translation.t,
     imageSize: () => ({ width: 400, height: 300 }),
     resetMode: vi.fn(),
     chooseSplit,
+    options: () => DefaultOptions,
+    detection: { detect: vi.fn() },
+    eventBus: bus,
+    timers: { setTimeout: vi.fn() },
   });
-  const bus = new EventBus();
   edits.attached(bus);
   return { model, edits, regions, bus, chooseSplit };
 }

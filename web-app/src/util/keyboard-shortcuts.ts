@@ -61,6 +61,7 @@ export const EditingShortcuts = {
     presses: [...arrows(false, true), ...arrows(true, true)],
   },
   merge: { keys: 'Ctrl+M', action: 'shortcuts.merge', presses: [ctrl(KeyCodes.KEY_M)] },
+  findStamp: { keys: 'Ctrl+F', action: 'shortcuts.find-stamp', presses: [ctrl(KeyCodes.KEY_F)] },
 } as const satisfies Record<string, KeyboardShortcut>;
 
 export type EditingShortcutName = keyof typeof EditingShortcuts;

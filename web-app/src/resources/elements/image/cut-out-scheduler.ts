@@ -33,6 +33,13 @@ export class CutOutScheduler {
     return this._painter.crop(source, rectangle.x, rectangle.y, rectangle.width, rectangle.height);
   }
 
+  /** The part in the background, as the regions' pictures are; none before the first image is decoded. */
+  async cutPart(rectangle: Rectangle): Promise<string | undefined> {
+    const source = this._pictures.offscreenBuffer;
+    if (!source) return undefined;
+    return this._painter.cropLater(source, rectangle.x, rectangle.y, rectangle.width, rectangle.height);
+  }
+
   /** Cuts out the regions of the list that have no picture yet, once the copy of the image is in place. */
   schedule(regions: readonly ImageBounds[]): void {
     const missing = regions.filter((region) => region.image === undefined && region.rectangle);

@@ -356,6 +356,11 @@ export class ImageCanvas {
     return this._cutOuts.cutNow(rectangle);
   }
 
+  /** A part of the image at full resolution, encoded in the background; none before it is decoded. */
+  cutOutLater(rectangle: Rectangle): Promise<string | undefined> {
+    return this._cutOuts.cutPart(rectangle);
+  }
+
   /** The cut-outs of the regions that have no picture yet, encoded side by side. */
   _generateCropImages(regions: readonly ImageBounds[]): Promise<void> {
     return this._cutOuts.cutLater(regions);

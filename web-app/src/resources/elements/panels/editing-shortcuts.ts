@@ -40,6 +40,8 @@ export interface EditActions {
   /** Moves the right edge by `dw` and the bottom edge by `dh`; answers as `nudge` does. */
   grow(dw: number, dh: number, repeat: boolean): boolean;
   merge(): unknown;
+  /** Sets the selected rough box to the stamp the service finds in it. */
+  findStamp(): unknown;
 }
 
 export type ShortcutActions = ScreenActions & EditActions;
@@ -102,6 +104,7 @@ const SHORTCUTS: Readonly<Partial<Record<EditingShortcutName, Shortcut>>> = {
     run: (actions, event) => actions.grow(...arrowStep(event), event.repeat === true),
   },
   merge: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.merge() },
+  findStamp: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.findStamp() },
 };
 // Shift+arrows move further, by the same action.
 const ACTION_OF: Partial<Record<EditingShortcutName, EditingShortcutName>> = { nudgeFar: 'nudge' };
@@ -135,6 +138,7 @@ export function runShortcut(
     nudge: (dx, dy, repeat) => edits.nudge(dx, dy, repeat),
     grow: (dw, dh, repeat) => edits.grow(dw, dh, repeat),
     merge: () => edits.merge(),
+    findStamp: () => edits.findStamp(),
   };
   const shortcut = shortcutOf(event);
   if (!shortcut || (shortcut.fieldKeeps && context.fieldKeepsKeys)) return;

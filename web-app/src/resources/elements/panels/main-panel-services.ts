@@ -6,7 +6,7 @@ import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../events/page-events';
 import type { PageTimers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
-import type { RegionRecord } from '../../../model/image-bounds';
+import type { Rectangle, RegionRecord } from '../../../model/image-bounds';
 import type { Size } from '../../../model/size';
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { FileManager, FileRecord } from '../../../manager/file-manager';
@@ -38,6 +38,8 @@ export interface MainPanelServices {
   canvasSize(): Size | undefined;
   /** The loaded image's size in pixels, once the canvas has decoded it. */
   imageSize?(): Size | undefined;
+  /** The part of the loaded image as a PNG data URL, at full resolution; none before it is decoded. */
+  cutOut?(rectangle: Rectangle): Promise<string | undefined>;
   /** Opens the split dialog for a region; its output is the grid chosen. */
   chooseSplit?(model: SplitModel): Promise<DialogResult<SplitGrid>>;
   storage: Pick<Storage, 'getItem' | 'setItem'>;

@@ -123,10 +123,11 @@ export class MainPanel {
       }),
     );
     this.editing = new RegionEditing(this.model, {
-      t,
-      imageSize: () => services.imageSize?.(),
+      ...services,
+      detection: this._detection,
+      timers: this._timers,
+      options: () => this.options,
       resetMode: () => this.resetMode(),
-      chooseSplit: (model) => services.chooseSplit?.(model) ?? Promise.resolve({ wasCancelled: true }),
     });
     this.work = new PageWork(this, { ...services.work, t, timers: this._timers, logger });
     this.options = workingOptions(null, () => undefined);

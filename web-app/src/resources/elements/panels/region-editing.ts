@@ -14,6 +14,9 @@ import {
 } from '../../../model/region-geometry';
 import type { HistoryAction, HistoryLabel, RegionModel } from '../../../model/region-model';
 import type { SplitGrid, SplitModel } from '../dialogs/split-dialog';
+import { StampFinding, type StampFindingServices } from './stamp-finding';
+import type { OutputOptions } from '../../../util/constants';
+import { markRaw } from 'vue';
 
 /** Steps that name the one region they began with, whatever else they touched. */
 const NAMED_BY_FIRST = new Set<HistoryAction>(['split', 'find-stamp']);
@@ -49,14 +52,16 @@ export function shapeOf(region: ImageBounds): Shape | undefined {
 /** What a split part takes of the region it comes from: how it is written, not its name or file. */
 const INHERITED = ['imageType', 'folder', 'altPath', 'rotate'] as const;
 
-export interface RegionEditingServices {
+export interface RegionEditingServices extends StampFindingServices {
   t: Translate;
   /** The image's size in pixels, once it is known: nudges stop at its edges. */
-  imageSize(): Size | undefined;
+  imageSize?(): Size | undefined;
   /** Ends a gesture under way on the canvas: it belongs to the state an undo leaves. */
   resetMode(): void;
   /** Asks the collector for the grid to split a region into; cancelled or a grid. */
-  chooseSplit(model: SplitModel): Promise<DialogResult<SplitGrid>>;
+  chooseSplit?(model: SplitModel): Promise<DialogResult<SplitGrid>>;
+  /** The screen's working options, which a request to the service goes with. */
+  options(): OutputOptions;
 }
 
 /**
@@ -70,10 +75,14 @@ export class RegionEditing {
   canUndo = false;
   canRedo = false;
 
+  private readonly _finding: StampFinding;
+
   constructor(
     private readonly _model: RegionModel,
     private readonly _services: RegionEditingServices,
-  ) {}
+  ) {
+    this._finding = markRaw(new StampFinding(_services));
+  }
 
   /** Takes the selections made on the canvas and in the side panel; the texts follow the history. */
   attached(eventBus: Pick<EventBus, 'subscribe'>): Disposer {
@@ -103,6 +112,7 @@ export class RegionEditing {
       ...(this.canRedo ? { redo: this.redoText } : {}),
       selectAll: this._model.regions.length > 0,
       merge: this._model.selection.length > 1,
+      findStamp: this._model.selected?.rectangle !== undefined,
     };
   }
 
@@ -113,6 +123,7 @@ export class RegionEditing {
       redo: () => this.redo(),
       'select-all': () => this.selectAll(),
       merge: () => this.merge(),
+      'find-stamp': () => this.findStamp(),
     };
     commands[command]?.();
   }
@@ -135,13 +146,13 @@ export class RegionEditing {
 
   /** Moves every selected region by (dx, dy); a key held down moves them in one step. */
   nudge(dx: number, dy: number, repeat: boolean): boolean {
-    const image = this._services.imageSize();
+    const image = this._services.imageSize?.();
     return this._reshape('move', repeat, (rectangle) => movedRectangle(rectangle, dx, dy, image));
   }
 
   /** Moves the right edge of every selected region by `dw`, the bottom edge by `dh`. */
   grow(dw: number, dh: number, repeat: boolean): boolean {
-    const image = this._services.imageSize();
+    const image = this._services.imageSize?.();
     return this._reshape('resize', repeat, (rectangle) => grownRectangle(rectangle, dw, dh, image));
   }
 
@@ -149,7 +160,7 @@ export class RegionEditing {
   async askSplit(): Promise<void> {
     const region = this._model.selected;
     if (!region?.rectangle) return;
-    const result = await this._services.chooseSplit({ name: region.name });
+    const result = (await this._services.chooseSplit?.({ name: region.name })) ?? { wasCancelled: true };
     if (result.wasCancelled || !result.output || this._model.selected !== region) return;
     this.split(result.output.columns, result.output.rows);
   }
@@ -195,6 +206,11 @@ export class RegionEditing {
       model.select(kept);
     });
     return kept;
+  }
+
+  /** "Find stamp here": the selected rough box set to the edges of the stamp the service finds in it. */
+  findStamp(): Promise<boolean> {
+    return this._finding.find(this._model, this._services.options());
   }
 
   /** Deletes every selected region in one step; answers where the first of them stood, or -1. */
