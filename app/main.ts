@@ -107,6 +107,8 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   setPageReviewed: async (_context, ...args) => (await records()).review(...args),
   listScanFolder: async (_context, folder) => (await import('./platform/scan-folder')).scansInFolder(folder),
   detectScan: async (_context, ...args) => (await import('./platform/scan-detection')).detectScan(...args),
+  regionPreviews: async (_context, ...args) =>
+    (await import('./platform/scan-thumbnail')).regionPreviews(...args),
   scanThumbnail: async (_context, ...args) =>
     (await import('./platform/scan-thumbnail')).scanThumbnail(...args),
   saveScanRegions: async (_context, scanPath, ...rest) => {

@@ -188,6 +188,8 @@ export interface HostServices {
   detectScan: (scanPath: string, service: ServiceAddress, options: OutputOptions) => ScanDetection;
   /** A JPEG data URL of the scan, its longest side `longestSide` pixels at most. */
   scanThumbnail: (scanPath: string, longestSide: number) => string;
+  /** A JPEG data URL of each rectangle of the scan, as it lies, its longest side at most `longestSide`. */
+  regionPreviews: (scanPath: string, rectangles: Rectangle[], longestSide: number) => string[];
   /** Cuts and writes the regions of the scan in the file, as `saveImages` does with bytes the page sends. */
   saveScanRegions: (
     scanPath: string,
