@@ -370,6 +370,20 @@ describe('MainPanel detection', () => {
     expect(s.panel.processing).toBe(false);
   });
 
+  it('numbers the regions of a reply in reading order: rows from the top, each from the left', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    const at = (x: number, y: number): Rectangle => ({ x, y, width: 50, height: 40 });
+    await s.detect([at(100, 105), at(0, 10), at(0, 100), at(100, 0)]);
+    expect(s.panel.boundRegions.map((region) => [region.name, region.rectangle])).toEqual([
+      ['Region-1', at(0, 10)],
+      ['Region-2', at(100, 0)],
+      ['Region-3', at(0, 100)],
+      ['Region-4', at(100, 105)],
+    ]);
+  });
+
   it('keeps the regions and shows "Processing failure" with the reason until clicked when detection fails', async () => {
     const s = screen();
     s.panel.attached();

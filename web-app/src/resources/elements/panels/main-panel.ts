@@ -11,6 +11,7 @@ import {
   type RegionRecord,
 } from '../../../model/image-bounds';
 import { storedOutputPath } from '../../../model/output-path';
+import { inReadingOrder } from '../../../model/reading-order';
 import { RegionModel } from '../../../model/region-model';
 import type { Size } from '../../../model/size';
 import {
@@ -329,7 +330,8 @@ export class MainPanel {
           merge: `detection-${this._detections}`,
         });
         ImageBounds.lastCount = 0;
-        this.boxes = boxes;
+        // Numbered as a person reads the page, whatever order the service found them in.
+        this.boxes = inReadingOrder(boxes, (rectangle) => rectangle);
         this.boxesChanged();
       });
     });
