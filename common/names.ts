@@ -44,9 +44,13 @@ export const DeleteSelectedEvent = 'delete-selected';
 
 export const StorageKeys = deepFreeze({
   ALTERNATE_PATHS: 'alt-paths',
+  /** The file name template regions are named by. */
+  NAME_TEMPLATE: 'name-template',
   OPTIONS: 'options',
   OUTPUT_PATH: 'output-path',
   SERVER_INFO: 'server-info',
+  /** The side panel's "Stamp" section is open. */
+  STAMP_SECTION: 'stamp-section',
 } as const);
 
 export const ChannelNames = deepFreeze({

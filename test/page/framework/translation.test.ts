@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { TranslationService } from '../../../web-app/src/framework/translation';
 import { dpiAxes, dpiModes } from '../../../web-app/src/resources/elements/panels/settings-panel';
+import { Conditions } from '../../../common/stamp-fields';
 import { ImageTypes, TIFFCompression } from '../../../web-app/src/util/constants';
 import { repositoryRoot } from '../../support/repository-root';
 import { realTranslation } from '../support/translation';
@@ -43,6 +44,7 @@ describe('translation', () => {
       for (const match of readFileSync(file, 'utf8').matchAll(/\bt\('([a-z][\w.-]*)'/g)) used.add(match[1]!);
     }
     for (const type of ImageTypes) used.add(`labels.image.${type}`);
+    for (const condition of Conditions) used.add(`labels.condition.${condition}`);
     for (const mode of TIFFCompression) used.add(`labels.compression.${mode}`);
     for (const name of [...dpiModes, ...dpiAxes]) used.add(`labels.dpi-${name}`);
     // A text counted in its words ("1 region", "2 regions") is kept under the key's plural forms.

@@ -1,5 +1,6 @@
 import type { ImageType } from '../../../common/output-options';
 import type { FolderEntry, Rectangle, RegionIdentity, RegionRecord } from '../../../common/region';
+import type { StampFields } from '../../../common/stamp-fields';
 
 export type { FolderEntry, Rectangle, RegionIdentity, RegionRecord } from '../../../common/region';
 
@@ -16,6 +17,8 @@ export class ImageBounds implements RegionRecord {
   declare folder?: FolderEntry;
   declare altPath?: string;
   declare rotate?: number;
+  declare stamp?: StampFields;
+  declare namedByTemplate?: boolean;
   declare angle?: number;
   declare valid?: boolean;
   declare expanded?: boolean;

@@ -213,6 +213,17 @@ export class RegionModel implements RegionEdits {
     });
   }
 
+  /** Puts the list's regions into the order given, which must hold every one of them, each once. */
+  reorder(order: readonly ImageBounds[]): void {
+    const same = order.length === this.regions.length && new Set(order).size === order.length;
+    if (!same || !order.every((region) => this.regions.includes(region))) {
+      throw new RangeError(
+        `A new order of ${order.length} regions is no order of the ${this.regions.length} listed`,
+      );
+    }
+    this.regions.splice(0, this.regions.length, ...order);
+  }
+
   /** Takes the region out of the list; answers where it stood, -1 when it was not listed. */
   remove(region: ImageBounds): number {
     const index = this.regions.indexOf(region);

@@ -4,11 +4,28 @@ import type { EventBus } from '../../../events/page-events';
 import type { Translate } from '../../../framework/translation';
 import type { ListSplices } from '../../../framework/list-observer';
 import type { AltPaths } from '../../../manager/alt-paths';
-import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../model/image-bounds';
-import type { RegionChanges, RegionEdits } from '../../../model/region-model';
-import { EventNames, ImageTypes, KeyCodes, type ImageType } from '../../../util/constants';
+import {
+  pageName,
+  parseTemplate,
+  templateFileNames,
+  type FileNameTemplate,
+} from '../../../model/file-name-template';
+import type { NameRules } from '../../../model/folder-name';
+import {
+  ImageBounds,
+  type FolderEntry,
+  type Rectangle,
+  type RegionRecord,
+} from '../../../model/image-bounds';
+import { inReadingOrder, readingOrder } from '../../../model/reading-order';
+import type { RegionChanges, RegionEdits, RegionModel } from '../../../model/region-model';
+import { EventNames, ImageTypes, KeyCodes, StorageKeys, type ImageType } from '../../../util/constants';
 import { rotationClass } from '../../value-converters/rotation-class';
-import type { RegionDefaults, RegionDefaultsOutput } from '../dialogs/region-defaults-dialog';
+import type {
+  RegionDefaults,
+  RegionDefaultsOutput,
+  TemplatePreview,
+} from '../dialogs/region-defaults-dialog';
 
 /** Opens a dialog with a model; resolves once it has closed. */
 export type OpenDialog = <O>(component: Component, model: unknown) => Promise<DialogResult<O>>;
@@ -22,8 +39,12 @@ export interface SidePanelServices {
   dialogs: { regionDefaults: Component; prompt: Component };
   /** Hands a selection the panel made itself to its owner, who shares it with the canvas. */
   selectionMade: (region: ImageBounds | undefined) => void;
-  /** The owner's door through which every field of a region changes. */
-  edits: RegionEdits;
+  /** The owner's door through which every field of a region changes, and the list's order. */
+  edits: RegionEdits & Pick<RegionModel, 'reorder'>;
+  /** Where the file name template and the open "Stamp" section are kept between starts. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The rules file names must meet on the host's file system. */
+  nameRules?: () => Promise<NameRules>;
 }
 
 /** The keys held with a click on a region's heading. */
@@ -32,6 +53,13 @@ export interface ClickKeys {
   metaKey?: boolean;
   shiftKey?: boolean;
 }
+
+/** A region's file name follows the template: it was named by it, or has no name of its own. */
+export function followsTemplate(region: RegionRecord): boolean {
+  return region.namedByTemplate === true || !region.filename;
+}
+
+const NO_RECTANGLE: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
 
 /** Ready to be saved: a file name (blanks count) and a rectangle. */
 export function isValidRegion(region: RegionRecord): boolean {
@@ -56,8 +84,16 @@ export class SidePanel {
   tabPressed = false;
   filteredRegions: ImageBounds[] = [];
   readonly imageTypes = ImageTypes;
+  /** The scan the regions are of; its name is the template's {page}. */
+  scanPath: string | undefined;
+  /** The "Stamp" section of the open region is shown. */
+  stampOpen = true;
+  private _template: FileNameTemplate | undefined;
+  private _rules: NameRules = 'posix';
 
-  constructor(private readonly _services: SidePanelServices) {}
+  constructor(private readonly _services: SidePanelServices) {
+    this.defaultConfig.preview = (template) => this._preview(template);
+  }
 
   /** An undo or a redo changed names: whether any region is ready to save is worked out again. */
   regionsEdited(fromHistory: boolean): void {
@@ -73,8 +109,18 @@ export class SidePanel {
     // Regions brought back from the page record come named: they can be saved at once.
     this.validForSave = regions.some((region) => region.valid === true);
     this.selectedRegion = selected;
+    this._readStored();
     this._filterRegions();
     if (selected) this.selectedRegionChanged();
+    this._applyTemplate();
+    this._services.nameRules?.().then(
+      (rules) => {
+        this._rules = rules;
+        this._applyTemplate();
+      },
+      // The rules of Linux and macOS stay; Windows's are only stricter.
+      () => undefined,
+    );
   }
 
   /** Entries joined or left the bound list (one notification per turn). */
@@ -89,6 +135,44 @@ export class SidePanel {
     }
     // The shown list is worked out again only when the number of regions changes.
     if (splices.added.length !== splices.removed.length) this._filterRegions();
+    this._applyTemplate();
+  }
+
+  /** Another scan: its name is the template's {page}. */
+  scanPathChanged(scanPath: string | undefined): void {
+    this.scanPath = scanPath;
+    this._applyTemplate();
+  }
+
+  /** The regions the "Stamp" fields of the open region are set on. */
+  stampTargets(region: ImageBounds): ImageBounds[] {
+    return [region];
+  }
+
+  /** Stamp fields were set: names made from them follow. */
+  stampFieldsChanged(): void {
+    this._applyTemplate();
+  }
+
+  openStampSection(open: boolean): void {
+    this.stampOpen = open;
+    this._services.storage?.setItem(StorageKeys.STAMP_SECTION, JSON.stringify(open));
+  }
+
+  /**
+   * Orders the regions as a person reads the page, rows from the top and each from the left, and
+   * numbers the generated names anew in that order; names made by the template follow.
+   */
+  sortRegions(): void {
+    const sorted = inReadingOrder(this.boundRegions, (region) => region.rectangle ?? NO_RECTANGLE);
+    this._services.edits.reorder(sorted);
+    sorted.forEach((region, index) => {
+      if (region.filePath === undefined) this._edit(region, { name: `Region-${index + 1}` });
+    });
+    // A region added next is named after the last of them, never as one of them.
+    ImageBounds.lastCount = sorted.length;
+    this._filterRegions();
+    this._applyTemplate();
   }
 
   /** Another target folder: the regions take its entry, which is no edit of theirs to undo. */
@@ -117,6 +201,8 @@ export class SidePanel {
   }
 
   saveValues(): void {
+    // Regions moved since they were named have another row or column.
+    this._applyTemplate();
     const valid = this.filteredRegions.filter(isValidRegion);
     if (valid.length > 0) this._services.eventBus.publish(EventNames.SAVE_REGIONS, valid);
   }
@@ -127,7 +213,12 @@ export class SidePanel {
     if (result.wasCancelled) return;
     this.defaultConfig.folder = result.output?.folder;
     this.defaultConfig.altPath = result.output?.altPath;
-    this._services.edits.change('defaults', () => this._setDefaultValues());
+    this._services.edits.change('defaults', () => {
+      this._setDefaultValues();
+      const template = result.output?.template;
+      if (template !== undefined && template !== (this.defaultConfig.template ?? ''))
+        this._takeTemplate(template);
+    });
   }
 
   async clearValues(): Promise<void> {
@@ -183,14 +274,21 @@ export class SidePanel {
 
   /** The file name field's text, as typed: what is typed into one field is one step, until it is left. */
   setFilename(region: ImageBounds, filename: string): void {
-    this._rename(region, () => this._edit(region, { filename }));
+    // A name of the collector's own, which no template replaces.
+    this._rename(region, () => this._edit(region, { filename, namedByTemplate: undefined }));
   }
 
+  /**
+   * A name typed is the region's own: names from the template step aside from it. A field left empty
+   * gives the region back to the template.
+   */
   filenameUpdated(event: Pick<Event, 'type'> | undefined, region: ImageBounds): void {
     this._rename(region, () => {
       this._edit(region, { valid: isValidRegion(region) });
       this.validForSave = this.boundRegions.some((one) => one.valid === true);
       this.updateFilePath(region);
+      // While the field is being emptied to type anew, the template does not fill it.
+      if (region.filename || event?.type === 'blur') this._applyTemplate();
     });
     if (event?.type === 'blur') this._services.edits.seal();
     this._handleTabPressed(region);
@@ -210,6 +308,7 @@ export class SidePanel {
     this._services.edits.change('image-type', () => {
       this._edit(region, { imageType });
       this.updateFilePath(region);
+      this._applyTemplate();
     });
   }
 
@@ -303,11 +402,92 @@ export class SidePanel {
     this._services.edits.change('clear', () => {
       for (const region of this.boundRegions) {
         if (region.filePath !== undefined) this._edit(region, { name: ImageBounds.nextName() });
-        this._edit(region, { filePath: undefined, filename: undefined });
+        this._edit(region, { filePath: undefined, filename: undefined, namedByTemplate: undefined });
         this._edit(region, { valid: isValidRegion(region) });
       }
+      this.validForSave = false;
+      // Names of their own are gone: a template names every region again.
+      this._applyTemplate();
     });
-    this.validForSave = false;
     this._select(this.boundRegions[0]);
+  }
+
+  private _readStored(): void {
+    const storage = this._services.storage;
+    const stored = (key: string) => {
+      try {
+        return JSON.parse(storage?.getItem(key) ?? 'null') as unknown;
+      } catch {
+        return null;
+      }
+    };
+    const open = stored(StorageKeys.STAMP_SECTION);
+    if (typeof open === 'boolean') this.stampOpen = open;
+    const template = stored(StorageKeys.NAME_TEMPLATE);
+    if (typeof template !== 'string' || template === '') return;
+    try {
+      this._template = parseTemplate(template);
+      this.defaultConfig.template = template;
+    } catch {
+      // A template kept by another version that this one cannot read names nothing.
+    }
+  }
+
+  /** A template applied in the region defaults: "" for none, when names stay as they are. */
+  private _takeTemplate(text: string): void {
+    this._template = text === '' ? undefined : parseTemplate(text);
+    this.defaultConfig.template = text;
+    this._services.storage?.setItem(StorageKeys.NAME_TEMPLATE, JSON.stringify(text));
+    if (!this._template) {
+      for (const region of this.boundRegions) this._edit(region, { namedByTemplate: undefined });
+      return;
+    }
+    this._applyTemplate();
+  }
+
+  /** Names every region that follows the template; a region with a name of its own keeps it. */
+  private _applyTemplate(): void {
+    const template = this._template;
+    if (!template) return;
+    const names = this._templateNames(template);
+    if (names.size === 0) return;
+    for (const [region, name] of names) {
+      const filePath = `${name}.${region.imageType ?? ImageTypes[0]}`;
+      if (region.namedByTemplate && region.filePath === filePath && region.filename === name) continue;
+      this._edit(region, { filename: name, filePath, name: filePath, namedByTemplate: true });
+      this._edit(region, { valid: isValidRegion(region) });
+    }
+    this.validForSave = this.boundRegions.some((one) => one.valid === true);
+  }
+
+  /** The template's names of the regions that follow it, by region. */
+  private _templateNames(template: FileNameTemplate, regions = this.boundRegions): Map<ImageBounds, string> {
+    const places = readingOrder(regions.map((region) => region.rectangle ?? NO_RECTANGLE));
+    const placeOf = new Map(places.map((place) => [place.index, place]));
+    const named = regions.flatMap((region, index) => (followsTemplate(region) ? [{ region, index }] : []));
+    const page = pageName(this.scanPath);
+    const names = templateFileNames(
+      template,
+      named.map(({ region, index }) => ({
+        values: { page, n: index + 1, ...placeOf.get(index), stamp: region.stamp },
+        extension: region.imageType ?? ImageTypes[0],
+      })),
+      {
+        rules: this._rules,
+        taken: regions.flatMap((region) => (followsTemplate(region) ? [] : [region.filename!])),
+      },
+    );
+    return new Map(named.map(({ region }, at) => [region, names[at]!]));
+  }
+
+  /** What the dialog previews: the file the selected region (else the first) gets from a template. */
+  private _preview(template: FileNameTemplate): TemplatePreview | undefined {
+    const region = this.selectedRegion ?? this.boundRegions[0];
+    if (!region) return undefined;
+    // As it would be named were its own name given back to the template.
+    const following = { ...region, namedByTemplate: true } as ImageBounds;
+    const regions = this.boundRegions.map((one) => (one === region ? following : one));
+    const name = this._templateNames(template, regions).get(following);
+    return { region: region.name, file: `${name}.${region.imageType ?? ImageTypes[0]}` };
   }
 }
