@@ -56,6 +56,54 @@ describe('RegionDefaultsDialog', () => {
   });
 });
 
+describe('RegionDefaultsDialog file name template', () => {
+  const preview = vi.fn((template: { text: string }) => ({
+    region: 'Region-3',
+    file: `${template.text}.jpg`,
+  }));
+
+  it('shows the template applied before, what the selected region is written as, and hands back what was typed', async () => {
+    const { wrapper, controller } = openDefaults({
+      folders: [target],
+      altPaths: [''],
+      template: '{n}',
+      preview,
+    });
+    const field = wrapper.find<HTMLInputElement>('.region-defaults-template');
+    expect(field.element.value).toBe('{n}');
+    await field.setValue(' {country}_{number} ');
+    expect(wrapper.find('.region-defaults-preview').text()).toBe(
+      'Region-3 is written as {country}_{number}.jpg',
+    );
+    await wrapper.find('.region-defaults-apply').trigger('click');
+    expect((await controller.closed).output).toMatchObject({
+      folder: target,
+      template: '{country}_{number}',
+    });
+  });
+
+  it('puts a token in where the caret is', async () => {
+    const { wrapper } = openDefaults({ folders: [target], altPaths: [''], template: '{country}_', preview });
+    const field = wrapper.find<HTMLInputElement>('.region-defaults-template');
+    field.element.setSelectionRange(0, 0);
+    const tokens = wrapper.findAll('.region-defaults-token');
+    expect(tokens.map((token) => token.text())).toContain('{catalogue}');
+    await tokens.find((token) => token.text() === '{page}')!.trigger('click');
+    expect(field.element.value).toBe('{page}{country}_');
+  });
+
+  it('says what is wrong with a template it cannot use, and does not apply it', async () => {
+    const { wrapper } = openDefaults({ folders: [target], altPaths: [''], preview });
+    await wrapper.find('.region-defaults-template').setValue('{country}_{colour}');
+    expect(wrapper.find('.region-defaults-template-problem').text()).toMatch(
+      /The template has \{colour\}; expected one of \{page\}/,
+    );
+    expect(wrapper.find<HTMLButtonElement>('.region-defaults-apply').element.disabled).toBe(true);
+    await wrapper.find('.region-defaults-template').setValue('');
+    expect(wrapper.find<HTMLButtonElement>('.region-defaults-apply').element.disabled).toBe(false);
+  });
+});
+
 describe('DuplicateResolveDialog', () => {
   function duplicate(name: string, extra: RegionRecord = {}): RegionRecord {
     return { name, filePath: name, folder: target, exists: true, saved: false, ...extra };

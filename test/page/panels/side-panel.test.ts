@@ -61,12 +61,13 @@ function regions(count: number): ImageBounds[] {
   return state.regions;
 }
 
-async function mountPanel(): Promise<VueWrapper> {
+/** Mounts the panel as the screen does; `model` when the panel must reach the screen's list itself. */
+async function mountPanel(model = new RegionModel()): Promise<VueWrapper> {
   const Screen = defineComponent(
     () => () =>
       h(SidePanelView, {
         boundRegions: state.regions,
-        edits: new RegionModel(),
+        edits: model,
         folders: state.folders,
         selectedRegion: state.selected,
         'onUpdate:selectedRegion': (region: ImageBounds | undefined) => (state.selected = region),
@@ -430,5 +431,109 @@ describe('SidePanel with the screen model: its history and several regions selec
     await flushPromises();
     expect(selected()).toEqual([false, false, false, true]);
     expect(regions[3]!.expanded).toBe(true);
+  });
+});
+
+describe('SidePanel file name template', () => {
+  afterEach(() => localStorage.clear());
+
+  /** Three regions in a row, of the countries given. */
+  function stamps(...countries: (string | undefined)[]): ImageBounds[] {
+    const made = regions(countries.length);
+    made.forEach((region, index) => {
+      const country = countries[index];
+      if (country) region.stamp = { country };
+    });
+    return made;
+  }
+
+  async function applyTemplate(template: string): Promise<void> {
+    await wrapper!.find('.side-panel-defaults').trigger('click');
+    dialogs.open[0]!.ok({ template });
+    await flushPromises();
+  }
+
+  it('names every region from the template applied, numbering names that clash, and keeps it for the next start', async () => {
+    const made = stamps('GB', 'GB', undefined);
+    await mountPanel();
+    await applyTemplate('{country}_{n:02}');
+    expect(made.map((region) => [region.name, region.filename, region.valid])).toEqual([
+      ['GB_01.jpg', 'GB_01', true],
+      ['GB_02.jpg', 'GB_02', true],
+      ['03.jpg', '03', true],
+    ]);
+    expect(headers()).toEqual(['GB_01.jpg', 'GB_02.jpg', '03.jpg']);
+    expect(wrapper!.find<HTMLButtonElement>('.side-panel-save').element.disabled).toBe(false);
+    expect(localStorage.getItem('name-template')).toBe('"{country}_{n:02}"');
+
+    await applyTemplate('{country}');
+    expect(made.map((region) => region.name)).toEqual(['GB.jpg', 'GB-2.jpg', 'stamp.jpg']);
+  });
+
+  it('gives a region a name of its own once one is typed, steps aside from it, and takes it back when the field is left empty', async () => {
+    localStorage.setItem('name-template', JSON.stringify('{country}'));
+    const [first, second] = stamps('GB', 'US');
+    state.selected = second;
+    await mountPanel();
+    expect([first!.name, second!.name]).toEqual(['GB.jpg', 'US.jpg']);
+
+    await type('GB');
+    expect([first!.name, second!.name]).toEqual(['GB-2.jpg', 'GB.jpg']);
+    expect(second!.namedByTemplate).toBeUndefined();
+    await applyTemplate('{country}!');
+    expect([first!.name, second!.name]).toEqual(['GB!.jpg', 'GB.jpg']);
+
+    await type('');
+    await nameField().trigger('blur');
+    await flushPromises();
+    expect([second!.name, second!.namedByTemplate]).toEqual(['US!.jpg', true]);
+  });
+
+  it('follows the stamp fields set in the "Stamp" section', async () => {
+    localStorage.setItem('name-template', JSON.stringify('{country}_{catalogue}_{number}'));
+    const [first] = stamps(undefined);
+    state.selected = first;
+    await mountPanel();
+    await wrapper!.find('.stamp-country').setValue('GB');
+    await wrapper!.find('.stamp-country').trigger('change');
+    await wrapper!.find('.stamp-catalogue').setValue('Stanley Gibbons');
+    await wrapper!.find('.stamp-number').setValue('45a');
+    await wrapper!.find('.stamp-number').trigger('change');
+    expect(first!.stamp).toEqual({ country: 'GB', catalogue: 'Stanley Gibbons', number: '45a' });
+    expect(first!.name).toBe('GB_SG_45a.jpg');
+  });
+
+  it('leaves the names as they are when the template is taken away', async () => {
+    localStorage.setItem('name-template', JSON.stringify('{country}'));
+    const [first] = stamps('GB');
+    state.selected = first;
+    await mountPanel();
+    await applyTemplate('');
+    await wrapper!.find('.stamp-country').setValue('US');
+    await wrapper!.find('.stamp-country').trigger('change');
+    expect([first!.name, first!.namedByTemplate, first!.stamp]).toEqual([
+      'GB.jpg',
+      undefined,
+      { country: 'US' },
+    ]);
+  });
+});
+
+describe('SidePanel sorting', () => {
+  it('orders the regions rows first, each from the left, and numbers the generated names anew in that order', async () => {
+    const at = (x: number, y: number) => new ImageBounds({ rectangle: { x, y, width: 40, height: 40 } });
+    const [lowRight, topRight, named, topLeft] = [at(60, 100), at(60, 5), at(0, 95), at(0, 0)];
+    named!.filePath = named!.name = 'penny.jpg';
+    // The screen's list is its model's.
+    const model = reactive(new RegionModel());
+    model.add(lowRight!, topRight!, named!, topLeft!);
+    state.regions = model.regions;
+    ImageBounds.lastCount = 9;
+    await mountPanel(model);
+    await wrapper!.find('.side-panel-sort').trigger('click');
+    await flushPromises();
+    expect(state.regions.map(toRaw)).toEqual([topLeft, topRight, named, lowRight]);
+    expect(headers()).toEqual(['Region-1', 'Region-2', 'penny.jpg', 'Region-4']);
+    expect(new ImageBounds().name).toBe('Region-5');
   });
 });
