@@ -432,6 +432,57 @@ describe('SidePanel with the screen model: its history and several regions selec
     expect(selected()).toEqual([false, false, false, true]);
     expect(regions[3]!.expanded).toBe(true);
   });
+
+  it('sets a stamp field on every selected region as one step, the names the template makes of it with it', async () => {
+    localStorage.setItem('name-template', JSON.stringify('{country}_{n}'));
+    const regions = await mountOnModel(6);
+    expect(regions.map((region) => region.name)).toEqual([
+      '1.jpg',
+      '2.jpg',
+      '3.jpg',
+      '4.jpg',
+      '5.jpg',
+      '6.jpg',
+    ]);
+    await sections()[4]!.find('.region-header').trigger('click', { shiftKey: true });
+    await flushPromises();
+    const open = wrapper!.find('.region-section.expanded');
+    expect(open.find('.stamp-section-count').text()).toBe('set on 5 regions');
+    await open.find('.stamp-country').setValue('GB');
+    await open.find('.stamp-country').trigger('change');
+    expect(regions.map((region) => region.stamp?.country)).toEqual(['GB', 'GB', 'GB', 'GB', 'GB', undefined]);
+    expect(regions.map((region) => region.name)).toEqual([
+      'GB_1.jpg',
+      'GB_2.jpg',
+      'GB_3.jpg',
+      'GB_4.jpg',
+      'GB_5.jpg',
+      '6.jpg',
+    ]);
+    expect(model.history.size).toBe(1);
+    expect(model.history.nextUndo?.label.action).toBe('stamp');
+    model.undo();
+    await flushPromises();
+    expect(regions.map((region) => [region.stamp, region.name])).toEqual(
+      ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg'].map((name) => [undefined, name]),
+    );
+    localStorage.clear();
+  });
+
+  it('sorts the regions as one step, which an undo takes back to the order before', async () => {
+    const regions = await mountOnModel(3);
+    model.update(regions[0]!, { rectangle: { x: 0, y: 100, width: 10, height: 10 } });
+    model.history.clear();
+    await wrapper!.find('.side-panel-sort').trigger('click');
+    await flushPromises();
+    expect(headers()).toEqual(['Region-1', 'Region-2', 'Region-3']);
+    expect(model.regions.map((region) => region.rectangle!.y)).toEqual([0, 0, 100]);
+    expect(model.history.size).toBe(1);
+    model.undo();
+    await flushPromises();
+    expect(model.regions.map((region) => region.rectangle!.y)).toEqual([100, 0, 0]);
+    expect(headers()).toEqual(['Region-1', 'Region-2', 'Region-3']);
+  });
 });
 
 describe('SidePanel file name template', () => {
@@ -525,7 +576,7 @@ describe('SidePanel sorting', () => {
     const [lowRight, topRight, named, topLeft] = [at(60, 100), at(60, 5), at(0, 95), at(0, 0)];
     named!.filePath = named!.name = 'penny.jpg';
     // The screen's list is its model's.
-    const model = reactive(new RegionModel());
+    const model = reactive(new RegionModel()) as RegionModel;
     model.add(lowRight!, topRight!, named!, topLeft!);
     state.regions = model.regions;
     ImageBounds.lastCount = 9;

@@ -18,6 +18,8 @@ export type HistoryAction =
   | 'split'
   | 'merge'
   | 'straighten'
+  | 'sort'
+  | 'stamp'
   | 'find-stamp'
   | 'detection'
   | 'change';

@@ -79,6 +79,7 @@ const ACTION_OF_FIELD: Readonly<Record<string, HistoryAction>> = {
   imageType: 'image-type',
   altPath: 'sub-path',
   rotate: 'rotate',
+  stamp: 'stamp',
 };
 
 interface PendingStep {
@@ -213,15 +214,30 @@ export class RegionModel implements RegionEdits {
     });
   }
 
-  /** Puts the list's regions into the order given, which must hold every one of them, each once. */
+  /**
+   * Puts the list's regions into the order given, which must hold every one of them, each once: one
+   * step, which an undo takes back to the order before.
+   */
   reorder(order: readonly ImageBounds[]): void {
-    const same = order.length === this.regions.length && new Set(order).size === order.length;
-    if (!same || !order.every((region) => this.regions.includes(region))) {
+    const live = order.map((region) => this._live(region));
+    const same = live.length === this.regions.length && new Set(live).size === live.length;
+    if (!same || !live.every((region) => this.regions.includes(region))) {
       throw new RangeError(
         `A new order of ${order.length} regions is no order of the ${this.regions.length} listed`,
       );
     }
-    this.regions.splice(0, this.regions.length, ...order);
+    if (live.every((region, index) => this.regions[index] === region)) return;
+    this._inStep('sort', (pending) => {
+      for (let index = this.regions.length - 1; index >= 0; index--) {
+        pending.edits.push({ kind: 'remove', region: this.regions[index]!, index });
+      }
+      this.regions.splice(0, this.regions.length, ...live);
+      live.forEach((region, index) => {
+        pending.edits.push({ kind: 'insert', region, index });
+        pending.touched.add(region);
+      });
+      pending.listChanged = true;
+    });
   }
 
   /** Takes the region out of the list; answers where it stood, -1 when it was not listed. */

@@ -18,7 +18,7 @@ import {
   type RegionRecord,
 } from '../../../model/image-bounds';
 import { inReadingOrder, readingOrder } from '../../../model/reading-order';
-import type { RegionChanges, RegionEdits, RegionModel } from '../../../model/region-model';
+import type { RegionChanges, RegionEdits, RegionModel, RegionModelChange } from '../../../model/region-model';
 import { EventNames, ImageTypes, KeyCodes, StorageKeys, type ImageType } from '../../../util/constants';
 import { rotationClass } from '../../value-converters/rotation-class';
 import type {
@@ -95,9 +95,18 @@ export class SidePanel {
     this.defaultConfig.preview = (template) => this._preview(template);
   }
 
-  /** An undo or a redo changed names: whether any region is ready to save is worked out again. */
-  regionsEdited(fromHistory: boolean): void {
-    if (fromHistory) this.validForSave = this.boundRegions.some((region) => region.valid === true);
+  /**
+   * A change of the regions. An undo or a redo changed names: whether any region is ready to save is
+   * worked out again, and the shown list takes the list's order again. A region drawn, moved or
+   * resized has another row or column: names from the template follow, in the same step.
+   */
+  regionsEdited(change: Pick<RegionModelChange, 'fromHistory' | 'listChanged' | 'fields'>): void {
+    if (change.fromHistory) {
+      this.validForSave = this.boundRegions.some((region) => region.valid === true);
+      if (change.listChanged) this._filterRegions();
+      return;
+    }
+    if (change.fields.has('rectangle')) this._services.edits.amend(() => this._applyTemplate());
   }
 
   /** Takes the inputs and the sub-path choices; the list of sub-paths is not read again while attached. */
@@ -112,11 +121,12 @@ export class SidePanel {
     this._readStored();
     this._filterRegions();
     if (selected) this.selectedRegionChanged();
-    this._applyTemplate();
+    // Names the template gives regions brought back with the page: no edit of the collector's.
+    this._services.edits.unrecorded(() => this._applyTemplate());
     this._services.nameRules?.().then(
       (rules) => {
         this._rules = rules;
-        this._applyTemplate();
+        this._services.edits.unrecorded(() => this._applyTemplate());
       },
       // The rules of Linux and macOS stay; Windows's are only stricter.
       () => undefined,
@@ -135,21 +145,27 @@ export class SidePanel {
     }
     // The shown list is worked out again only when the number of regions changes.
     if (splices.added.length !== splices.removed.length) this._filterRegions();
-    this._applyTemplate();
+    // Running numbers follow regions added or taken away, in the step that did it.
+    this._services.edits.amend(() => this._applyTemplate());
   }
 
   /** Another scan: its name is the template's {page}. */
   scanPathChanged(scanPath: string | undefined): void {
     this.scanPath = scanPath;
-    this._applyTemplate();
+    this._services.edits.unrecorded(() => this._applyTemplate());
   }
 
-  /** The regions the "Stamp" fields of the open region are set on. */
+  /**
+   * The regions the "Stamp" fields of the open region are set on: every selected one, in list
+   * order, when it is one of several selected; else the region alone.
+   */
   stampTargets(region: ImageBounds): ImageBounds[] {
-    return [region];
+    const selected = this.selectedRegions;
+    if (selected.length < 2 || !selected.includes(region)) return [region];
+    return this.boundRegions.filter((one) => selected.includes(one));
   }
 
-  /** Stamp fields were set: names made from them follow. */
+  /** Stamp fields were set, within their step: names made from them follow in it. */
   stampFieldsChanged(): void {
     this._applyTemplate();
   }
@@ -165,14 +181,17 @@ export class SidePanel {
    */
   sortRegions(): void {
     const sorted = inReadingOrder(this.boundRegions, (region) => region.rectangle ?? NO_RECTANGLE);
-    this._services.edits.reorder(sorted);
-    sorted.forEach((region, index) => {
-      if (region.filePath === undefined) this._edit(region, { name: `Region-${index + 1}` });
+    const { edits } = this._services;
+    edits.change('sort', () => {
+      edits.reorder(sorted);
+      sorted.forEach((region, index) => {
+        if (region.filePath === undefined) this._edit(region, { name: `Region-${index + 1}` });
+      });
+      // A region added next is named after the last of them, never as one of them.
+      ImageBounds.lastCount = sorted.length;
+      this._applyTemplate();
     });
-    // A region added next is named after the last of them, never as one of them.
-    ImageBounds.lastCount = sorted.length;
     this._filterRegions();
-    this._applyTemplate();
   }
 
   /** Another target folder: the regions take its entry, which is no edit of theirs to undo. */
@@ -201,8 +220,6 @@ export class SidePanel {
   }
 
   saveValues(): void {
-    // Regions moved since they were named have another row or column.
-    this._applyTemplate();
     const valid = this.filteredRegions.filter(isValidRegion);
     if (valid.length > 0) this._services.eventBus.publish(EventNames.SAVE_REGIONS, valid);
   }

@@ -90,9 +90,12 @@ export class StampSection {
     const value = field === 'notes' ? text : text.trim();
     const changed = this.regions.filter((region) => (region.stamp?.[field] ?? '') !== value);
     if (changed.length === 0) return;
-    const { edits } = this._services;
-    for (const region of changed) edits.update(region, { stamp: withField(region.stamp, field, value) });
-    this._services.changed(changed);
+    const { edits, changed: followed } = this._services;
+    // One step for every region, and what follows from it (their names) in the same step.
+    edits.change('stamp', () => {
+      for (const region of changed) edits.update(region, { stamp: withField(region.stamp, field, value) });
+      followed(changed);
+    });
   }
 }
 
