@@ -79,7 +79,6 @@ const ACTION_OF_FIELD: Readonly<Record<string, HistoryAction>> = {
   imageType: 'image-type',
   altPath: 'sub-path',
   rotate: 'rotate',
-  stamp: 'stamp',
 };
 
 interface PendingStep {
@@ -208,32 +207,6 @@ export class RegionModel implements RegionEdits {
       this.regions.splice(index, 0, ...regions);
       regions.forEach((region, offset) => {
         pending.edits.push({ kind: 'insert', region, index: index + offset });
-        pending.touched.add(region);
-      });
-      pending.listChanged = true;
-    });
-  }
-
-  /**
-   * Puts the list's regions into the order given, which must hold every one of them, each once: one
-   * step, which an undo takes back to the order before.
-   */
-  reorder(order: readonly ImageBounds[]): void {
-    const live = order.map((region) => this._live(region));
-    const same = live.length === this.regions.length && new Set(live).size === live.length;
-    if (!same || !live.every((region) => this.regions.includes(region))) {
-      throw new RangeError(
-        `A new order of ${order.length} regions is no order of the ${this.regions.length} listed`,
-      );
-    }
-    if (live.every((region, index) => this.regions[index] === region)) return;
-    this._inStep('sort', (pending) => {
-      for (let index = this.regions.length - 1; index >= 0; index--) {
-        pending.edits.push({ kind: 'remove', region: this.regions[index]!, index });
-      }
-      this.regions.splice(0, this.regions.length, ...live);
-      live.forEach((region, index) => {
-        pending.edits.push({ kind: 'insert', region, index });
         pending.touched.add(region);
       });
       pending.listChanged = true;

@@ -330,8 +330,7 @@ export class MainPanel {
           merge: `detection-${this._detections}`,
         });
         ImageBounds.lastCount = 0;
-        // Numbered as a person reads the page, whatever order the service found them in.
-        this.boxes = inReadingOrder(boxes, (rectangle) => rectangle);
+        this.boxes = inReadingOrder(boxes, (rectangle) => rectangle); // as a person reads the page
         this.boxesChanged();
       });
     });

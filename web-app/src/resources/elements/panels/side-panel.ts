@@ -4,28 +4,15 @@ import type { EventBus } from '../../../events/page-events';
 import type { Translate } from '../../../framework/translation';
 import type { ListSplices } from '../../../framework/list-observer';
 import type { AltPaths } from '../../../manager/alt-paths';
-import {
-  pageName,
-  parseTemplate,
-  templateFileNames,
-  type FileNameTemplate,
-} from '../../../model/file-name-template';
 import type { NameRules } from '../../../model/folder-name';
-import {
-  ImageBounds,
-  type FolderEntry,
-  type Rectangle,
-  type RegionRecord,
-} from '../../../model/image-bounds';
-import { inReadingOrder, readingOrder } from '../../../model/reading-order';
-import type { RegionChanges, RegionEdits, RegionModel, RegionModelChange } from '../../../model/region-model';
-import { EventNames, ImageTypes, KeyCodes, StorageKeys, type ImageType } from '../../../util/constants';
+import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../model/image-bounds';
+import { inReadingOrder } from '../../../model/reading-order';
+import { reorderRegions, type OrderedRegions } from '../../../model/region-order';
+import type { RegionChanges, RegionEdits, RegionModelChange } from '../../../model/region-model';
+import { EventNames, ImageTypes, KeyCodes, type ImageType } from '../../../util/constants';
 import { rotationClass } from '../../value-converters/rotation-class';
-import type {
-  RegionDefaults,
-  RegionDefaultsOutput,
-  TemplatePreview,
-} from '../dialogs/region-defaults-dialog';
+import type { RegionDefaults, RegionDefaultsOutput } from '../dialogs/region-defaults-dialog';
+import { NO_RECTANGLE, TemplateNaming } from './template-naming';
 
 /** Opens a dialog with a model; resolves once it has closed. */
 export type OpenDialog = <O>(component: Component, model: unknown) => Promise<DialogResult<O>>;
@@ -40,8 +27,8 @@ export interface SidePanelServices {
   /** Hands a selection the panel made itself to its owner, who shares it with the canvas. */
   selectionMade: (region: ImageBounds | undefined) => void;
   /** The owner's door through which every field of a region changes, and the list's order. */
-  edits: RegionEdits & Pick<RegionModel, 'reorder'>;
-  /** Where the file name template and the open "Stamp" section are kept between starts. */
+  edits: RegionEdits & OrderedRegions;
+  /** Where the file name template is kept between starts. */
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   /** The rules file names must meet on the host's file system. */
   nameRules?: () => Promise<NameRules>;
@@ -53,13 +40,6 @@ export interface ClickKeys {
   metaKey?: boolean;
   shiftKey?: boolean;
 }
-
-/** A region's file name follows the template: it was named by it, or has no name of its own. */
-export function followsTemplate(region: RegionRecord): boolean {
-  return region.namedByTemplate === true || !region.filename;
-}
-
-const NO_RECTANGLE: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
 
 /** Ready to be saved: a file name (blanks count) and a rectangle. */
 export function isValidRegion(region: RegionRecord): boolean {
@@ -84,15 +64,22 @@ export class SidePanel {
   tabPressed = false;
   filteredRegions: ImageBounds[] = [];
   readonly imageTypes = ImageTypes;
-  /** The scan the regions are of; its name is the template's {page}. */
-  scanPath: string | undefined;
-  /** The "Stamp" section of the open region is shown. */
-  stampOpen = true;
-  private _template: FileNameTemplate | undefined;
-  private _rules: NameRules = 'posix';
+  private readonly _naming: TemplateNaming;
 
   constructor(private readonly _services: SidePanelServices) {
-    this.defaultConfig.preview = (template) => this._preview(template);
+    const { storage } = _services;
+    this._naming = new TemplateNaming({ edit: (region, changes) => this._edit(region, changes), storage });
+    this.defaultConfig.preview = (template) =>
+      this._naming.preview(template, this.boundRegions, this.selectedRegion ?? this.boundRegions[0]);
+  }
+
+  /** The scan the regions are of; its name is the template's {page}. */
+  get scanPath(): string | undefined {
+    return this._naming.scanPath;
+  }
+
+  set scanPath(scanPath: string | undefined) {
+    this._naming.scanPath = scanPath;
   }
 
   /**
@@ -118,14 +105,14 @@ export class SidePanel {
     // Regions brought back from the page record come named: they can be saved at once.
     this.validForSave = regions.some((region) => region.valid === true);
     this.selectedRegion = selected;
-    this._readStored();
+    this.defaultConfig.template = this._naming.readStored();
     this._filterRegions();
     if (selected) this.selectedRegionChanged();
     // Names the template gives regions brought back with the page: no edit of the collector's.
     this._services.edits.unrecorded(() => this._applyTemplate());
     this._services.nameRules?.().then(
       (rules) => {
-        this._rules = rules;
+        this._naming.rules = rules;
         this._services.edits.unrecorded(() => this._applyTemplate());
       },
       // The rules of Linux and macOS stay; Windows's are only stricter.
@@ -170,11 +157,6 @@ export class SidePanel {
     this._applyTemplate();
   }
 
-  openStampSection(open: boolean): void {
-    this.stampOpen = open;
-    this._services.storage?.setItem(StorageKeys.STAMP_SECTION, JSON.stringify(open));
-  }
-
   /**
    * Orders the regions as a person reads the page, rows from the top and each from the left, and
    * numbers the generated names anew in that order; names made by the template follow.
@@ -183,7 +165,7 @@ export class SidePanel {
     const sorted = inReadingOrder(this.boundRegions, (region) => region.rectangle ?? NO_RECTANGLE);
     const { edits } = this._services;
     edits.change('sort', () => {
-      edits.reorder(sorted);
+      reorderRegions(edits, sorted);
       sorted.forEach((region, index) => {
         if (region.filePath === undefined) this._edit(region, { name: `Region-${index + 1}` });
       });
@@ -429,82 +411,19 @@ export class SidePanel {
     this._select(this.boundRegions[0]);
   }
 
-  private _readStored(): void {
-    const storage = this._services.storage;
-    const stored = (key: string) => {
-      try {
-        return JSON.parse(storage?.getItem(key) ?? 'null') as unknown;
-      } catch {
-        return null;
-      }
-    };
-    const open = stored(StorageKeys.STAMP_SECTION);
-    if (typeof open === 'boolean') this.stampOpen = open;
-    const template = stored(StorageKeys.NAME_TEMPLATE);
-    if (typeof template !== 'string' || template === '') return;
-    try {
-      this._template = parseTemplate(template);
-      this.defaultConfig.template = template;
-    } catch {
-      // A template kept by another version that this one cannot read names nothing.
-    }
-  }
-
-  /** A template applied in the region defaults: "" for none, when names stay as they are. */
   private _takeTemplate(text: string): void {
-    this._template = text === '' ? undefined : parseTemplate(text);
     this.defaultConfig.template = text;
-    this._services.storage?.setItem(StorageKeys.NAME_TEMPLATE, JSON.stringify(text));
-    if (!this._template) {
-      for (const region of this.boundRegions) this._edit(region, { namedByTemplate: undefined });
-      return;
-    }
-    this._applyTemplate();
+    this._naming.take(text, this.boundRegions);
+    this._validateNamed();
   }
 
   /** Names every region that follows the template; a region with a name of its own keeps it. */
   private _applyTemplate(): void {
-    const template = this._template;
-    if (!template) return;
-    const names = this._templateNames(template);
-    if (names.size === 0) return;
-    for (const [region, name] of names) {
-      const filePath = `${name}.${region.imageType ?? ImageTypes[0]}`;
-      if (region.namedByTemplate && region.filePath === filePath && region.filename === name) continue;
-      this._edit(region, { filename: name, filePath, name: filePath, namedByTemplate: true });
-      this._edit(region, { valid: isValidRegion(region) });
-    }
+    if (this._naming.apply(this.boundRegions)) this._validateNamed();
+  }
+
+  private _validateNamed(): void {
+    for (const region of this.boundRegions) this._edit(region, { valid: isValidRegion(region) });
     this.validForSave = this.boundRegions.some((one) => one.valid === true);
-  }
-
-  /** The template's names of the regions that follow it, by region. */
-  private _templateNames(template: FileNameTemplate, regions = this.boundRegions): Map<ImageBounds, string> {
-    const places = readingOrder(regions.map((region) => region.rectangle ?? NO_RECTANGLE));
-    const placeOf = new Map(places.map((place) => [place.index, place]));
-    const named = regions.flatMap((region, index) => (followsTemplate(region) ? [{ region, index }] : []));
-    const page = pageName(this.scanPath);
-    const names = templateFileNames(
-      template,
-      named.map(({ region, index }) => ({
-        values: { page, n: index + 1, ...placeOf.get(index), stamp: region.stamp },
-        extension: region.imageType ?? ImageTypes[0],
-      })),
-      {
-        rules: this._rules,
-        taken: regions.flatMap((region) => (followsTemplate(region) ? [] : [region.filename!])),
-      },
-    );
-    return new Map(named.map(({ region }, at) => [region, names[at]!]));
-  }
-
-  /** What the dialog previews: the file the selected region (else the first) gets from a template. */
-  private _preview(template: FileNameTemplate): TemplatePreview | undefined {
-    const region = this.selectedRegion ?? this.boundRegions[0];
-    if (!region) return undefined;
-    // As it would be named were its own name given back to the template.
-    const following = { ...region, namedByTemplate: true } as ImageBounds;
-    const regions = this.boundRegions.map((one) => (one === region ? following : one));
-    const name = this._templateNames(template, regions).get(following);
-    return { region: region.name, file: `${name}.${region.imageType ?? ImageTypes[0]}` };
   }
 }

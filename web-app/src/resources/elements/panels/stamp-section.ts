@@ -7,12 +7,15 @@ import {
 } from '../../../../../common/stamp-fields';
 import type { ImageBounds } from '../../../model/image-bounds';
 import type { RegionEdits } from '../../../model/region-model';
+import { StorageKeys } from '../../../util/constants';
 
 export interface StampSectionServices {
   /** The screen's door through which every field of a region changes. */
   edits: RegionEdits;
   /** Fields were set on these regions: what follows from them (names from a template) follows. */
   changed(regions: readonly ImageBounds[]): void;
+  /** Where it is kept whether the section is open, from one region to the next and between starts. */
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
 /** The catalogue choice that opens a field for a catalogue not in the list. */
@@ -32,8 +35,22 @@ export class StampSection {
   otherChosen = false;
   readonly catalogues = Catalogues;
   readonly conditions = Conditions;
+  /** The fields are shown; the heading alone otherwise. */
+  open = true;
 
-  constructor(private readonly _services: StampSectionServices) {}
+  constructor(private readonly _services: StampSectionServices) {
+    try {
+      const open = JSON.parse(_services.storage?.getItem(StorageKeys.STAMP_SECTION) ?? 'true') as unknown;
+      if (typeof open === 'boolean') this.open = open;
+    } catch {
+      // What another version kept leaves the section open.
+    }
+  }
+
+  toggle(): void {
+    this.open = !this.open;
+    this._services.storage?.setItem(StorageKeys.STAMP_SECTION, JSON.stringify(this.open));
+  }
 
   regionsChanged(regions: readonly ImageBounds[]): void {
     this.regions = regions;
