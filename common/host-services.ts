@@ -220,8 +220,8 @@ export interface HostNotices {
   'files-to-open': Record<string, never>;
   /** File › Exit or View › Refresh was chosen: the page does it once its screens agree. */
   'leave-asked': { then: 'quit' | 'reload' };
-  /** File › Export regions as CSV was chosen. */
-  'export-regions-csv': Record<string, never>;
+  /** File › Export regions as CSV (generic) or for a collection program (its layout) was chosen. */
+  'export-regions-csv': { layout?: CsvLayout };
   /**
    * A child has started, accepts connections (`ready`), or has ended: with its exit code, or the
    * signal that ended it, and why when it says so; without a pid when the launcher could not be

@@ -1,6 +1,7 @@
 // The application menu: the host owns the template and its actions; the page draws it as a menu bar
 // and sends back the id of the item the user chose (by pointer or by accelerator).
 import type { HostNotices, NoticeName } from '../../common/host-services';
+import type { CsvLayout } from '../../common/page-record';
 import {
   MENU_CHOICE_SERVICE,
   MENU_PAGE_DATA,
@@ -36,8 +37,8 @@ export interface RecentMenu {
 export interface MenuActions {
   quit: () => unknown;
   reload: () => unknown;
-  /** File › Export Regions as CSV…: the open scan's regions, where the user chooses. */
-  exportRegions?: () => unknown;
+  /** File › Export Regions as CSV… and for Collection Studio…: the open scan's regions, where the user chooses. */
+  exportRegions?: (layout: CsvLayout) => unknown;
   toggleDevTools: () => unknown;
   notify: <K extends NoticeName>(notice: K, payload: HostNotices[K]) => void;
   recent?: RecentMenu;
@@ -112,14 +113,20 @@ function recentItems(recent: RecentMenu): MenuItem[] {
   ];
 }
 
+function exportItems(exportRegions: (layout: CsvLayout) => unknown): MenuItem[] {
+  return [
+    { label: 'Export Regions as CSV…', click: () => exportRegions('generic') },
+    { label: 'Export Regions for Collection Studio…', click: () => exportRegions('collection-studio') },
+    { type: 'separator' },
+  ];
+}
+
 export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
   const file: MenuItem[] = [
     ...(actions.recent
       ? [{ label: 'Open Recent', submenu: recentItems(actions.recent) }, { type: 'separator' as const }]
       : []),
-    ...(actions.exportRegions
-      ? [{ label: 'Export Regions as CSV…', click: actions.exportRegions }, { type: 'separator' as const }]
-      : []),
+    ...(actions.exportRegions ? exportItems(actions.exportRegions) : []),
     { label: 'Exit', click: actions.quit },
   ];
   return [

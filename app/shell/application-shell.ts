@@ -11,6 +11,7 @@ import { PortInUseError } from './port-in-use-error';
 import type { HostServiceRegistry, TypedHostService } from './host-service';
 import { DROPPED_FILES_GLOBAL, type ServiceName } from '../../common/host-services';
 import { EDIT_MENU_SERVICE, type EditMenuState } from '../../common/menu-item';
+import type { CsvLayout } from '../../common/page-record';
 import { browserProfileFolder } from './profile-folder';
 import { askRunningToOpen } from './single-instance';
 import { FilesToOpen } from './files-to-open';
@@ -126,7 +127,7 @@ export class ApplicationShell implements HostServiceRegistry {
     const actions = {
       quit: () => askPage('quit', () => this.quit()),
       reload: () => askPage('reload', () => this.window?.reload()),
-      exportRegions: () => this.channel.notify('export-regions-csv', {}),
+      exportRegions: (layout: CsvLayout) => this.channel.notify('export-regions-csv', { layout }),
       toggleDevTools: () => this.window?.toggleDevTools(),
       notify: this.channel.notify.bind(this.channel),
       recent: {

@@ -1,9 +1,11 @@
 // Naming stamps in the real window with the real service: a file name template in the region
-// defaults, a stamp field set on several selected regions at once, and the files a save writes.
+// defaults, a stamp field set on several selected regions at once, the files a save writes, and the
+// CSV a collection program imports.
 import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness/app-harness';
 import { openImageWithShortcut } from './harness/open-image';
@@ -85,5 +87,20 @@ describe.runIf(process.platform === 'linux')('naming stamps from a template', ()
 
     await page().locator('.side-panel-save').click();
     await expect.poll(() => readdirSync(stamps).sort(), { timeout: 20_000 }).toEqual([...expected].sort());
+
+    // File › Export Regions for Collection Studio…: a spreadsheet's parser reads it, its pictures are the files.
+    const csv = join(work, 'album 7-collection-studio.csv');
+    app.answerDialog([csv]);
+    await page().getByRole('menuitem', { name: 'File' }).click();
+    await page().getByRole('menuitem', { name: 'Export Regions for Collection Studio…' }).click();
+    await expect.poll(() => existsSync(csv), { timeout: 10_000 }).toBe(true);
+    const rows = parse(readFileSync(csv, 'utf8'), { columns: true }) as Record<string, string>[];
+    expect(rows.map((row) => row.Country)).toEqual(
+      expected.map((_, index) => (index < 5 ? 'Österreich' : '')),
+    );
+    expect(rows.map((row) => row.Picture)).toEqual(expected.map((name) => join(stamps, name)));
+    expect(
+      rows.every((row) => row.Storage === 'album 7.jpg' && /^\d+\.\d × \d+\.\d mm$/.test(row.Size!)),
+    ).toBe(true);
   });
 });

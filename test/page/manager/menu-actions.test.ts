@@ -105,9 +105,15 @@ describe('MenuActions', () => {
     eventBus.subscribe('status-message', (message) => messages.push(message));
     bridge.send('export-regions-csv');
     expect(messages).toEqual([{ message: 'messages.export-needs-scan', showBusy: false }]);
-    const stop = eventBus.subscribe('export-regions-csv', (asked) => (asked.handled = true));
-    bridge.send('export-regions-csv');
+    const asked: { layout?: string }[] = [];
+    const stop = eventBus.subscribe('export-regions-csv', (ask) => {
+      ask.handled = true;
+      asked.push({ layout: ask.layout });
+    });
+    bridge.send('export-regions-csv', {});
+    bridge.send('export-regions-csv', { layout: 'collection-studio' });
     stop();
     expect(messages).toHaveLength(1);
+    expect(asked).toEqual([{ layout: undefined }, { layout: 'collection-studio' }]);
   });
 });

@@ -1,6 +1,6 @@
 import log from 'loglevel';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { CsvExport, ScanDescription } from '../../../common/page-record';
+import type { CsvExport, CsvLayout, ScanDescription } from '../../../common/page-record';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
 import type { RecordNotice } from '../../../web-app/src/resources/elements/panels/page-record-keeping';
 import type { PageWork, Question } from '../../../web-app/src/resources/elements/panels/page-work';
@@ -28,15 +28,15 @@ const scan: ScanDescription = {
  * dialog's answer (undefined: the system has none); the open page's work reduced to its record.
  */
 function exporting(options: { there?: string[]; answers?: boolean[]; dialog?: string[]; unkept?: number }) {
-  const written: { file: string; overwrite: boolean }[] = [];
+  const written: { file: string; overwrite: boolean; layout: CsvLayout }[] = [];
   const questions: Question[] = [];
   const notices: RecordNotice[] = [];
   const answers = [...(options.answers ?? [])];
   const csv = new RegionsCsvExport({
     records: {
-      exportCsv: async (_scan, file, overwrite = false): Promise<CsvExport> => {
+      exportCsv: async (_scan, file, overwrite = false, layout = 'generic'): Promise<CsvExport> => {
         const exists = options.there?.includes(file) && !overwrite;
-        if (!exists) written.push({ file, overwrite });
+        if (!exists) written.push({ file, overwrite, layout });
         return { file, rows: 3, written: !exists, ...(exists && { exists: true as const }), notes: [] };
       },
     },
@@ -53,7 +53,7 @@ function exporting(options: { there?: string[]; answers?: boolean[]; dialog?: st
     keeper: { scan, flush: async () => undefined, unkeptCount: () => options.unkept ?? 0 },
     tell: (notice: RecordNotice) => notices.push(notice),
   } as unknown as PageWork;
-  return { run: () => csv.export(work), written, questions, notices };
+  return { run: (layout?: CsvLayout) => csv.export(work, layout), written, questions, notices };
 }
 
 describe('File › Export regions as CSV', () => {
@@ -65,15 +65,23 @@ describe('File › Export regions as CSV', () => {
     expect(proposedCsvFile(scanPath)).toBe(file);
   });
 
+  it('writes the layout chosen, proposing a name that says it', async () => {
+    const e = exporting({ answers: [true] });
+    await e.run('collection-studio');
+    expect(e.written).toEqual([
+      { file: '/albums/album-7-collection-studio.csv', overwrite: false, layout: 'collection-studio' },
+    ]);
+  });
+
   it('writes where the save dialog says, and tells it in the status line', async () => {
     const e = exporting({ dialog: ['/exports/gb.csv'] });
     await e.run();
-    expect(e.written).toEqual([{ file: '/exports/gb.csv', overwrite: false }]);
+    expect(e.written).toEqual([{ file: '/exports/gb.csv', overwrite: false, layout: 'generic' }]);
     expect(e.notices).toEqual([{ text: '3 regions exported as CSV to /exports/gb.csv' }]);
   });
 
   it.each([
-    [true, [{ file: '/exports/gb.csv', overwrite: true }]],
+    [true, [{ file: '/exports/gb.csv', overwrite: true, layout: 'generic' }]],
     [false, []],
   ])('asks before replacing a file that is there; replaced when told (%s)', async (replace, written) => {
     const e = exporting({ dialog: ['/exports/gb.csv'], there: ['/exports/gb.csv'], answers: [replace] });
@@ -88,7 +96,9 @@ describe('File › Export regions as CSV', () => {
     const beside = exporting({ answers: [true] });
     await beside.run();
     expect(beside.questions[0]!.message).toBe('Export the regions as CSV to /albums/album-7-regions.csv?');
-    expect(beside.written).toEqual([{ file: '/albums/album-7-regions.csv', overwrite: false }]);
+    expect(beside.written).toEqual([
+      { file: '/albums/album-7-regions.csv', overwrite: false, layout: 'generic' },
+    ]);
     const cancelled = exporting({ dialog: [] });
     await cancelled.run();
     expect([cancelled.written, cancelled.notices]).toEqual([[], []]);

@@ -1,4 +1,5 @@
 // The page-wide events and their payloads, and the bus that carries them.
+import type { CsvLayout } from '../../../common/page-record';
 import { TypedEventBus } from '../framework/event-bus';
 import type { ImageBounds, RegionRecord } from '../model/image-bounds';
 import type { DeleteSelectedEvent, EventNames, OutputOptions } from '../util/constants';
@@ -38,8 +39,8 @@ export interface PageEvents {
   'delete-selected': ImageBounds;
   /** A scan from outside the editing screen waits for it (see ScanOpener). */
   'open-scan': void;
-  /** File › Export regions as CSV: the screen that exports sets `handled`. */
-  'export-regions-csv': { handled: boolean };
+  /** File › Export regions as CSV, in a layout: the screen that exports sets `handled`. */
+  'export-regions-csv': { handled: boolean; layout?: CsvLayout };
 }
 
 // Every event named in the tables must have a payload type above.

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { CsvLayout } from '../../../common/page-record';
 import { DisposableStore } from '../framework/disposable-store';
 import { container } from '../framework/container';
 import { DialogService } from '../framework/dialog-service';
@@ -71,13 +72,13 @@ export class MenuActions {
         ),
       ),
     );
-    this._disposers.add(bridge.on('export-regions-csv', () => this._exportRegions()));
+    this._disposers.add(bridge.on('export-regions-csv', (asked) => this._exportRegions(asked?.layout)));
   }
 
   /** The editing screen exports the open scan's regions; elsewhere the collector is told where to go. */
-  private _exportRegions(): void {
+  private _exportRegions(layout: CsvLayout | undefined): void {
     const { eventBus, t } = this._deps;
-    const asked = { handled: false };
+    const asked = { handled: false, ...(layout && { layout }) };
     eventBus.publish('export-regions-csv', asked);
     if (!asked.handled) {
       eventBus.publish('status-message', { message: t('messages.export-needs-scan'), showBusy: false });

@@ -3,6 +3,7 @@ import { toRaw } from 'vue';
 import {
   screenOnlyRegionFields,
   type CsvExport,
+  type CsvLayout,
   type PageRecordKept,
   type PageRecordOpening,
   type PageSave,
@@ -21,7 +22,12 @@ export const KEEP_AFTER_MS = 1000;
 export interface PageRecordHost {
   open(scanPath: string): Promise<PageRecordOpening>;
   keep(scan: ScanDescription, regions: RegionRecord[], save?: PageSave): Promise<PageRecordKept>;
-  exportCsv(scan: ScanDescription, csvFile: string, overwrite?: boolean): Promise<CsvExport>;
+  exportCsv(
+    scan: ScanDescription,
+    csvFile: string,
+    overwrite?: boolean,
+    layout?: CsvLayout,
+  ): Promise<CsvExport>;
 }
 
 /** A line about the record: an ordinary one for the status line, a warning for the band that stays. */

@@ -105,7 +105,7 @@ export class PageWork {
     const exporting = eventBus.subscribe('export-regions-csv', (asked) => {
       if (!csvExport || !this._keeper) return;
       asked.handled = true;
-      void csvExport.export(this);
+      void csvExport.export(this, asked.layout);
     });
     return () => {
       leaving?.();

@@ -1,5 +1,6 @@
 import type log from 'loglevel';
 import type { OpenDialogSupport } from '../../../../../common/host-services';
+import type { CsvLayout } from '../../../../../common/page-record';
 import type { Translate } from '../../../framework/translation';
 import type { PageRecordHost } from './page-record-keeping';
 import type { PageWork, Question } from './page-work';
@@ -15,12 +16,16 @@ export interface RegionsCsvExportServices {
   logger: log.Logger;
 }
 
-/** Where the export is proposed: beside the scan, named after it ("album-7.tif" gives "album-7-regions.csv"). */
-export function proposedCsvFile(scanPath: string): string {
+/**
+ * Where the export is proposed: beside the scan, named after it and the layout ("album-7.tif" gives
+ * "album-7-regions.csv", for Collection Studio "album-7-collection-studio.csv").
+ */
+export function proposedCsvFile(scanPath: string, layout: CsvLayout = 'generic'): string {
   const cut = Math.max(scanPath.lastIndexOf('/'), scanPath.lastIndexOf('\\')) + 1;
   const name = scanPath.slice(cut);
   const dot = name.lastIndexOf('.');
-  return `${scanPath.slice(0, cut)}${dot > 0 ? name.slice(0, dot) : name}-regions.csv`;
+  const ending = layout === 'generic' ? 'regions' : layout;
+  return `${scanPath.slice(0, cut)}${dot > 0 ? name.slice(0, dot) : name}-${ending}.csv`;
 }
 
 /**
@@ -31,7 +36,7 @@ export function proposedCsvFile(scanPath: string): string {
 export class RegionsCsvExport {
   constructor(private readonly _services: RegionsCsvExportServices) {}
 
-  async export(work: PageWork): Promise<void> {
+  async export(work: PageWork, layout: CsvLayout = 'generic'): Promise<void> {
     const { records, confirm, t, logger } = this._services;
     const keeper = work.keeper;
     const scan = keeper?.scan;
@@ -45,16 +50,16 @@ export class RegionsCsvExport {
         work.tell({ text: t('messages.csv-record-behind', { file: scan.path }), warning: true });
         return;
       }
-      const file = await this._chooseFile(proposedCsvFile(scan.path));
+      const file = await this._chooseFile(proposedCsvFile(scan.path, layout));
       if (!file) return;
-      let result = await records.exportCsv(scan, file);
+      let result = await records.exportCsv(scan, file, false, layout);
       if (result.exists) {
         const replace = await confirm({
           message: t('messages.csv-exists', { file: result.file }),
           ok: t('actions.replace'),
         });
         if (!replace) return;
-        result = await records.exportCsv(scan, file, true);
+        result = await records.exportCsv(scan, file, true, layout);
       }
       work.tell({ text: t('messages.csv-exported', { count: result.rows, file: result.file }) });
     } catch (error) {
