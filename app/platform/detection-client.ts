@@ -2,6 +2,7 @@
 // URL and the output options with the file's media type. A service whose memory is taken by other
 // pages answers 503 with Retry-After; that is a wait, not a failure, so the request is sent again.
 import type { OutputOptions } from '../../common/output-options';
+import { inReadingOrder } from '../../common/reading-order';
 import type { Rectangle } from '../../common/region';
 
 export type ServiceFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -63,7 +64,8 @@ export class DetectionClient {
   }
 
   /**
-   * The rectangles of the stamps in the image, in the service's order. `onWait` hears each time the
+   * The rectangles of the stamps in the image, in the order a person reads them (rows from the top,
+   * each from the left), whatever order the service found them in. `onWait` hears each time the
    * service said it is busy and the request waits to be sent again.
    */
   async detect(
@@ -94,7 +96,10 @@ export class DetectionClient {
             `Orvelle answered ${shown.length > 80 ? `${shown.slice(0, 80)}…` : shown}; expected a list of rectangles`,
           );
         }
-        return reply.map(({ x, y, width, height }) => ({ x, y, width, height }));
+        return inReadingOrder(
+          reply.map(({ x, y, width, height }) => ({ x, y, width, height })),
+          (rectangle) => rectangle,
+        );
       }
       const reason = await reasonOf(response);
       const retry = response.status === 503 ? retryAfterMs(response) : undefined;

@@ -43,6 +43,17 @@ describe('DetectionClient', () => {
     expect(body.options).toEqual({ ...options, mimeType: 'image/png' });
   });
 
+  it('answers the rectangles in reading order: rows from the top, each from the left', async () => {
+    const at = (x: number, y: number) => ({ x, y, width: 30, height: 40 });
+    const { client } = clientAnswering([() => json(200, [at(50, 62), at(0, 60), at(50, 0), at(0, 5)])]);
+    expect(await client.detect(new Uint8Array(1), 'image/png', options)).toEqual([
+      at(0, 5),
+      at(50, 0),
+      at(0, 60),
+      at(50, 62),
+    ]);
+  });
+
   it('waits while the service is busy, longer each time, and is answered in the end', async () => {
     const { client, sent, slept } = clientAnswering([busy, busy, busy, () => json(200, [box])]);
     const waits: string[] = [];

@@ -11,7 +11,7 @@ import {
   type RegionRecord,
 } from '../../../model/image-bounds';
 import { storedOutputPath } from '../../../model/output-path';
-import { inReadingOrder } from '../../../model/reading-order';
+import { inReadingOrder } from '../../../../../common/reading-order';
 import { RegionModel } from '../../../model/region-model';
 import type { Size } from '../../../model/size';
 import {

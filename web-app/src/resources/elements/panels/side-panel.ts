@@ -6,7 +6,7 @@ import type { ListSplices } from '../../../framework/list-observer';
 import type { AltPaths } from '../../../manager/alt-paths';
 import type { NameRules } from '../../../model/folder-name';
 import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../model/image-bounds';
-import { inReadingOrder } from '../../../model/reading-order';
+import { inReadingOrder } from '../../../../../common/reading-order';
 import { reorderRegions, type OrderedRegions } from '../../../model/region-order';
 import type { RegionChanges, RegionEdits, RegionModelChange } from '../../../model/region-model';
 import { EventNames, ImageTypes, KeyCodes, type ImageType } from '../../../util/constants';

@@ -6,7 +6,7 @@ import {
 } from '../../../model/file-name-template';
 import type { NameRules } from '../../../model/folder-name';
 import type { ImageBounds, Rectangle, RegionRecord } from '../../../model/image-bounds';
-import { readingOrder } from '../../../model/reading-order';
+import { readingOrder } from '../../../../../common/reading-order';
 import type { RegionChanges } from '../../../model/region-model';
 import { ImageTypes, StorageKeys } from '../../../util/constants';
 import type { TemplatePreview } from '../dialogs/region-defaults-dialog';

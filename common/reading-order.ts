@@ -3,7 +3,7 @@
 // differ in height and lie a little higher or lower (a page scanned slightly turned, hand-mounted
 // stamps), so a stamp joins the row whose middle band it overlaps by at least half the smaller of
 // the two heights.
-import type { Rectangle } from './image-bounds';
+import type { Rectangle } from './region';
 
 /** A rectangle's place in reading order: its index in the list given, its row and column from 1. */
 export interface ReadingPlace {

@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Rectangle } from '../../../web-app/src/model/image-bounds';
-import { readingOrder } from '../../../web-app/src/model/reading-order';
-import { repositoryRoot } from '../../support/repository-root';
+import type { Rectangle } from '../../common/region';
+import { readingOrder } from '../../common/reading-order';
+import { repositoryRoot } from '../support/repository-root';
 
 // True boxes of album pages, listed as a person reads them.
 const fixture = JSON.parse(
