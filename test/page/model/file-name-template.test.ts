@@ -17,7 +17,15 @@ const stamp = {
   colour: 'red',
   condition: 'mint-never-hinged',
 };
-const full: TemplateValues = { page: 'album-7', n: 7, row: 2, col: 3, stamp };
+const full: TemplateValues = {
+  page: 'album-7',
+  n: 7,
+  row: 2,
+  col: 3,
+  stamp,
+  sizeMm: { width: 25.44, height: 30 },
+  perforation: { catalogue: '11 × 10½', horizontal: 11, vertical: 10.5, confidence: 0.9 },
+};
 
 /** The names of the regions, each a jpg, on the given rules. */
 function names(template: string, regions: TemplateValues[], rules: NameRules = 'posix', taken?: string[]) {
@@ -35,9 +43,22 @@ describe('file name templates', () => {
   it.each([
     [
       'every token',
-      '{page} {n} {row} {col} {country} {catalogue} {number} {year} {denomination} {condition}',
+      '{page} {n} {row} {col} {country} {catalogue} {number} {year} {denomination} {condition} {perf} {size}',
       full,
-      'album-7 7 2 3 US SG 45a 1900-1905 5c MNH',
+      'album-7 7 2 3 US SG 45a 1900-1905 5c MNH 11x10½ 25.4x30.0mm',
+    ],
+    [
+      'perforations of four edges, and an imperforate stamp',
+      '{perf}_{n}',
+      { n: 1, perforation: { catalogue: '11 × 12 × 11 × imperf', confidence: 0.8 } },
+      '11x12x11ximperf_1',
+    ],
+    ['imperforate', '{perf}', { n: 1, perforation: { catalogue: 'imperf', confidence: 0.9 } }, 'imperf'],
+    [
+      'a perforation with an edge not told, and no size measured, left out',
+      '{number}_{perf}_{size}',
+      { n: 1, stamp: { number: '3' }, perforation: { catalogue: '? × 12', confidence: 0.5 } },
+      '3',
     ],
     ['padding', '{page}-{n:03}', full, 'album-7-007'],
     [

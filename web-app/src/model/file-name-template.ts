@@ -1,6 +1,8 @@
 // File names made from a template such as "{country}_{catalogue}_{number}" or "{page}-{n:03}": each
 // token is replaced by the region's value, characters the file system refuses are replaced, and a
 // name that comes out empty or that another region of the page has already gets "-2", "-3".
+import type { PerforationSummary } from '../../../common/perforation-gauge';
+import type { SizeInMillimetres } from '../../../common/stamp-size';
 import { catalogueText, conditionText, type StampFields } from '../../../common/stamp-fields';
 import { safeName, type NameRules } from './folder-name';
 
@@ -14,6 +16,9 @@ export interface TemplateValues {
   row?: number;
   col?: number;
   stamp?: StampFields;
+  /** The stamp's measured size and perforation. */
+  sizeMm?: SizeInMillimetres;
+  perforation?: PerforationSummary;
 }
 
 export interface TemplateToken {
@@ -35,7 +40,21 @@ export const templateTokens: readonly TemplateToken[] = Object.freeze([
   { name: 'year', numeric: false, value: (values) => values.stamp?.year },
   { name: 'denomination', numeric: false, value: (values) => values.stamp?.denomination },
   { name: 'condition', numeric: false, value: (values) => conditionText(values.stamp, 'short') },
+  { name: 'perf', numeric: false, value: (values) => perforationName(values.perforation) },
+  { name: 'size', numeric: false, value: (values) => sizeName(values.sizeMm) },
 ]);
+
+/** "11x10½", "imperf": the catalogue form without spaces; nothing where an edge could not be told. */
+function perforationName(perforation: PerforationSummary | undefined): string | undefined {
+  const catalogue = perforation?.catalogue;
+  if (!catalogue || catalogue.includes('?')) return undefined;
+  return catalogue.replace(/ × /g, 'x');
+}
+
+/** "25.4x30.0mm": width by height to a tenth of a millimetre. */
+function sizeName(size: SizeInMillimetres | undefined): string | undefined {
+  return size && `${size.width.toFixed(1)}x${size.height.toFixed(1)}mm`;
+}
 
 /** The widest padding a number takes. */
 const WIDEST = 9;

@@ -1,4 +1,6 @@
 import type { ImageType } from '../../../common/output-options';
+import type { PerforationSummary } from '../../../common/perforation-gauge';
+import type { SizeInMillimetres } from '../../../common/stamp-size';
 import type { FolderEntry, Rectangle, RegionIdentity, RegionRecord } from '../../../common/region';
 import type { StampFields } from '../../../common/stamp-fields';
 
@@ -20,6 +22,8 @@ export class ImageBounds implements RegionRecord {
   declare stamp?: StampFields;
   declare namedByTemplate?: boolean;
   declare angle?: number;
+  declare sizeMm?: SizeInMillimetres;
+  declare perforation?: PerforationSummary;
   declare valid?: boolean;
   declare expanded?: boolean;
   declare hasFocus?: boolean;
