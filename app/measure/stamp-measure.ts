@@ -108,6 +108,7 @@ export function measureStamp(pixels: StampPixels, dpi: ScanResolution | undefine
   const region = pixels.region;
   const perMm = (dpi ? (dpi.x + dpi.y) / 2 : assumedDpi) / 25.4;
   const result: RegionMeasurement = {};
+  // The region's size, until the stamp's own outline is found inside it.
   if (dpi) {
     result.size = sizeInMillimetres(
       { width: 2 * region.halfWidth, height: 2 * region.halfHeight },
@@ -160,6 +161,12 @@ export function measureStamp(pixels: StampPixels, dpi: ScanResolution | undefine
   result.tilt = tiltEstimate(outline, measured, spread, region, toScan);
 
   if (dpi) {
+    // The stamp's size is its outline's, tip to tip of its teeth, not the region's with the margin
+    // of background that detection leaves round it.
+    const [halfWidth, halfHeight] = measured.swapped
+      ? [outline.halfHeight, outline.halfWidth]
+      : [outline.halfWidth, outline.halfHeight];
+    result.size = sizeInMillimetres({ width: 2 * halfWidth, height: 2 * halfHeight }, dpi, measured.angle);
     const readings = lookThroughMount(contrast, outline, sides, perMm, dpi, pixels.raster);
     result.perforation = perforation(readings, dpi, toScan);
   }

@@ -67,7 +67,9 @@ describe('the measuring service', () => {
     const region = answer.regions[0]!;
     expect(region.perforation!.catalogue).toBe('12½');
     expect(Math.abs(region.tilt!.angle - 4)).toBeLessThanOrEqual(0.3);
-    expect(region.size!.width).toBeCloseTo((stamp.box.width * 25.4) / 300, 6);
+    // The stamp's own size along its turned sides, not its upright box's.
+    expect(Math.abs(region.size!.width - stamp.widthMm)).toBeLessThan(0.25);
+    expect(Math.abs(region.size!.height - stamp.heightMm)).toBeLessThan(0.25);
     expect(saved[0]!.saved).toBe(true);
     const written = await sharp(join(folder, 'out', 'stamp.png')).metadata();
     // The stamp upright: its own width and height, within the outline's pixel.

@@ -9,7 +9,14 @@ import { drawStamp, type Colour } from '../support/drawn-stamp';
 
 const background: Colour = [206, 208, 204];
 let root: string;
-let page: { width: number; height: number; pixels: Buffer; boxes: Rectangle[]; turned: Rectangle };
+let page: {
+  width: number;
+  height: number;
+  pixels: Buffer;
+  boxes: Rectangle[];
+  turned: Rectangle;
+  sizes: { width: number; height: number }[];
+};
 const measuring = new StampMeasuring({ pause: async () => {} });
 
 /** A page of two stamps side by side at `dpi`: one perforated 12 and turned 2°, one imperforate. */
@@ -59,6 +66,7 @@ async function pageAt(dpi: number) {
     pixels,
     boxes: [first.box, { ...second.box, x: second.box.x + first.width }],
     turned: first.upright,
+    sizes: [first, second].map((stamp) => ({ width: stamp.widthMm, height: stamp.heightMm })),
   };
 }
 
@@ -84,13 +92,21 @@ describe('measureRegions', () => {
     const file = await write('page.jpg', (image) =>
       image.withMetadata({ density: 300 }).jpeg({ quality: 90 }),
     );
-    const answer = await measuring.measureRegions({ path: file }, regions());
+    // Regions with the margin of background that detection leaves round a stamp.
+    const padded = page.boxes.map(({ x, y, width, height }) => ({
+      rectangle: { x: x - 20, y: y - 20, width: width + 40, height: height + 40 },
+    }));
+    const answer = await measuring.measureRegions({ path: file }, padded);
     expect(answer.dpi).toEqual({ status: 'scanner', x: 300, y: 300 });
     expect(answer.measuredAt).toEqual({ x: 300, y: 300 });
     const [perforated, imperforate] = answer.regions;
     expect(perforated!.perforation!.catalogue).toBe('12');
     expect(imperforate!.perforation!.catalogue).toBe('imperf');
-    expect(imperforate!.size!.width).toBeCloseTo((page.boxes[1]!.width * 25.4) / 300, 6);
+    // Each stamp's own size, tip to tip of its teeth, the turned one along its own sides.
+    expect(Math.abs(imperforate!.size!.width - page.sizes[1]!.width)).toBeLessThan(0.25);
+    expect(Math.abs(imperforate!.size!.height - page.sizes[1]!.height)).toBeLessThan(0.25);
+    expect(Math.abs(perforated!.size!.width - page.sizes[0]!.width)).toBeLessThan(0.25);
+    expect(Math.abs(perforated!.size!.height - page.sizes[0]!.height)).toBeLessThan(0.25);
     // The turned stamp's tilt, its upright rectangle and its teeth, in the page's pixels.
     expect(Math.abs(perforated!.tilt!.measured - 2)).toBeLessThanOrEqual(0.3);
     expect(Math.abs(perforated!.tilt!.rectangle.width - page.turned.width)).toBeLessThan(3);
