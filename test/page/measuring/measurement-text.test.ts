@@ -62,7 +62,7 @@ describe('the side panel’s line of a region', () => {
       'imperforate, nothing to lay a scale on',
       {},
       measured({ size, perforation: perforation('imperf', 0.9, []) }),
-      '25.4 × 30.0 mm · perf imperf',
+      '25.4 × 30.0 mm · imperf',
       'Perforation read with 90 % confidence.',
       false,
       false,

@@ -15,7 +15,9 @@ export function sizeAndGauge(fields: {
 }): string | undefined {
   if (!fields.sizeMm) return undefined;
   const size = sizeText(fields.sizeMm);
-  return fields.perforation ? `${size} · perf ${fields.perforation.catalogue}` : size;
+  const catalogue = fields.perforation?.catalogue;
+  if (!catalogue) return size;
+  return `${size} · ${catalogue === 'imperf' ? catalogue : `perf ${catalogue}`}`;
 }
 
 export interface MeasurementLine {

@@ -180,7 +180,10 @@ export class PerforationGaugeView {
   /** The scale's dots, in the view's pixels. */
   get dots(): Point[] {
     const { rectangle, angle } = this._region;
-    const length = edgeLengthMm(this.edge, rectangle, angle, this.check.dpi);
+    // As long as the stamp's side where its outline was found, else the region's.
+    const size = this.check.measurement.size;
+    const across = this.edge === 'top' || this.edge === 'bottom' ? size?.width : size?.height;
+    const length = across ?? edgeLengthMm(this.edge, rectangle, angle, this.check.dpi);
     return scaleDots(this.gauge, this.origin, this.direction, this.check.dpi, length).map((dot) =>
       this._toView(dot),
     );

@@ -1,0 +1,77 @@
+import log from 'loglevel';
+import { reactive, watch } from 'vue';
+import type { Rectangle } from '../../../../../common/region';
+import type { ScanResolution } from '../../../../../common/scan-resolution';
+import type { DialogService } from '../../../framework/dialog-service';
+import type { Disposer } from '../../../framework/disposable-store';
+import { pageTimers, type Timers } from '../../../framework/timers';
+import { RegionMeasuring } from '../../../measuring/region-measuring';
+import type { RegionModel } from '../../../model/region-model';
+import type { HostBridge } from '../../../shell/host-bridge-api';
+import type { GaugeDialogModel, GaugePicture } from '../dialogs/perforation-gauge-dialog';
+import PerforationGaugeDialog from '../dialogs/perforation-gauge-dialog.vue';
+import ScanResolutionDialog from '../dialogs/scan-resolution-dialog.vue';
+
+/** What measuring needs of the editing screen: its region model and the scan it shows. */
+export interface MeasuredScreen {
+  readonly model: Pick<RegionModel, 'regions' | 'update' | 'unrecorded' | 'onDidChange'>;
+  readonly selectedFile: string | undefined;
+}
+
+export interface PageMeasuringServices {
+  bridge: Pick<HostBridge, 'invoke'>;
+  dialogs: Pick<DialogService, 'show'>;
+  /** The scan's pixels of an area, from the canvas's picture; undefined while it has none. */
+  picture(area: Rectangle): Promise<GaugePicture | undefined>;
+  /** The resolution the page's record kept for the scan, once it is read. */
+  keptDpi?(path: string): Promise<ScanResolution | undefined>;
+  /** Keeps the resolution the collector gave with the page. */
+  keepDpi?(dpi: ScanResolution): void;
+  timers?: Timers;
+  logger?: log.Logger;
+}
+
+/**
+ * The editing screen's measuring: the scan it shows is measured, its regions each time the model
+ * says they changed. What is measured follows a region's shape and goes through the model as no
+ * step of the history: an undo takes back the collector's resize, and the size follows it.
+ */
+export function pageMeasuring(
+  screen: MeasuredScreen,
+  services: PageMeasuringServices,
+): { measuring: RegionMeasuring; dispose: Disposer } {
+  const { model } = screen;
+  const { bridge, dialogs } = services;
+  // Observed, so that the side panel follows what it says of each region.
+  const measuring: RegionMeasuring = reactive(
+    new RegionMeasuring({
+      host: { measureRegions: (...args) => bridge.invoke('measureRegions', ...args) },
+      regions: () => model.regions,
+      record: (region, fields) => model.unrecorded(() => model.update(region, fields)),
+      askDpi: async (question) => {
+        const answer = await dialogs.show<ScanResolution>(ScanResolutionDialog, question).closed;
+        return answer.wasCancelled ? undefined : answer.output;
+      },
+      dpiGiven: (dpi) => services.keepDpi?.(dpi),
+      showGauge: (check) => {
+        const gauge: GaugeDialogModel = { ...check, picture: (area) => services.picture(area) };
+        dialogs.show(PerforationGaugeDialog, gauge);
+      },
+      timers: services.timers ?? pageTimers,
+      logger: services.logger ?? log.getLogger('measuring'),
+    }),
+  ) as RegionMeasuring;
+  const open = (path: string | undefined) =>
+    measuring.open(path, path ? services.keptDpi?.(path) : undefined);
+  const stopWatching = watch(() => screen.selectedFile, open);
+  open(screen.selectedFile);
+  const stopHearing = model.onDidChange(() => measuring.changed());
+  return {
+    measuring,
+    dispose: () => {
+      stopWatching();
+      stopHearing();
+      measuring.open(undefined);
+    },
+  };
+}
