@@ -36,7 +36,7 @@ const scan: ScanDescription = {
 
 /** The host's record services as a seam: each write waits until the test lets it finish, or fails. */
 function keeping(regions: ImageBounds[] = [], opening: Partial<PageRecordOpening> | Error = {}) {
-  const writes: { regions: RegionRecord[]; save?: PageSave; done: () => void }[] = [];
+  const writes: { scan: ScanDescription; regions: RegionRecord[]; save?: PageSave; done: () => void }[] = [];
   const notices: RecordNotice[] = [];
   let failure: Error | undefined;
   let waits = false;
@@ -55,7 +55,7 @@ function keeping(regions: ImageBounds[] = [], opening: Partial<PageRecordOpening
           ...opening,
         };
       },
-      keep: (_scan, forms, save) =>
+      keep: (written, forms, save) =>
         new Promise<PageRecordKept>((resolve, reject) => {
           const reply = {
             record: {} as never,
@@ -64,7 +64,7 @@ function keeping(regions: ImageBounds[] = [], opening: Partial<PageRecordOpening
             notes: [],
           };
           const done = () => (failure ? reject(failure) : resolve({ ...reply, ...kept }));
-          writes.push({ regions: forms, save, done });
+          writes.push({ scan: written, regions: forms, save, done });
           if (!waits) done();
         }),
       exportCsv: () => Promise.reject(new Error('not asked for here')),
@@ -226,6 +226,25 @@ describe('PageRecordKeeping', () => {
     expect(k.notices[0]!.text).toMatch(
       /^No page record can be kept for \/albums\/album-7\.tif: The scan .* cannot be read: permission denied/,
     );
+  });
+  it('keeps the resolution the collector gave: written with no region changed, and over a scan described afresh', async () => {
+    const recorded = { ...scan, givenDpi: { x: 600, y: 600 } };
+    const { keeper, writes } = keeping([region({ name: 'a' })], {
+      record: { scan: recorded, regions: [] } as never,
+    });
+    await keeper.open();
+    expect(await keeper.givenDpi()).toEqual({ x: 600, y: 600 });
+    keeper.restored();
+    keeper.giveDpi({ x: 400, y: 400 });
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
+    expect(writes.map((write) => write.scan.givenDpi)).toEqual([{ x: 400, y: 400 }]);
+    await keeper.flush();
+    expect(writes).toHaveLength(1);
+
+    // The resolution of another scan's record is not this one's.
+    const changed = keeping([], { record: { scan: recorded, regions: [] } as never, scanChanged: true });
+    await changed.keeper.open();
+    expect(await changed.keeper.givenDpi()).toBeUndefined();
   });
 });
 

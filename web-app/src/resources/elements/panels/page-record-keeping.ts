@@ -10,6 +10,7 @@ import {
   type RecordedRegion,
   type ScanDescription,
 } from '../../../../../common/page-record';
+import type { ScanResolution } from '../../../../../common/scan-resolution';
 import type { Timers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
 import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
@@ -99,6 +100,9 @@ export class PageRecordKeeping {
   private _saves: PageSave[] = [];
   private _toldDataFolder = false;
   private _ended = false;
+  /** The scan's description as the record last took it; another is written even with no region changed. */
+  private _keptScan: string | undefined;
+  private _opening: Promise<PageRecordOpening | undefined> | undefined;
 
   constructor(
     readonly path: string,
@@ -107,11 +111,32 @@ export class PageRecordKeeping {
   ) {}
 
   /** The scan's description and record; undefined when it cannot be opened, which is told. */
-  async open(): Promise<PageRecordOpening | undefined> {
+  open(): Promise<PageRecordOpening | undefined> {
+    this._opening ??= this._open();
+    return this._opening;
+  }
+
+  /** The resolution the collector gave for the scan, as its record kept it, once the record is read. */
+  async givenDpi(): Promise<ScanResolution | undefined> {
+    await this._opening;
+    return this.scan?.givenDpi;
+  }
+
+  /** The collector gave the scan's resolution: the record takes it with the next write. */
+  giveDpi(dpi: ScanResolution): void {
+    if (!this.scan) return;
+    this.scan = { ...this.scan, givenDpi: { x: dpi.x, y: dpi.y } };
+    this.changed();
+  }
+
+  private async _open(): Promise<PageRecordOpening | undefined> {
     const { records, t, logger } = this._services;
     try {
       const opening = await records.open(this.path);
-      this.scan = opening.scan;
+      // A scan described afresh (its time changed) keeps the resolution its record was given.
+      const given = opening.scanChanged ? undefined : opening.record?.scan.givenDpi;
+      this.scan = opening.scan.givenDpi || !given ? opening.scan : { ...opening.scan, givenDpi: given };
+      this._keptScan = JSON.stringify(this.scan);
       for (const text of opening.notes) this._services.tell({ text, warning: true });
       return opening;
     } catch (error) {
@@ -194,7 +219,7 @@ export class PageRecordKeeping {
     const save = this._saves.shift();
     const scan = this.scan;
     this._writes = this._writes.then(async () => {
-      if (!save && this._isKept(listed)) return;
+      if (!save && this._isKept(listed) && JSON.stringify(scan) === this._keptScan) return;
       await this._keep(scan, listed, save);
     });
     return this._writes;
@@ -206,6 +231,7 @@ export class PageRecordKeeping {
     try {
       const kept = await records.keep(scan, forms, save);
       this._markKept(listed);
+      this._keptScan = JSON.stringify(scan);
       this._failure = undefined;
       this._tellNotes(kept);
     } catch (error) {

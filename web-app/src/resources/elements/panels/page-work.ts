@@ -23,8 +23,14 @@ import {
 import type { RegionsCsvExport } from './regions-csv-export';
 
 // Fields whose change is not the collector's own work: the defaults and the first folder are given
-// to every region anew after a detection.
-const AUTOMATIC_FIELDS = new Set<string>([...screenOnlyRegionFields, 'folder', 'altPath']);
+// to every region anew after a detection, and its measurement follows its shape.
+const AUTOMATIC_FIELDS = new Set<string>([
+  ...screenOnlyRegionFields,
+  'folder',
+  'altPath',
+  'sizeMm',
+  'perforation',
+]);
 
 /** A question for the collector, with the words of its two buttons where Ok and Cancel would not do. */
 export interface Question {
