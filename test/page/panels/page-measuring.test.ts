@@ -12,10 +12,24 @@ afterEach(() => void vi.useRealTimers());
 
 /** The host answers each region's size from its width at 300 dpi; the dialogs are the test's to answer. */
 function screenWithMeasuring(answerDpi?: { x: number; y: number }) {
-  const screen = reactive({ model: new RegionModel(), selectedFile: undefined as string | undefined });
+  const kept: unknown[] = [];
+  // The page record of the scan opened, as the screen's work opens it with the scan.
+  const keeperOf = (path: string) => ({
+    path,
+    givenDpi: async () => (path.endsWith('kept.png') ? { x: 600, y: 600 } : undefined),
+    giveDpi: (dpi: unknown) => kept.push(dpi),
+  });
+  const screen = reactive({
+    model: new RegionModel(),
+    selectedFile: undefined as string | undefined,
+    work: { keeper: undefined as ReturnType<typeof keeperOf> | undefined },
+  });
+  const choose = (path: string) => {
+    screen.work.keeper = keeperOf(path);
+    screen.selectedFile = path;
+  };
   const asked: { path: string; dpi: unknown }[] = [];
   const shown: { component: unknown; model: unknown }[] = [];
-  const kept: unknown[] = [];
   const bridge = {
     invoke: vi.fn(
       async (
@@ -56,18 +70,16 @@ function screenWithMeasuring(answerDpi?: { x: number; y: number }) {
   const { measuring, dispose } = pageMeasuring(screen, {
     bridge: bridge as never,
     dialogs,
-    picture: async () => undefined,
-    keptDpi: async (path) => (path.endsWith('kept.png') ? { x: 600, y: 600 } : undefined),
-    keepDpi: (dpi) => kept.push(dpi),
+    picture: () => undefined,
   });
-  return { screen, measuring, dispose, asked, shown, kept };
+  return { screen, choose, measuring, dispose, asked, shown, kept };
 }
 
 describe('the editing screen’s measuring', () => {
   it('writes what it measured through the model as no step of the history, and follows an undo', async () => {
-    const { screen, asked } = screenWithMeasuring();
+    const { screen, choose, asked } = screenWithMeasuring();
     const { model } = screen;
-    screen.selectedFile = '/pages/a.jpg';
+    choose('/pages/a.jpg');
     const region = new ImageBounds({ rectangle: { x: 0, y: 0, width: 300, height: 200 } });
     model.add(region);
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
@@ -86,8 +98,8 @@ describe('the editing screen’s measuring', () => {
   });
 
   it('asks the resolution of a scan that states none in its dialog and keeps the answer with the page', async () => {
-    const { screen, shown, kept, measuring } = screenWithMeasuring({ x: 400, y: 400 });
-    screen.selectedFile = '/pages/b.png';
+    const { screen, choose, shown, kept, measuring } = screenWithMeasuring({ x: 400, y: 400 });
+    choose('/pages/b.png');
     screen.model.add(new ImageBounds({ rectangle: { x: 0, y: 0, width: 300, height: 200 } }));
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(shown).toHaveLength(1);
@@ -98,8 +110,8 @@ describe('the editing screen’s measuring', () => {
   });
 
   it('measures at the resolution the page record kept, and stops with the screen', async () => {
-    const { screen, shown, asked, dispose } = screenWithMeasuring();
-    screen.selectedFile = '/pages/kept.png';
+    const { screen, choose, shown, asked, dispose } = screenWithMeasuring();
+    choose('/pages/kept.png');
     screen.model.add(new ImageBounds({ rectangle: { x: 0, y: 0, width: 300, height: 200 } }));
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(asked).toEqual([{ path: '/pages/kept.png', dpi: { x: 600, y: 600 } }]);

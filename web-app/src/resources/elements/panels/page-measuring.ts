@@ -9,24 +9,26 @@ import { RegionMeasuring } from '../../../measuring/region-measuring';
 import type { RegionModel } from '../../../model/region-model';
 import type { HostBridge } from '../../../shell/host-bridge-api';
 import type { GaugeDialogModel, GaugePicture } from '../dialogs/perforation-gauge-dialog';
+import type { Picture } from '../image/canvas-painter';
 import PerforationGaugeDialog from '../dialogs/perforation-gauge-dialog.vue';
 import ScanResolutionDialog from '../dialogs/scan-resolution-dialog.vue';
+import type { PageRecordKeeping } from './page-record-keeping';
 
-/** What measuring needs of the editing screen: its region model and the scan it shows. */
+/**
+ * What measuring needs of the editing screen: its region model, the scan it shows, and the page
+ * record of that scan, which keeps the resolution a collector gives.
+ */
 export interface MeasuredScreen {
   readonly model: Pick<RegionModel, 'regions' | 'update' | 'unrecorded' | 'onDidChange'>;
   readonly selectedFile: string | undefined;
+  readonly work?: { readonly keeper?: Pick<PageRecordKeeping, 'path' | 'givenDpi' | 'giveDpi'> };
 }
 
 export interface PageMeasuringServices {
   bridge: Pick<HostBridge, 'invoke'>;
   dialogs: Pick<DialogService, 'show'>;
-  /** The scan's pixels of an area, from the canvas's picture; undefined while it has none. */
-  picture(area: Rectangle): Promise<GaugePicture | undefined>;
-  /** The resolution the page's record kept for the scan, once it is read. */
-  keptDpi?(path: string): Promise<ScanResolution | undefined>;
-  /** Keeps the resolution the collector gave with the page. */
-  keepDpi?(dpi: ScanResolution): void;
+  /** The canvas's full-size picture of the scan, which the gauge view draws from; none before it is decoded. */
+  picture(): Picture | undefined;
   timers?: Timers;
   logger?: log.Logger;
 }
@@ -52,17 +54,23 @@ export function pageMeasuring(
         const answer = await dialogs.show<ScanResolution>(ScanResolutionDialog, question).closed;
         return answer.wasCancelled ? undefined : answer.output;
       },
-      dpiGiven: (dpi) => services.keepDpi?.(dpi),
+      dpiGiven: (dpi) => screen.work?.keeper?.giveDpi(dpi),
       showGauge: (check) => {
-        const gauge: GaugeDialogModel = { ...check, picture: (area) => services.picture(area) };
+        const gauge: GaugeDialogModel = {
+          ...check,
+          picture: (area) => pictureArea(services.picture(), area),
+        };
         dialogs.show(PerforationGaugeDialog, gauge);
       },
       timers: services.timers ?? pageTimers,
       logger: services.logger ?? log.getLogger('measuring'),
     }),
   ) as RegionMeasuring;
-  const open = (path: string | undefined) =>
-    measuring.open(path, path ? services.keptDpi?.(path) : undefined);
+  // The scan's record is opened with the scan, before this hears of it.
+  const open = (path: string | undefined) => {
+    const keeper = screen.work?.keeper;
+    measuring.open(path, path && keeper?.path === path ? keeper.givenDpi() : undefined);
+  };
   const stopWatching = watch(() => screen.selectedFile, open);
   open(screen.selectedFile);
   const stopHearing = model.onDidChange(() => measuring.changed());
@@ -74,4 +82,9 @@ export function pageMeasuring(
       measuring.open(undefined);
     },
   };
+}
+
+/** A copy of the picture's pixels of an area; what lies outside the picture is left empty. */
+async function pictureArea(picture: Picture | undefined, area: Rectangle): Promise<GaugePicture | undefined> {
+  return picture && createImageBitmap(picture as ImageBitmap, area.x, area.y, area.width, area.height);
 }
