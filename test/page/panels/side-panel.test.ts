@@ -570,6 +570,33 @@ describe('SidePanel file name template', () => {
   });
 });
 
+describe('SidePanel names from a measurement', () => {
+  afterEach(() => localStorage.clear());
+
+  it('follows the size and perforation measured, as no step of the history', async () => {
+    localStorage.setItem('name-template', JSON.stringify('{n}_{perf}_{size}'));
+    const model = reactive(new RegionModel()) as RegionModel;
+    const region = new ImageBounds({ rectangle: { x: 0, y: 0, width: 10, height: 10 } });
+    region.imageType = 'jpg';
+    model.add(region);
+    model.history.clear();
+    const Screen = defineComponent(
+      () => () => h(SidePanelView, { boundRegions: model.regions, edits: model, folders: state.folders }),
+    );
+    wrapper = mount(Screen, { attachTo: document.body });
+    await flushPromises();
+    expect(model.regions[0]!.name).toBe('1.jpg');
+    const measured = {
+      sizeMm: { width: 21.82, height: 25.46 },
+      perforation: { catalogue: '14 × 13½', confidence: 0.9 },
+    };
+    model.unrecorded(() => model.update(model.regions[0]!, measured));
+    await flushPromises();
+    expect(model.regions[0]!.name).toBe('1_14x13½_21.8x25.5mm.jpg');
+    expect(model.canUndo).toBe(false);
+  });
+});
+
 describe('SidePanel sorting', () => {
   it('orders the regions rows first, each from the left, and numbers the generated names anew in that order', async () => {
     const at = (x: number, y: number) => new ImageBounds({ rectangle: { x, y, width: 40, height: 40 } });

@@ -85,7 +85,8 @@ export class SidePanel {
   /**
    * A change of the regions. An undo or a redo changed names: whether any region is ready to save is
    * worked out again, and the shown list takes the list's order again. A region drawn, moved or
-   * resized has another row or column: names from the template follow, in the same step.
+   * resized has another row or column: names from the template follow, in the same step; so they
+   * do a region's measurement.
    */
   regionsEdited(change: Pick<RegionModelChange, 'fromHistory' | 'listChanged' | 'fields'>): void {
     if (change.fromHistory) {
@@ -94,6 +95,9 @@ export class SidePanel {
       return;
     }
     if (change.fields.has('rectangle')) this._services.edits.amend(() => this._applyTemplate());
+    // A measurement is no step of the collector's, nor are the names that follow it ({size}, {perf}).
+    else if (change.fields.has('sizeMm') || change.fields.has('perforation'))
+      this._services.edits.unrecorded(() => this._applyTemplate());
   }
 
   /** Takes the inputs and the sub-path choices; the list of sub-paths is not read again while attached. */

@@ -98,7 +98,14 @@ export class TemplateNaming {
     const names = templateFileNames(
       template,
       named.map(({ region, index }) => ({
-        values: { page, n: index + 1, ...placeOf.get(index), stamp: region.stamp },
+        values: {
+          page,
+          n: index + 1,
+          ...placeOf.get(index),
+          stamp: region.stamp,
+          sizeMm: region.sizeMm,
+          perforation: region.perforation,
+        },
         extension: region.imageType ?? ImageTypes[0],
       })),
       {
