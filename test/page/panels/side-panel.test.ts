@@ -554,6 +554,23 @@ describe('SidePanel file name template', () => {
     expect(first!.name).toBe('GB_SG_45a.jpg');
   });
 
+  it('keeps a year it cannot take as typed, beside what is wrong with it, while other fields are set', async () => {
+    const [first] = stamps(undefined);
+    state.selected = first;
+    await mountPanel();
+    const year = wrapper!.find<HTMLInputElement>('.stamp-year');
+    await year.setValue('19o5');
+    await year.trigger('change');
+    await wrapper!.find('.stamp-country').setValue('GB');
+    await wrapper!.find('.stamp-country').trigger('change');
+    expect(first!.stamp).toEqual({ country: 'GB' });
+    expect(year.element.value).toBe('19o5');
+    expect(year.attributes('aria-invalid')).toBe('true');
+    expect(wrapper!.find('.stamp-problem').text()).toMatch(
+      /The year is "19o5"; expected a year such as 1900/,
+    );
+  });
+
   it('leaves the names as they are when the template is taken away', async () => {
     localStorage.setItem('name-template', JSON.stringify('{country}'));
     const [first] = stamps('GB');
