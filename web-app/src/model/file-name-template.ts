@@ -165,11 +165,11 @@ function cutTo(text: string, limit: number): string {
 }
 
 /** A name's key for telling clashes: Windows and macOS do not tell letters of another case apart. */
-export function nameKey(name: string): string {
+function nameKey(name: string): string {
   return name.normalize('NFC').toLowerCase();
 }
 
-export interface TemplateNaming {
+export interface NamingRules {
   rules: NameRules;
   /** Names a template name must not take: those the collector typed for other regions. */
   taken?: Iterable<string>;
@@ -189,7 +189,7 @@ export interface RegionToName {
 export function templateFileNames(
   template: FileNameTemplate,
   regions: readonly RegionToName[],
-  naming: TemplateNaming,
+  naming: NamingRules,
 ): string[] {
   const used = new Set([...(naming.taken ?? [])].map(nameKey));
   return regions.map(({ values, extension }) => {
