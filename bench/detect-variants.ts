@@ -1,11 +1,17 @@
-// Scores the detector on variants of the shared album pages, made here in a temporary folder: other
-// resolutions (100, 150, 200 and 450 dpi), stronger JPEG compression, darker, flatter and
-// colour-cast copies, scanner noise, and copies turned by 1 degree either way. True boxes are scaled
-// with the page (and turned with it: there a box counts when it overlaps its stamp by half, since a
-// turned stamp's tight box is not the turned box). The pages as they are, scored in the same run, are
-// the floor. All pages go through the detector in one JVM (its developer entry point); the minimum
-// box area is applied here, scaled with the resolution from the default's 10,000 square pixels at
-// 300 dpi. Prints one JSON line per kind of variant and a summary line.
+// Scores the detector on variants of the shared pages, made here in a temporary folder. Of the album
+// pages (`../shared/album-pages/`): other resolutions (100, 150, 200 and 450 dpi), stronger JPEG
+// compression, darker, flatter and colour-cast copies, scanner noise, and copies turned by 1 degree
+// either way. Of the real scans (`../shared/real-scans/`): saved again as JPEG at quality 95 and 75,
+// at half and double size, and turned by 1 degree either way. True boxes are scaled with the page
+// (and turned with it, the canvas filled with the colour of the page's corner, or for the real
+// scans with the page continued beyond its edges: there a box counts when it overlaps its item by half, since a turned item's
+// tight box is not the turned box). The pages as they are, scored in the same run, are the floor.
+// Stability is the share of variants with as many boxes as the detector found on the page itself:
+// a collector rescanning a page must get the same stamps.
+// All pages go through the detector in one JVM (its developer entry point). On album pages the
+// minimum box area is applied here, scaled with the resolution from the default's 10,000 square
+// pixels at 300 dpi; the real scans give no resolution and are detected with the default options.
+// Prints one JSON line per set and kind of variant and a summary line.
 // `npm run bench -- detect-variants [--keep DIR] [--only PATTERN] [--pages]`: `--keep` writes the
 // variants (image and true boxes) into DIR and keeps them, reusing those already there; `--only`
 // takes the pages whose file name contains PATTERN; `--pages` adds a line for each page not found
@@ -22,6 +28,7 @@ import {
   figures,
   kindOf,
   readTruth,
+  rightCounts,
   score,
   truthFileOf,
   type Kind,
@@ -29,8 +36,8 @@ import {
 } from './support/detection-score';
 import { median } from './support/median';
 import { sharedAlbumPages } from './support/shared-album-pages';
+import { repositoryRoot } from '../test/support/repository-root';
 
-const pagesFolder = sharedAlbumPages();
 const args = process.argv.slice(2);
 const option = (name: string) => {
   const i = args.indexOf(name);
@@ -52,20 +59,22 @@ interface Variant {
 
 const JPEG_QUALITY = 90;
 
-function scaled(truth: PageTruth, dpi: number): PageTruth {
-  const s = dpi / truth.dpi;
+/** The truth of the page scaled by `s`, at `dpi` when the page gives one. */
+function scaled(truth: PageTruth, s: number, dpi = truth.dpi): PageTruth {
   const boxes = truth.boxes.map((b) => {
     const x = Math.round(b.x * s);
     const y = Math.round(b.y * s);
     return { x, y, width: Math.round((b.x + b.width) * s) - x, height: Math.round((b.y + b.height) * s) - y };
   });
-  return { ...truth, width: Math.round(truth.width * s), height: Math.round(truth.height * s), dpi, boxes };
+  const width = Math.round(truth.width * s);
+  return { ...truth, width, height: Math.round(truth.height * s), ...(dpi ? { dpi } : {}), boxes };
 }
 
-const resolution = (dpi: number): Variant => ({
-  name: `dpi-${dpi}`,
+/** The page resized by `s`: named after its resolution when it gives one (album pages). */
+const resized = (name: string, s: (truth: PageTruth) => number, dpi?: number): Variant => ({
+  name,
   async make(file, truth) {
-    const t = scaled(truth, dpi);
+    const t = scaled(truth, s(truth), dpi);
     const jpeg = await sharp(file)
       .resize(t.width, t.height, { fit: 'fill' })
       .jpeg({ quality: JPEG_QUALITY })
@@ -106,28 +115,44 @@ const noisy = (sigma: number): Variant => ({
   },
 });
 
+/** The colour of the page's corner: the bed, or the paper. */
+async function cornerColour(file: string) {
+  const corner = await sharp(file)
+    .extract({ left: 2, top: 2, width: 1, height: 1 })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  return { r: corner[0]!, g: corner[1]!, b: corner[2]! };
+}
+
 /**
- * The page turned clockwise by `degrees` about its middle on a canvas grown to hold it, filled with
- * the colour of the page's corner (the bed, or the paper).
+ * The page turned clockwise by `degrees` about its middle on a canvas grown to hold it. The canvas
+ * is filled with the colour of the page's corner (the bed, or the paper), or with `extended` with
+ * the page itself continued beyond its edges: a real scan's edge may cut an item, and the same page
+ * scanned askew shows more of that item there, not a band of one colour.
  */
-const turned = (degrees: number): Variant => ({
+const turned = (degrees: number, extended = false): Variant => ({
   name: `turned-${degrees}`,
   turned: true,
   async make(file, truth) {
-    const corner = await sharp(file)
-      .extract({ left: 2, top: 2, width: 1, height: 1 })
-      .removeAlpha()
-      .raw()
-      .toBuffer();
-    const background = { r: corner[0]!, g: corner[1]!, b: corner[2]! };
-    const { data, info } = await sharp(file)
-      .rotate(degrees, { background })
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer({
-        resolveWithObject: true,
-      });
     const a = (degrees * Math.PI) / 180;
     const [cos, sin] = [Math.cos(a), Math.sin(a)];
+    const width = Math.round(truth.width * Math.abs(cos) + truth.height * Math.abs(sin));
+    const height = Math.round(truth.width * Math.abs(sin) + truth.height * Math.abs(cos));
+    let image: Sharp;
+    if (extended) {
+      const m = Math.ceil(Math.max(truth.width, truth.height) * Math.abs(sin)) + 2;
+      const grown = await sharp(file)
+        .extend({ top: m, bottom: m, left: m, right: m, extendWith: 'copy' })
+        .rotate(degrees)
+        .toBuffer({ resolveWithObject: true });
+      const left = Math.round((grown.info.width - width) / 2);
+      const top = Math.round((grown.info.height - height) / 2);
+      image = sharp(grown.data).extract({ left, top, width, height });
+    } else {
+      image = sharp(file).rotate(degrees, { background: await cornerColour(file) });
+    }
+    const { data, info } = await image.jpeg({ quality: JPEG_QUALITY }).toBuffer({ resolveWithObject: true });
     const turn = (x: number, y: number) => {
       const [dx, dy] = [x - truth.width / 2, y - truth.height / 2];
       return [info.width / 2 + dx * cos - dy * sin, info.height / 2 + dx * sin + dy * cos] as const;
@@ -148,7 +173,10 @@ const turned = (degrees: number): Variant => ({
   },
 });
 
-const variants: Variant[] = [
+const resolution = (dpi: number) => resized(`dpi-${dpi}`, (t) => dpi / t.dpi!, dpi);
+
+/** Variants of the album pages: what scans of the same page differ by. */
+const albumVariants: Variant[] = [
   resolution(100),
   resolution(150),
   resolution(200),
@@ -164,37 +192,62 @@ const variants: Variant[] = [
   turned(-1),
 ];
 
+/** Variants of the real scans: the same page saved again, rescanned at another size, laid a little askew. */
+const realVariants: Variant[] = [
+  reencoded('jpeg-95', (s) => s, 95),
+  reencoded('jpeg-75', (s) => s, 75),
+  resized('half', () => 0.5),
+  resized('double', () => 2),
+  turned(1, true),
+  turned(-1, true),
+];
+
 interface Sample {
   variant: string;
   page: string;
   kind: Kind;
-  dpi: number;
+  dpi: number | undefined;
   turned: boolean;
   file: string;
   truth: PageTruth;
 }
 
-const folder = kept ? resolve(kept) : mkdtempSync(join(tmpdir(), 'detect-variants-'));
-mkdirSync(folder, { recursive: true });
-try {
-  const pages = readdirSync(pagesFolder)
+interface VariantSet {
+  name: string;
+  folder: string;
+  variants: Variant[];
+  /** Options for the detector's entry point. */
+  javaOptions: string[];
+}
+
+const sets: VariantSet[] = [
+  {
+    name: 'album-pages',
+    folder: sharedAlbumPages(),
+    variants: albumVariants,
+    javaOptions: ['-DminimumArea=0'],
+  },
+  {
+    name: 'real-scans',
+    folder: resolve(repositoryRoot, '..', 'shared', 'real-scans'),
+    variants: realVariants,
+    javaOptions: [],
+  },
+];
+
+/** The page itself and each of its variants, made (or taken from `--keep`) in `folder`. */
+async function samplesOf(set: VariantSet, folder: string): Promise<Sample[]> {
+  const pages = readdirSync(set.folder)
     .filter((f) => /\.(jpe?g|png|tiff?)$/i.test(f) && f.includes(only))
     .sort();
   const samples: Sample[] = [];
   for (const page of pages) {
-    const source = join(pagesFolder, page);
+    const source = join(set.folder, page);
     const truth = readTruth(truthFileOf(source));
     const stem = basename(page, extname(page));
-    samples.push({
-      variant: 'original',
-      page,
-      kind: kindOf(truth),
-      dpi: truth.dpi,
-      turned: false,
-      file: source,
-      truth,
-    });
-    for (const v of variants) {
+    const sample = { page, kind: kindOf(truth) };
+    samples.push({ ...sample, variant: 'original', dpi: truth.dpi, turned: false, file: source, truth });
+    for (const v of set.variants) {
       const file = join(folder, `${stem}.${v.name}.jpg`);
       const truthFile = file.replace(/\.jpg$/, '.json');
       let made: PageTruth;
@@ -206,23 +259,18 @@ try {
         writeFileSync(truthFile, JSON.stringify(out.truth));
         made = out.truth;
       }
-      samples.push({
-        variant: v.name,
-        page,
-        kind: kindOf(truth),
-        dpi: made.dpi,
-        turned: !!v.turned,
-        file,
-        truth: made,
-      });
+      samples.push({ ...sample, variant: v.name, dpi: made.dpi, turned: !!v.turned, file, truth: made });
     }
   }
+  return samples;
+}
 
-  await ensureProcessorJar();
+/** Every sample's boxes, from one run of the detector's entry point. */
+function detect(samples: Sample[], javaOptions: string[]) {
   const run = spawnSync(
     'java',
     [
-      '-DminimumArea=0',
+      ...javaOptions,
       '-cp',
       `${processorJar}${delimiter}${processorToolsJar}`,
       'com.vantrel.orvelle.tools.DetectCli',
@@ -236,63 +284,99 @@ try {
     const a = JSON.parse(line) as { file: string; ms: number; boxes: Box[] };
     answers.set(a.file, a);
   }
-
-  const scored = samples.map((s) => {
+  return samples.map((s) => {
     const answer = answers.get(s.file);
     if (!answer) throw new Error(`no answer for ${s.file}`);
-    const least = MINIMUM_AREA_AT_300_DPI * (s.dpi / 300) ** 2;
+    const least = s.dpi ? MINIMUM_AREA_AT_300_DPI * (s.dpi / 300) ** 2 : 0;
     const found = answer.boxes.filter((b) => b.width * b.height >= least);
     const result = score(found, s.truth.boxes, s.turned ? TURNED_MATCH_IOU : undefined);
     // A turned page's boxes count its stamps; their overlap says nothing of the edges.
     return { ...s, ms: answer.ms, score: s.turned ? { ...result, iouSum: 0 } : result };
   });
-  const summarise = (of: typeof scored) => {
-    const worst = of.reduce((w, s) => (figures([s.score], 0).f1 < figures([w.score], 0).f1 ? s : w));
-    return {
-      pages: of.length,
-      ...figures(
-        of.map((s) => s.score),
-        median(of.map((s) => s.ms)),
-      ),
-      slowestMs: Math.max(...of.map((s) => s.ms)),
-      worstPage: { page: worst.page, variant: worst.variant, f1: figures([worst.score], 0).f1 },
-    };
-  };
-  const lines = (of: typeof scored, what: (s: Sample) => string) =>
-    Object.fromEntries(
-      [...new Set(of.map(what))].map((k) => [k, summarise(of.filter((s) => what(s) === k))]),
-    );
+}
 
-  const original = scored.filter((s) => s.variant === 'original');
+type Scored = ReturnType<typeof detect>[number];
+
+const summarise = (of: Scored[]) => {
+  const worst = of.reduce((w, s) => (figures([s.score], 0).f1 < figures([w.score], 0).f1 ? s : w));
+  return {
+    pages: of.length,
+    ...figures(
+      of.map((s) => s.score),
+      median(of.map((s) => s.ms)),
+    ),
+    rightCounts: rightCounts(of.map((s) => s.score)),
+    slowestMs: Math.max(...of.map((s) => s.ms)),
+    worstPage: { page: worst.page, variant: worst.variant, f1: figures([worst.score], 0).f1 },
+  };
+};
+
+const lines = (of: Scored[], what: (s: Sample) => string) =>
+  Object.fromEntries([...new Set(of.map(what))].map((k) => [k, summarise(of.filter((s) => what(s) === k))]));
+
+/** The share of variants with as many boxes as their page itself, in all and per kind of variant. */
+function stability(scored: Scored[]) {
+  const original = new Map(
+    scored.filter((s) => s.variant === 'original').map((s) => [s.page, s.score.found]),
+  );
   const varied = scored.filter((s) => s.variant !== 'original');
-  for (const [variant, figuresOf] of Object.entries(lines(scored, (s) => s.variant))) {
-    console.log(JSON.stringify({ variant, ...figuresOf }));
-  }
-  if (perPage) {
-    for (const s of scored) {
-      const f = figures([s.score], s.ms);
-      if (f.f1 < 1)
-        console.log(
-          JSON.stringify({
-            page: s.page,
-            variant: s.variant,
-            ...f,
-            found: s.score.found,
-            truth: s.score.truth,
-          }),
-        );
+  const share = (of: Scored[]) =>
+    Math.round((of.filter((s) => s.score.found === original.get(s.page)).length / of.length) * 1000) / 1000;
+  return {
+    share: share(varied),
+    byVariant: Object.fromEntries(
+      [...new Set(varied.map((s) => s.variant))].map((v) => [
+        v,
+        share(varied.filter((s) => s.variant === v)),
+      ]),
+    ),
+    changed: varied
+      .filter((s) => s.score.found !== original.get(s.page))
+      .map((s) => `${s.page} ${s.variant}: ${original.get(s.page)} -> ${s.score.found}`),
+  };
+}
+
+const folder = kept ? resolve(kept) : mkdtempSync(join(tmpdir(), 'detect-variants-'));
+mkdirSync(folder, { recursive: true });
+try {
+  await ensureProcessorJar();
+  const summary: Record<string, unknown> = {};
+  for (const set of sets) {
+    if (!existsSync(set.folder)) {
+      summary[set.name] = `skipped: ${set.folder} is missing`;
+      continue;
     }
-  }
-  const unturned = varied.filter((s) => !s.turned);
-  console.log(
-    JSON.stringify({
-      summary: 'detect-variants',
-      variants: variants.map((v) => v.name),
+    const scored = detect(await samplesOf(set, folder), set.javaOptions);
+    for (const [variant, figuresOf] of Object.entries(lines(scored, (s) => s.variant))) {
+      console.log(JSON.stringify({ set: set.name, variant, ...figuresOf }));
+    }
+    if (perPage) {
+      for (const s of scored) {
+        const f = figures([s.score], s.ms);
+        if (f.f1 < 1)
+          console.log(
+            JSON.stringify({
+              page: s.page,
+              variant: s.variant,
+              ...f,
+              found: s.score.found,
+              truth: s.score.truth,
+            }),
+          );
+      }
+    }
+    const original = scored.filter((s) => s.variant === 'original');
+    const varied = scored.filter((s) => s.variant !== 'original');
+    const unturned = varied.filter((s) => !s.turned);
+    summary[set.name] = {
+      variants: set.variants.map((v) => v.name),
       floor: { ...summarise(original), byKind: lines(original, (s) => s.kind) },
       ours: { ...summarise(unturned), byKind: lines(unturned, (s) => s.kind) },
       turned: summarise(varied.filter((s) => s.turned)),
-    }),
-  );
+      stability: stability(scored),
+    };
+  }
+  console.log(JSON.stringify({ summary: 'detect-variants', ...summary }));
 } finally {
   if (!kept) rmSync(folder, { recursive: true, force: true });
 }

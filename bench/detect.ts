@@ -1,25 +1,28 @@
-// Sends every album page of the shared test folder to the real processor service and scores the boxes
-// against the page's true boxes; runs an ImageMagick threshold, dilate and connected-components
+// Sends every album page of the shared test folders to the real processor service and scores the
+// boxes against the page's true boxes; runs an ImageMagick threshold, dilate and connected-components
 // pipeline over the same pages as the peer, scored the same way. A found box counts when its
 // intersection over union with a true box is at least 0.85, each true box matched once.
-// Prints one JSON line per page and a summary line, with figures per kind of page (plain; bed: the
-// album page on the scanner bed; texture: textured paper; both).
+// Two sets: the synthetic album pages (`../shared/album-pages/`, with figures per kind of page:
+// plain; bed: the album page on the scanner bed; texture: textured paper; both) and the real scans
+// (`../shared/real-scans/`, with F1 at an overlap of 0.5 too, and the pages whose count is right).
+// Prints one JSON line per page and a summary line per set.
 // `npm run bench -- detect [RUNS] [--no-peer]` (default 3 runs, after one warm-up); `--no-peer` skips
 // the peer (about nine minutes of the run) for tuning loops.
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import { DefaultOptions } from '../common/output-options';
 import { startProcessor } from '../test/contract/processor-under-test';
 import { type Box } from '../test/support/box-overlap';
 import {
   figures,
   kindOf,
+  LOOSE_MATCH_IOU,
   readTruth,
+  rightCounts,
   score,
   truthFileOf,
-  type Figures,
   type Kind,
   type Score,
 } from './support/detection-score';
@@ -28,8 +31,12 @@ import { sharedAlbumPages } from './support/shared-album-pages';
 import { installWhenMissing } from './support/system-package';
 import { freePort } from '../test/support/free-port';
 import { detectionBody, postDetection } from '../test/support/detection-request';
+import { repositoryRoot } from '../test/support/repository-root';
 
-const pagesFolder = sharedAlbumPages();
+const sets = [
+  { name: 'album-pages', folder: sharedAlbumPages() },
+  { name: 'real-scans', folder: resolve(repositoryRoot, '..', 'shared', 'real-scans') },
+];
 const convert = '/usr/bin/convert';
 const args = process.argv.slice(2);
 const withPeer = !args.includes('--no-peer');
@@ -135,25 +142,42 @@ async function runOurs(baseUrl: string, key: string, page: string): Promise<{ bo
 }
 
 if (withPeer) installWhenMissing(convert, 'imagemagick');
-const pages = readdirSync(pagesFolder)
-  .filter((f) => mimeTypes[extname(f).toLowerCase()])
-  .sort();
 const key = randomUUID();
 const service = await startProcessor(await freePort(), key);
-try {
-  const ours: { kind: Kind; dpi: number; score: Score; ms: number }[] = [];
-  const peer: { score: Score; ms: number }[] = [];
+
+interface PageResult {
+  kind: Kind;
+  dpi: number | undefined;
+  score: Score;
+  loose: Score;
+  ms: number;
+}
+
+/** Scores one set's pages, ours and the peer's, printing a line per page; returns the results. */
+async function runSet(folder: string) {
+  const pages = readdirSync(folder)
+    .filter((f) => mimeTypes[extname(f).toLowerCase()])
+    .sort();
+  const ours: PageResult[] = [];
+  const peer: PageResult[] = [];
   for (const file of pages) {
-    const page = join(pagesFolder, file);
+    const page = join(folder, file);
     const truthFile = readTruth(truthFileOf(page));
     // Our runs first, then the peer's. The warm-up may meet a connection that the service closed while
     // the previous page's peer ran for minutes; it is sent once more then.
     await runOurs(service.baseUrl, key, page).catch(() => runOurs(service.baseUrl, key, page));
     const ourRuns = [];
     for (let i = 0; i < runs; i++) ourRuns.push(await runOurs(service.baseUrl, key, page));
-    const ourScore = score(ourRuns[0]!.boxes, truthFile.boxes);
-    const ourMs = median(ourRuns.map((r) => r.ms));
-    ours.push({ kind: kindOf(truthFile), dpi: truthFile.dpi, score: ourScore, ms: ourMs });
+    const kind = kindOf(truthFile);
+    const result = (boxes: Box[], ms: number): PageResult => ({
+      kind,
+      dpi: truthFile.dpi,
+      score: score(boxes, truthFile.boxes),
+      loose: score(boxes, truthFile.boxes, LOOSE_MATCH_IOU),
+      ms,
+    });
+    const mine = result(ourRuns[0]!.boxes, median(ourRuns.map((r) => r.ms)));
+    ours.push(mine);
     let peerFigures = {};
     if (withPeer) {
       const threshold = peerThreshold(page);
@@ -162,64 +186,83 @@ try {
       while (peerRuns.length < runs && peerRuns[0]!.ms < PEER_REPEAT_LIMIT_MS) {
         peerRuns.push(runPeer(page, threshold, truthFile.width, truthFile.height));
       }
-      const peerScore = score(peerRuns[0]!.boxes, truthFile.boxes);
-      const peerMs = median(peerRuns.map((r) => r.ms));
-      peer.push({ score: peerScore, ms: peerMs });
+      const theirs = result(peerRuns[0]!.boxes, median(peerRuns.map((r) => r.ms)));
+      peer.push(theirs);
       peerFigures = {
         peer: {
           runs: peerRuns.length,
           ...(peerRuns[0]!.timedOut ? { timedOutAfterMs: PEER_TIMEOUT_MS } : {}),
           threshold: `${threshold.percent.toFixed(1)}%${threshold.negate ? ' negated' : ''}`,
-          ...figures([peerScore], peerMs),
+          ...pageFigures(theirs),
         },
       };
     }
+    console.log(JSON.stringify({ file, kind, ...pageFigures(mine), ...peerFigures }));
+  }
+  return { pages: pages.length, ours, peer };
+}
+
+function pageFigures(p: PageResult) {
+  return {
+    found: p.score.found,
+    truth: p.score.truth,
+    ...figures([p.score], p.ms),
+    f1At05: figures([p.loose], 0).f1,
+  };
+}
+
+/** The figures of a set of pages in all: F1 at both overlaps, the worst page, the right counts. */
+function setFigures(of: PageResult[]) {
+  return {
+    ...figures(
+      of.map((p) => p.score),
+      median(of.map((p) => p.ms)),
+    ),
+    f1At05: figures(
+      of.map((p) => p.loose),
+      0,
+    ).f1,
+    rightCounts: rightCounts(of.map((p) => p.score)),
+    worstPageF1: Math.min(...of.map((p) => figures([p.score], 0).f1)),
+    worstPageF1At05: Math.min(...of.map((p) => figures([p.loose], 0).f1)),
+    slowestMs: Math.round(Math.max(...of.map((p) => p.ms))),
+  };
+}
+
+try {
+  for (const set of sets) {
+    if (!existsSync(set.folder)) {
+      console.log(JSON.stringify({ summary: set.name, skipped: `${set.folder} is missing` }));
+      continue;
+    }
+    const { pages, ours, peer } = await runSet(set.folder);
+    const byKind: Partial<Record<Kind, ReturnType<typeof setFigures> & { pages: number }>> = {};
+    for (const kind of ['plain', 'bed', 'texture', 'both'] as const) {
+      const of = ours.filter((p) => p.kind === kind);
+      if (of.length && set.name === 'album-pages') byKind[kind] = { pages: of.length, ...setFigures(of) };
+    }
+    const ourMedian = median(ours.map((p) => p.ms));
+    const at = (dpi: number) => ours.filter((p) => p.dpi === dpi).map((p) => p.ms);
     console.log(
-      JSON.stringify({ file, kind: kindOf(truthFile), ...figures([ourScore], ourMs), ...peerFigures }),
+      JSON.stringify({
+        summary: set.name,
+        pages,
+        runs,
+        ours: {
+          ...setFigures(ours),
+          ...(at(300).length ? { slowest300DpiMs: Math.round(Math.max(...at(300))) } : {}),
+          ...(at(600).length ? { page600DpiMedianMs: Math.round(median(at(600))) } : {}),
+        },
+        ...(Object.keys(byKind).length ? { byKind } : {}),
+        ...(withPeer
+          ? {
+              peer: { dilation: `Dilate:${PEER_DILATION} Square:1`, ...setFigures(peer) },
+              timeRatio: Math.round((ourMedian / median(peer.map((p) => p.ms))) * 1000) / 1000,
+            }
+          : { peer: 'skipped (--no-peer)' }),
+      }),
     );
   }
-  const ourMedian = median(ours.map((p) => p.ms));
-  const byKind: Partial<Record<Kind, Figures & { pages: number }>> = {};
-  for (const kind of ['plain', 'bed', 'texture', 'both'] as const) {
-    const of = ours.filter((p) => p.kind === kind);
-    if (of.length)
-      byKind[kind] = {
-        pages: of.length,
-        ...figures(
-          of.map((p) => p.score),
-          median(of.map((p) => p.ms)),
-        ),
-      };
-  }
-  console.log(
-    JSON.stringify({
-      summary: 'album-pages',
-      pages: pages.length,
-      runs,
-      ours: {
-        ...figures(
-          ours.map((p) => p.score),
-          ourMedian,
-        ),
-        worstPageF1: Math.min(...ours.map((p) => figures([p.score], 0).f1)),
-        slowest300DpiMs: Math.round(Math.max(...ours.filter((p) => p.dpi === 300).map((p) => p.ms))),
-        page600DpiMedianMs: Math.round(median(ours.filter((p) => p.dpi === 600).map((p) => p.ms))),
-      },
-      byKind,
-      ...(withPeer
-        ? {
-            peer: {
-              dilation: `Dilate:${PEER_DILATION} Square:1`,
-              ...figures(
-                peer.map((p) => p.score),
-                median(peer.map((p) => p.ms)),
-              ),
-            },
-            timeRatio: Math.round((ourMedian / median(peer.map((p) => p.ms))) * 1000) / 1000,
-          }
-        : { peer: 'skipped (--no-peer)' }),
-    }),
-  );
 } finally {
   await service.stop();
 }

@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import { intersectionOverUnion, type Box } from '../../test/support/box-overlap';
 
 export const MATCH_IOU = 0.85;
+/** The looser overlap at which a box still finds its item, for the real scans' floor per page. */
+export const LOOSE_MATCH_IOU = 0.5;
 
 export interface Score {
   found: number;
@@ -21,13 +23,16 @@ export interface Figures {
   medianMs: number;
 }
 
-export type Kind = 'plain' | 'bed' | 'texture' | 'both';
+export type Kind = 'plain' | 'bed' | 'texture' | 'both' | 'real';
 
-/** A page's true boxes and what the page is, from the JSON file beside its image. */
+/**
+ * A page's true boxes and what the page is, from the JSON file beside its image. The real scans give
+ * no resolution.
+ */
 export interface PageTruth {
   width: number;
   height: number;
-  dpi: number;
+  dpi?: number;
   bed?: unknown;
   texture?: unknown;
   boxes: Box[];
@@ -42,7 +47,8 @@ export function truthFileOf(page: string): string {
   return page.replace(/\.[^.]+$/, '.json');
 }
 
-export function kindOf(truth: { bed?: unknown; texture?: unknown }): Kind {
+export function kindOf(truth: { bed?: unknown; texture?: unknown; dpi?: number }): Kind {
+  if (truth.dpi === undefined) return 'real';
   if (truth.bed && truth.texture) return 'both';
   return truth.bed ? 'bed' : truth.texture ? 'texture' : 'plain';
 }
@@ -78,4 +84,9 @@ export function figures(scores: Score[], medianMs: number): Figures {
     meanIoU: round(sum('matched') ? sum('iouSum') / sum('matched') : 0),
     medianMs: Math.round(medianMs),
   };
+}
+
+/** The share of pages whose number of boxes found is their number of items, as "right of all". */
+export function rightCounts(scores: Score[]): string {
+  return `${scores.filter((s) => s.found === s.truth).length}/${scores.length}`;
 }

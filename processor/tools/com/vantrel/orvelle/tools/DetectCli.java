@@ -15,8 +15,10 @@ import java.util.TreeMap;
 /**
  * Developer entry point: prints the boxes found in each file given as one JSON line per file. With
  * {@code --score}, each file's true boxes are read from the JSON file beside it (the album pages'
- * form) and the line gives the score at an overlap of 0.85 instead, with a summary per kind of page,
- * so that a tuning loop scores every page in one run (copies at other resolutions too).
+ * form, or the real scans', which give no resolution and are scored as kind "real") and the line
+ * gives the score at overlaps of 0.85 and 0.5 instead, with a summary per kind of page (and the
+ * pages whose count is right), so that a tuning loop scores every page in one run (copies at other
+ * resolutions too).
  */
 public final class DetectCli {
   private static final double MATCH_IOU = 0.85;
@@ -47,12 +49,14 @@ public final class DetectCli {
         trueBoxes.add(new Box(number(b, "x"), number(b, "y"), number(b, "width"), number(b, "height")));
       }
       String kind = (marked(truth, "bed") ? "bed" : "") + (marked(truth, "texture") ? "texture" : "");
-      kind = kind.isEmpty() ? "plain" : kind.equals("bedtexture") ? "both" : kind;
+      kind = truth.get("dpi") == null ? "real" : kind.isEmpty() ? "plain" : kind.equals("bedtexture") ? "both" : kind;
       double[] s = score(boxes, trueBoxes);
       for (String k : new String[] {kind, "all"}) {
-        double[] t = kinds.computeIfAbsent(k, x -> new double[] {0, 0, 0, 0, 1});
+        double[] t = kinds.computeIfAbsent(k, x -> new double[] {0, 0, 0, 0, 1, 0, 0});
         for (int i = 0; i < 4; i++) t[i] += s[i];
         t[4] = Math.min(t[4], f1(s));
+        t[5] += s[0] == s[1] ? 1 : 0;
+        t[6]++;
       }
       StringJoiner missed = new StringJoiner(",", "[", "]");
       for (int i = 0; i < trueBoxes.size(); i++) if (((boolean[]) unmatched(boxes, trueBoxes)[0])[i]) missed.add(json(List.of(trueBoxes.get(i))));
@@ -60,12 +64,14 @@ public final class DetectCli {
       boolean[] extraFound = (boolean[]) unmatched(boxes, trueBoxes)[1];
       for (int i = 0; i < boxes.size(); i++) if (extraFound[i]) extra.add(json(List.of(boxes.get(i))));
       System.out.printf(
-          "%s %s ms=%d found=%d true=%d matched=%d f1=%.3f iou=%.3f missed=%s extra=%s%n",
-          Path.of(file).getFileName(), kind, ms, (int) s[0], (int) s[1], (int) s[2], f1(s), s[2] > 0 ? s[3] / s[2] : 0, missed, extra);
+          "%s %s ms=%d found=%d true=%d matched=%d f1=%.3f f1@0.5=%.3f iou=%.3f missed=%s extra=%s%n",
+          Path.of(file).getFileName(), kind, ms, (int) s[0], (int) s[1], (int) s[2], f1(s), f1(score(boxes, trueBoxes, 0.5)),
+          s[2] > 0 ? s[3] / s[2] : 0, missed, extra);
     }
     for (Map.Entry<String, double[]> e : kinds.entrySet()) {
       double[] t = e.getValue();
-      System.out.printf("%s f1=%.3f iou=%.3f worst=%.3f%n", e.getKey(), f1(t), t[2] > 0 ? t[3] / t[2] : 0, t[4]);
+      System.out.printf(
+          "%s f1=%.3f iou=%.3f worst=%.3f counts=%d/%d%n", e.getKey(), f1(t), t[2] > 0 ? t[3] / t[2] : 0, t[4], (int) t[5], (int) t[6]);
     }
   }
 
@@ -75,7 +81,7 @@ public final class DetectCli {
    * scored alike.
    */
   private static DetectionOptions scaled(DetectionOptions o, Map<?, ?> truth) {
-    if (System.getProperty("minimumArea") != null) return o;
+    if (System.getProperty("minimumArea") != null || truth.get("dpi") == null) return o;
     double s = (Double) truth.get("dpi") / 300;
     return new DetectionOptions(
         o.padding(), 10000 * s * s, o.excludeMaximumArea(), o.maximumBoundingArea(), o.minimumInterceptingArea(), o.dilationCount());
@@ -101,6 +107,10 @@ public final class DetectCli {
 
   /** Found, true, matched, summed IoU of the matches: greedy, each found box takes its best free true box. */
   private static double[] score(List<Box> found, List<Box> truth) {
+    return score(found, truth, MATCH_IOU);
+  }
+
+  private static double[] score(List<Box> found, List<Box> truth, double least) {
     boolean[] taken = new boolean[truth.size()];
     double matched = 0, iouSum = 0;
     for (Box b : found) {
@@ -113,7 +123,7 @@ public final class DetectCli {
           bestIou = v;
         }
       }
-      if (best >= 0 && bestIou >= MATCH_IOU) {
+      if (best >= 0 && bestIou >= least) {
         taken[best] = true;
         matched++;
         iouSum += bestIou;
