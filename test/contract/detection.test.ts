@@ -3,7 +3,8 @@
 // TIFF, and each bounding-box and processing option must change the answer as its label says.
 // Reduced copies (100 dpi) of real-scan kinds of page (the album page on the scanner bed, textured
 // paper, both) must give every stamp whole and nothing else; pages with nothing on them must give no
-// box.
+// box. Real scans, reduced, one for each way real pages went wrong, and drawn pages with items of one
+// flat colour, must give every item whole and nothing else with the default options.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../web-app/src/util/constants';
@@ -112,11 +113,13 @@ describe('stamp detection', () => {
   });
 
   const area = (b: Box) => b.width * b.height;
+  // The least area is meant for an A4 page at 300 dpi: on this smaller page it shrinks with the page.
+  const onThisPage = (grey.truth.width * grey.truth.height) / (2480 * 3508);
   it.each([
     ['a minimum area larger than any stamp', { minimumBoundingArea: 1e9 }, () => false, 0],
     [
       'a minimum area that splits the stamps',
-      { minimumBoundingArea: 30_000 },
+      { minimumBoundingArea: 30_000 / onThisPage },
       (b: Box) => area(b) >= 30_000,
       3,
     ],
@@ -258,5 +261,58 @@ describe('stamp detection on real-scan kinds of page, reduced to 100 dpi', () =>
   ])('finds no box on %s', async (_, svg) => {
     const jpeg = await sharp(svg).jpeg({ quality: 85 }).toBuffer();
     expect(await detect({ minimumBoundingArea: AREA_AT_100_DPI }, 2, dataUrl(jpeg))).toEqual([]);
+  });
+});
+
+describe('detection on real scans, reduced, with the default options', () => {
+  const defaults = { minimumBoundingArea: Number(DefaultOptions.boundingBox.minimumBoundingArea) };
+  const detectItems = (jpeg: Buffer) => detect(defaults, 2, dataUrl(jpeg));
+
+  it.each([
+    ['photographs of people are one box each, never boxes inside them', 'zfdang-2021_scan0337'],
+    ['a photograph in front of a patterned wall is one box', 'zfdang-121234_scan0348'],
+    ["the scanner's edge line along the scan is no item, and the scan no box", 'zfdang-1990_scan0004'],
+    ["the same on another page with the scanner's edge line", 'zfdang-1990_scan0009'],
+    ['an album page lying on a lid larger than it is no item', 'zfdang-1990_scan0004-on-lid'],
+    ['photographs touching each other and the scan’s edge are one box each', 'michielproce-in'],
+    ['a scan of 283 x 400 pixels, whose least box area follows its size', 'rkj-small1'],
+  ])('finds every item whole and nothing else: %s', async (_, name) => {
+    const page = readAlbumPage(name, 'real-scans');
+    expect(unmatched(await detectItems(page.jpeg), page.truth.boxes)).toEqual({ missed: [], extra: [] });
+  });
+
+  it('gives the same items for the page saved again as JPEG at quality 95', async () => {
+    const page = readAlbumPage('zfdang-121234_scan0348', 'real-scans');
+    const again = await sharp(page.jpeg).jpeg({ quality: 95 }).toBuffer();
+    for (const found of await Promise.all([detectItems(page.jpeg), detectItems(again)]))
+      expect(unmatched(found, page.truth.boxes)).toEqual({ missed: [], extra: [] });
+  });
+
+  // A card of one flat colour, larger than a tenth of the page, beside two stamps: not an empty page.
+  const W = 827;
+  const H = 1169;
+  const stamp = (x: number, y: number) =>
+    `<rect x="${x}" y="${y}" width="100" height="120" fill="#fefefe"/>` +
+    `<rect x="${x + 8}" y="${y + 8}" width="84" height="104" fill="#6a2a8a"/>` +
+    `<rect x="${x + 20}" y="${y + 20}" width="30" height="30" fill="#2a9a5a"/>`;
+  it.each([
+    [0.13, '#ece4cc', '#3a6fb0'],
+    [0.25, '#fbfbf8', '#e0d8a8'],
+  ])('finds an item of one flat colour covering %s of the page', async (share, paper, colour) => {
+    const width = Math.round(Math.sqrt((share * W * H) / 1.4));
+    const height = Math.round(width * 1.4);
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">` +
+      `<rect width="${W}" height="${H}" fill="${paper}"/>` +
+      `<rect x="100" y="100" width="${width}" height="${height}" fill="${colour}"/>` +
+      `${stamp(620, 140)}${stamp(620, 420)}</svg>`;
+    const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+    const truth = [
+      { x: 100, y: 100, width, height },
+      { x: 620, y: 140, width: 100, height: 120 },
+      { x: 620, y: 420, width: 100, height: 120 },
+    ];
+    const found = await detect({ minimumBoundingArea: AREA_AT_100_DPI }, 2, dataUrl(jpeg));
+    expect(unmatched(found, truth)).toEqual({ missed: [], extra: [] });
   });
 });

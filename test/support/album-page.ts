@@ -1,4 +1,5 @@
-// The album pages under test/fixtures/pages: each a JPEG and the true boxes of its stamps.
+// The album pages under test/fixtures/pages (and the real scans under test/fixtures/real-scans): each
+// a JPEG and the true boxes of its stamps (or photographs).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
@@ -12,9 +13,11 @@ export interface PageTruth {
   boxes: Box[];
 }
 
-const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
-
-export function readAlbumPage(name: string): { truth: PageTruth; jpeg: Buffer } {
+export function readAlbumPage(
+  name: string,
+  folder: 'pages' | 'real-scans' = 'pages',
+): { truth: PageTruth; jpeg: Buffer } {
+  const fixtures = join(repositoryRoot, 'test', 'fixtures', folder);
   return {
     truth: JSON.parse(readFileSync(join(fixtures, `${name}.json`), 'utf8')) as PageTruth,
     jpeg: readFileSync(join(fixtures, `${name}.jpg`)),

@@ -8,15 +8,23 @@ import java.util.List;
 /**
  * The page's own background, estimated from the page (or one region of it, such as the album page
  * lying on the scanner bed): the plain album paper and any stock-page strips on it. The working
- * image is cut into small blocks; blocks whose spread is no more than the page's typical one (so an
- * embossed pattern counts as plain) that join into large areas of one colour are background. Areas
- * of like colour form one class, and each class gets a smooth colour field over the whole page
- * (lighting varies across a scan) and its paper's roughness, so a pixel is background when it is
- * close to any class's field at its place.
+ * image is cut into small blocks; blocks whose spread is no more than the background's own noise
+ * allows (so an embossed pattern counts as plain) that join into large areas of one colour are
+ * background when they are what items lie on: they reach the region's edge as most of the ground
+ * there, or span it (the paper around the items, a stock page's strip), or have the colour of
+ * such an area (the paper inside a printed page border). A patch of an item that the scan's edge
+ * cuts, and a flat design or flat-coloured item lying inside, are neither. Areas of like colour
+ * form one class, and each class gets a smooth colour field over the whole page (lighting varies
+ * across a scan) and its paper's roughness, so a pixel is background when it is close to any
+ * class's field at its place.
+ *
+ * <p>The noise is the background's own, not the page's: items may cover most of a page, and a
+ * photograph is far busier than paper. It is guessed from the quieter blocks, then measured on the
+ * background that guess finds (leaving out paper the scanner clipped to white, which shows none).
  */
 final class BackgroundModel {
   /** Side of a block, in working pixels. */
-  private static final int BLOCK = 8;
+  static final int BLOCK = 8;
   /** Blocks per cell of a colour field. */
   private static final int CELL = 8;
   /**
@@ -30,10 +38,31 @@ final class BackgroundModel {
    * too, wherever it lies: the paper inside a printed page border. A stamp's margin is far smaller.
    */
   private static final double SAME_PAPER_SHARE = 0.1;
+  /**
+   * An area that reaches the region's edge without spanning it is background when it is at least
+   * this share of the ground it lies in, apart from the spanning background.
+   */
+  private static final double MIN_GROUND_SHARE = 0.5;
+  /** Longest side over shortest side from which an area is a band (a stock page's strip). */
+  private static final double BAND_ASPECT = 2.5;
+  /** Share of its box from which a compact area is solid: paper holds items, so has holes. */
+  private static final double SOLID_FILL = 0.7;
   /** Areas whose colours differ by at most this (0-255) are one class. */
   private static final float CLASS_TOLERANCE = 12f;
 
   private static final int MAX_CLASSES = 6;
+  /**
+   * The share of a region's blocks, counted from the quietest, whose spread is the first guess at
+   * the noise: a page shows at least that much of its paper, though items may cover the rest.
+   */
+  private static final double NOISE_GUESS_QUANTILE = 0.25;
+  /** Spread (0-255) at or below which a block is clipped to one value rather than quiet. */
+  private static final float CLIPPED_SPREAD = 0.05f;
+  /**
+   * How far (as a share of the guess) the noise measured on the background may lie from the guess
+   * before the background is found again with it.
+   */
+  private static final float NOISE_AGREEMENT = 0.25f;
   /**
    * Roughness above which paper is textured: smooth paper, scanned and compressed, stays below 1, and
    * below 1.5 with a scanner's noise of up to 4 grey levels; the embossed papers measured lie at 2 to
@@ -55,6 +84,15 @@ final class BackgroundModel {
    */
   final double plainShare;
 
+  /** The region's blocks ({@link #BLOCK} working pixels a side), across and down. */
+  final int blocksX;
+
+  final int blocksY;
+  /** Per block, its mean RGB. */
+  final float[] blockMean;
+  /** Per block, the background class it lies in, or -1. */
+  final int[] classOf;
+
   /** Working position of the region's top left corner, where the cells begin. */
   private final int originX;
 
@@ -71,18 +109,23 @@ final class BackgroundModel {
       float noise,
       double plainShare,
       WorkingRect region,
-      int cellsX,
-      int cellsY,
-      int cellSize,
+      int blocksX,
+      int blocksY,
+      float[] blockMean,
+      int[] classOf,
       List<float[]> fields,
       float[] roughness) {
     this.noise = noise;
     this.plainShare = plainShare;
+    this.blocksX = blocksX;
+    this.blocksY = blocksY;
+    this.blockMean = blockMean;
+    this.classOf = classOf;
     this.originX = region.x0();
     this.originY = region.y0();
-    this.cellsX = cellsX;
-    this.cellsY = cellsY;
-    this.cellSize = cellSize;
+    this.cellsX = (blocksX + CELL - 1) / CELL;
+    this.cellsY = (blocksY + CELL - 1) / CELL;
+    this.cellSize = CELL * BLOCK;
     this.fields = fields;
     this.roughness = roughness;
   }
@@ -99,15 +142,60 @@ final class BackgroundModel {
    *     still varies from place to place
    */
   static BackgroundModel estimate(WorkingImage image, TextureMap texture, WorkingRect region, float minNoise) {
+    return estimate(image, texture, region, minNoise, Float.MAX_VALUE);
+  }
+
+  /**
+   * @param maxNoise the most noise to assume: inside a candidate, evenness is judged by the page's
+   *     own measure, so that a photograph is not plain for being as busy everywhere as itself
+   */
+  static BackgroundModel estimate(
+      WorkingImage image, TextureMap texture, WorkingRect region, float minNoise, float maxNoise) {
     int bw = (region.width() + BLOCK - 1) / BLOCK, bh = (region.height() + BLOCK - 1) / BLOCK;
     float[] mean = new float[bw * bh * 3];
     float[] spread = new float[bw * bh];
     float[] rough = new float[bw * bh];
     blockStatistics(image, texture, region, bw, bh, mean, spread, rough);
-    float noise = Math.max(Math.max(0.25f, minNoise), median(spread));
+    float least = Math.max(0.25f, minNoise);
+    float noise = Math.min(maxNoise, Math.max(least, quantile(spread, NOISE_GUESS_QUANTILE)));
+    List<List<int[]>> classAreas = classes(mean, spread, bw, bh, noise);
+    float measured = Math.min(maxNoise, Math.max(least, median(spread, classAreas)));
+    if (measured > least && Math.abs(measured - noise) > NOISE_AGREEMENT * noise) {
+      noise = measured;
+      classAreas = classes(mean, spread, bw, bh, noise);
+    }
+
+    long plainBlocks = 0;
+    for (List<int[]> c : classAreas) for (int[] a : c) plainBlocks += a.length;
+    int cellsX = (bw + CELL - 1) / CELL, cellsY = (bh + CELL - 1) / CELL;
+    List<float[]> fields = new ArrayList<>();
+    float[] classRoughness = new float[classAreas.size()];
+    for (int k = 0; k < classAreas.size(); k++) {
+      fields.add(field(classAreas.get(k), mean, bw, cellsX, cellsY));
+      double sum = 0;
+      int n = 0;
+      for (int[] a : classAreas.get(k)) {
+        for (int b : a) sum += rough[b];
+        n += a.length;
+      }
+      classRoughness[k] = (float) (sum / n);
+    }
+    int[] classOf = new int[bw * bh];
+    Arrays.fill(classOf, -1);
+    for (int k = 0; k < classAreas.size(); k++) for (int[] a : classAreas.get(k)) for (int b : a) classOf[b] = k;
+    double plainShare = (double) plainBlocks / (bw * bh);
+    return new BackgroundModel(noise, plainShare, region, bw, bh, mean, classOf, fields, classRoughness);
+  }
+
+  /**
+   * The region's background areas, grouped into classes of one colour: blocks whose spread is no
+   * more than the noise allows, joined into areas of like colour, of which the large ones that span
+   * the region (unless solid and clear of its edge) or that are most of the ground at its edge are
+   * background, and those of their colour elsewhere.
+   */
+  private static List<List<int[]>> classes(float[] mean, float[] spread, int bw, int bh, float noise) {
     float flatLimit = 2.5f * noise + 0.5f;
     float joinLimit = Math.max(2f, 4f * noise);
-
     int[] area = new int[bw * bh];
     Arrays.fill(area, -1);
     List<int[]> areas = new ArrayList<>();
@@ -136,12 +224,24 @@ final class BackgroundModel {
 
     int minBlocks = (int) Math.max(4, MIN_AREA_SHARE * bw * bh);
     List<int[]> large = new ArrayList<>();
-    for (int[] a : areas) if (a.length >= minBlocks && spansPage(a, bw, bh)) large.add(a);
-    List<int[]> spanning = new ArrayList<>(large);
     for (int[] a : areas) {
-      if (a.length < SAME_PAPER_SHARE * bw * bh || spanning.contains(a)) continue;
+      if (a.length >= minBlocks && spans(a, bw, bh) && (reachesEdge(a, bw, bh) || !solid(a, bw))) large.add(a);
+    }
+    List<int[]> spanning = new ArrayList<>(large);
+    // An area that only reaches the edge is background when it is what lies there, not a patch of
+    // an item that the scan's edge cuts (a dark corner of a photograph): most of the ground apart
+    // from the spanning background that it lies in.
+    boolean[] taken = new boolean[bw * bh];
+    for (int[] a : spanning) for (int b : a) taken[b] = true;
+    for (int[] a : areas) {
+      if (a.length < minBlocks || spanning.contains(a) || !reachesEdge(a, bw, bh)) continue;
+      if (a.length >= MIN_GROUND_SHARE * groundAround(a[0], taken, bw, bh)) large.add(a);
+    }
+    List<int[]> reaching = new ArrayList<>(large);
+    for (int[] a : areas) {
+      if (a.length < SAME_PAPER_SHARE * bw * bh || reaching.contains(a)) continue;
       float[] c = meanOf(mean, a);
-      for (int[] o : spanning) {
+      for (int[] o : reaching) {
         if (colourDistance(c, 0, meanOf(mean, o), 0) <= CLASS_TOLERANCE) {
           large.add(a);
           break;
@@ -152,7 +252,6 @@ final class BackgroundModel {
       areas.stream().max((p, q) -> p.length - q.length).ifPresent(large::add);
     }
     large.sort((p, q) -> q.length - p.length);
-    long plainBlocks = 0;
 
     // Group areas into classes by colour; each class keeps its blocks.
     List<float[]> classColour = new ArrayList<>();
@@ -168,27 +267,20 @@ final class BackgroundModel {
         classAreas.add(new ArrayList<>());
         found = classColour.size() - 1;
       }
-      if (found >= 0) {
-        classAreas.get(found).add(a);
-        plainBlocks += a.length;
-      }
+      if (found >= 0) classAreas.get(found).add(a);
     }
+    return classAreas;
+  }
 
-    int cellsX = (bw + CELL - 1) / CELL, cellsY = (bh + CELL - 1) / CELL;
-    List<float[]> fields = new ArrayList<>();
-    float[] classRoughness = new float[classAreas.size()];
-    for (int k = 0; k < classAreas.size(); k++) {
-      fields.add(field(classAreas.get(k), mean, bw, cellsX, cellsY));
-      double sum = 0;
-      int n = 0;
-      for (int[] a : classAreas.get(k)) {
-        for (int b : a) sum += rough[b];
-        n += a.length;
+  /** A mask over the region (working pixels), on where a block lies in the background's areas. */
+  BinaryMask blocksIn(WorkingRect region) {
+    BinaryMask mask = new BinaryMask(region.width(), region.height());
+    for (int y = 0; y < region.height(); y++) {
+      for (int x = 0; x < region.width(); x++) {
+        mask.on[y * region.width() + x] = classOf[(y / BLOCK) * blocksX + x / BLOCK] >= 0;
       }
-      classRoughness[k] = (float) (sum / n);
     }
-    double plainShare = (double) plainBlocks / (bw * bh);
-    return new BackgroundModel(noise, plainShare, region, cellsX, cellsY, CELL * BLOCK, fields, classRoughness);
+    return mask;
   }
 
   /**
@@ -222,6 +314,7 @@ final class BackgroundModel {
     int k = nearest(x, y, r, g, b);
     if (k < 0) return false;
     float paper = roughness[k];
+    if (paper <= TEXTURED_ROUGHNESS) return false;
     return pixelRoughness < SMOOTH_SHARE * paper && paper - pixelRoughness > MIN_ROUGHNESS_DROP;
   }
 
@@ -351,7 +444,8 @@ final class BackgroundModel {
     return f;
   }
 
-  private static boolean spansPage(int[] blocks, int bw, int bh) {
+  /** Whether the blocks span three quarters of the region's width or height. */
+  private static boolean spans(int[] blocks, int bw, int bh) {
     int x0 = bw, y0 = bh, x1 = -1, y1 = -1;
     for (int b : blocks) {
       x0 = Math.min(x0, b % bw);
@@ -359,8 +453,52 @@ final class BackgroundModel {
       y0 = Math.min(y0, b / bw);
       y1 = Math.max(y1, b / bw);
     }
-    boolean edge = x0 == 0 || y0 == 0 || x1 == bw - 1 || y1 == bh - 1;
-    return edge || 4 * (x1 - x0 + 1) >= 3 * bw || 4 * (y1 - y0 + 1) >= 3 * bh;
+    return 4 * (x1 - x0 + 1) >= 3 * bw || 4 * (y1 - y0 + 1) >= 3 * bh;
+  }
+
+  /**
+   * Whether the blocks form a solid compact area, as a flat-coloured item or design does: not a
+   * band (a stock page's strip), and filling most of their box (paper holds items, so has holes).
+   */
+  private static boolean solid(int[] blocks, int bw) {
+    int x0 = Integer.MAX_VALUE, y0 = Integer.MAX_VALUE, x1 = -1, y1 = -1;
+    for (int b : blocks) {
+      x0 = Math.min(x0, b % bw);
+      x1 = Math.max(x1, b % bw);
+      y0 = Math.min(y0, b / bw);
+      y1 = Math.max(y1, b / bw);
+    }
+    int w = x1 - x0 + 1, h = y1 - y0 + 1;
+    return Math.max(w, h) < BAND_ASPECT * Math.min(w, h) && blocks.length >= SOLID_FILL * w * h;
+  }
+
+  private static boolean reachesEdge(int[] blocks, int bw, int bh) {
+    for (int b : blocks) {
+      int x = b % bw, y = b / bw;
+      if (x == 0 || y == 0 || x == bw - 1 || y == bh - 1) return true;
+    }
+    return false;
+  }
+
+  /** How many blocks not taken are joined (4-connected) to the block {@code start}. */
+  private static int groundAround(int start, boolean[] taken, int bw, int bh) {
+    boolean[] seen = new boolean[taken.length];
+    int[] stack = new int[taken.length];
+    int top = 0, n = 0;
+    stack[top++] = start;
+    seen[start] = true;
+    while (top > 0) {
+      int b = stack[--top];
+      n++;
+      int x = b % bw, y = b / bw;
+      int[] next = {x > 0 ? b - 1 : -1, x < bw - 1 ? b + 1 : -1, y > 0 ? b - bw : -1, y < bh - 1 ? b + bw : -1};
+      for (int m : next) {
+        if (m < 0 || seen[m] || taken[m]) continue;
+        seen[m] = true;
+        stack[top++] = m;
+      }
+    }
+    return n;
   }
 
   private static float[] meanOf(float[] mean, int[] blocks) {
@@ -374,9 +512,23 @@ final class BackgroundModel {
     return Math.max(Math.abs(a[i] - b[j]), Math.max(Math.abs(a[i + 1] - b[j + 1]), Math.abs(a[i + 2] - b[j + 2])));
   }
 
-  private static float median(float[] v) {
+  private static float quantile(float[] v, double q) {
     float[] s = v.clone();
     Arrays.sort(s);
-    return s[s.length / 2];
+    return s[(int) Math.min(s.length - 1, q * s.length)];
+  }
+
+  /**
+   * The median spread of the classes' blocks, leaving out blocks clipped to one value (paper
+   * scanned brighter than white), which show no noise; 0 when no block is left.
+   */
+  private static float median(float[] spread, List<List<int[]>> classAreas) {
+    int n = 0;
+    for (List<int[]> c : classAreas) for (int[] a : c) for (int b : a) if (spread[b] > CLIPPED_SPREAD) n++;
+    if (n == 0) return 0;
+    float[] v = new float[n];
+    int i = 0;
+    for (List<int[]> c : classAreas) for (int[] a : c) for (int b : a) if (spread[b] > CLIPPED_SPREAD) v[i++] = spread[b];
+    return quantile(v, 0.5);
   }
 }

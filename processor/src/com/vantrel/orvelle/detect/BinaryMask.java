@@ -45,6 +45,49 @@ final class BinaryMask {
     return m;
   }
 
+  /** Pixels on in this mask and the other (of the same size). */
+  BinaryMask and(BinaryMask other) {
+    boolean[] out = new boolean[on.length];
+    for (int i = 0; i < on.length; i++) out[i] = on[i] && other.on[i];
+    return new BinaryMask(width, height, out);
+  }
+
+  /** The part of the mask {@code w} x {@code h} from ({@code x0}, {@code y0}). */
+  BinaryMask crop(int x0, int y0, int w, int h) {
+    boolean[] out = new boolean[w * h];
+    for (int y = 0; y < h; y++) System.arraycopy(on, (y0 + y) * width + x0, out, y * w, w);
+    return new BinaryMask(w, h, out);
+  }
+
+  /** The pixels of this mask joined (8-connected) to one on in {@code seeds} (of the same size). */
+  BinaryMask joinedTo(BinaryMask seeds) {
+    boolean[] out = new boolean[on.length];
+    int[] stack = new int[on.length];
+    int top = 0;
+    for (int i = 0; i < on.length; i++) {
+      if (on[i] && seeds.on[i]) {
+        out[i] = true;
+        stack[top++] = i;
+      }
+    }
+    while (top > 0) {
+      int i = stack[--top];
+      int x = i % width, y = i / width;
+      for (int dy = -1; dy <= 1; dy++) {
+        for (int dx = -1; dx <= 1; dx++) {
+          int nx = x + dx, ny = y + dy;
+          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+          int n = ny * width + nx;
+          if (on[n] && !out[n]) {
+            out[n] = true;
+            stack[top++] = n;
+          }
+        }
+      }
+    }
+    return new BinaryMask(width, height, out);
+  }
+
   /** Pixels on in this mask or the other (of the same size). */
   BinaryMask or(BinaryMask other) {
     boolean[] out = new boolean[on.length];
@@ -54,12 +97,15 @@ final class BinaryMask {
 
   /**
    * The mask with every hole filled: off pixels that no 4-connected path of off pixels joins to the
-   * mask's edge. A stamp whose margin shows only as a ring around its design becomes solid again.
+   * mask's edge, nor to a pixel on in {@code open} (the page's own background, which a line along the
+   * scan's edge may enclose). A stamp whose margin shows only as a ring around its design becomes
+   * solid again.
    */
-  BinaryMask fillHoles() {
+  BinaryMask fillHoles(BinaryMask open) {
     boolean[] outside = new boolean[on.length];
     int[] stack = new int[on.length];
     int top = 0;
+    for (int i = 0; i < on.length; i++) if (open.on[i]) top = seed(i, outside, stack, top);
     for (int x = 0; x < width; x++) {
       top = seed(x, outside, stack, top);
       top = seed((height - 1) * width + x, outside, stack, top);

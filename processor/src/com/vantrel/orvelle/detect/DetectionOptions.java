@@ -4,7 +4,8 @@ package com.vantrel.orvelle.detect;
  * The bounding-box and processing settings of a detection request.
  *
  * @param padding pixels added around each box
- * @param minimumBoundingArea boxes smaller than this many square pixels are dropped
+ * @param minimumBoundingArea boxes smaller than this many square pixels are dropped, on a scan the
+ *     size of an A4 page at 300 dpi or larger; on a smaller scan the area shrinks with the page
  * @param excludeMaximumArea whether boxes larger than {@code maximumBoundingArea} of the page are dropped
  * @param maximumBoundingArea fraction of the page area, 0 to 1
  * @param minimumInterceptingArea two boxes whose intersection is more than this fraction (0 to 1) of

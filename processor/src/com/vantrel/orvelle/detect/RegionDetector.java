@@ -12,16 +12,38 @@ import java.util.stream.IntStream;
 /**
  * Finds the stamps on a scanned album page. Thread-safe: one instance may serve many requests.
  *
- * <p>The page is reduced to about 100 dpi, its background (paper and stock strips) estimated from
- * itself, and every pixel unlike it marked: unlike in colour, or much smoother than textured paper
- * (a stamp's margin on embossed paper), colours on such paper being judged smoothed. An opening
- * wipes out thin lines (printed frames, strip edges, caption strokes); the filter passes then join
- * what is left of each stamp; groups that are not solid or are long bands are dropped. A group that
- * is itself a background holding stamps (an album page lying on the scanner bed) is looked into
- * with a background of its own. The edges of the stamps are found again at full size.
+ * <p>One model of the page: a scan is a nest of backgrounds (the scanner's lid or a table, the
+ * album page lying on it, a stock page's strips), each an even surface that items lie on, apart
+ * from each other. The stages, for the scan and then for each background found inside it:
+ *
+ * <ol>
+ *   <li>{@link WorkingImage}, {@link TextureMap}: the page reduced to about 100 dpi, and how rough
+ *       it is around each pixel.
+ *   <li>{@link BackgroundModel}: the region's background estimated from itself: the even surfaces
+ *       that items lie on, with the background's own noise.
+ *   <li>The foreground: every pixel unlike the background in colour, or much smoother than textured
+ *       paper (a stamp's margin on embossed paper), colours on such paper being judged smoothed. An
+ *       opening wipes out thin lines (printed frames, strip edges, caption strokes, the scanner's
+ *       edge line); holes are filled, never the background's own paper.
+ *   <li>{@link StampCandidates}, {@link PieceCuts}: the solid pieces, cut where several items
+ *       touch, and joined by the filter passes into one candidate per item; groups that are not
+ *       solid or are long bands are dropped.
+ *   <li>{@link Container}: a candidate that is itself a background holding items is looked into
+ *       with a background of its own. This is how an item is told from a background that holds
+ *       items: the candidate's inside, judged by the measure of the page it lies on, must be even
+ *       paper running all around its edge and holding solid items apart on it, each small beside it.
+ *       A photograph, an engraving or a printed design is busy to its edge and what lies in it is
+ *       not solid, so it is one item and is never looked into; a stamp's design fills most of it.
+ *   <li>{@link EdgeRefiner}: the edges of the items found again at full size.
+ * </ol>
  */
 public final class RegionDetector {
   private static final int MAX_DILATION = 10;
+  /**
+   * The page the least box area is meant for: an A4 page at 300 dpi. A smaller scan (a few stamps,
+   * or a page at a low resolution) has the least area shrunk in proportion.
+   */
+  private static final double REFERENCE_PAGE_AREA = 2480.0 * 3508;
   /** Backgrounds inside backgrounds: the scan, the album page on the bed, a page lying on that. */
   private static final int MAX_NESTING = 2;
 
@@ -37,8 +59,13 @@ public final class RegionDetector {
    * noise from it...
    */
   private static final float NOISE_MULTIPLE = 6f;
-  /** ...and at least this far (0-255), however quiet the scan. */
-  private static final float MIN_CONTRAST = 3f;
+  /**
+   * ...and at least this far (0-255), however quiet the scan: a stamp's faint shadow and a caption
+   * blurred at a low resolution lie closer to clean paper than this...
+   */
+  private static final float MIN_CONTRAST = 5f;
+  /** ...and clearly unlike it this many times as far. */
+  private static final float CLEAR_MULTIPLE = 2f;
 
   private final ImageDecoder decoder = new ImageDecoder();
 
@@ -61,22 +88,26 @@ public final class RegionDetector {
    */
   public List<Box> detect(DecodedImage image, DetectionOptions options, Consumer<String> progress) {
     progress.accept("Finding regions");
-    WorkingImage work = WorkingImage.reduce(image);
+    WorkingPage page = new WorkingPage(image);
     int passes = Math.max(0, Math.min(MAX_DILATION, options.dilationCount()));
-    TextureMap texture = TextureMap.of(work);
-    List<PixelRect> found = findIn(image, work, texture, new WorkingRect(0, 0, work.width, work.height), 0, passes);
+    List<Found> found = findIn(page, page.whole(), null, 0, passes);
     int scale = image.scale();
     int pageWidth = image.width() * scale, pageHeight = image.height() * scale;
     List<Box> boxes = new ArrayList<>();
-    for (PixelRect r : found) boxes.add(new Box(r.x0() * scale, r.y0() * scale, r.width() * scale, r.height() * scale));
+    for (Found f : found) {
+      PixelRect r = f.box();
+      boxes.add(new Box(r.x0() * scale, r.y0() * scale, r.width() * scale, r.height() * scale));
+    }
     boxes = BoxGeometry.mergeOverlapping(boxes, options.minimumInterceptingArea());
 
     double pageArea = (double) pageWidth * pageHeight;
     int padding = Math.max(0, options.padding());
+    // The least area is meant for a full page: on a smaller scan it shrinks with the page.
+    double least = options.minimumBoundingArea() * Math.min(1, pageArea / REFERENCE_PAGE_AREA);
     List<Box> kept = new ArrayList<>();
     for (Box b : boxes) {
       long area = BoxGeometry.area(b);
-      if (area < options.minimumBoundingArea()) continue;
+      if (area < least) continue;
       if (options.excludeMaximumArea() && area > options.maximumBoundingArea() * pageArea) continue;
       kept.add(b);
     }
@@ -87,31 +118,43 @@ public final class RegionDetector {
     return padded;
   }
 
+  /** A box found (decoded pixels), and how much of it the item's mask fills at working scale. */
+  record Found(PixelRect box, double fill) {}
+
   /**
-   * The boxes, in decoded pixels, of the stamps lying in one background (the whole scan,
-   * the page on the bed). A candidate that is itself a container is looked into with a background
-   * of its own; one that holds nothing gives nothing.
+   * The boxes of the items lying in one background (the whole scan, the page on the bed). A
+   * candidate that is itself a container is looked into with a background of its own; one that
+   * holds nothing gives nothing.
+   *
+   * @param within where in the region the container lies (its pixels of the mask it was found in),
+   *     or null for the whole scan: the corners of a tilted page's box are the bed, not the page
    */
-  private static List<PixelRect> findIn(
-      DecodedImage image, WorkingImage work, TextureMap texture, WorkingRect region, int depth, int passes) {
+  private static List<Found> findIn(WorkingPage page, WorkingRect region, BinaryMask within, int depth, int passes) {
+    WorkingImage work = page.work;
+    TextureMap texture = page.texture;
     BackgroundModel background = BackgroundModel.estimate(work, texture, region, 0);
     WorkingImage colours = work;
     if (background.textured()) {
       // On textured paper colours are judged smoothed over a window wider than the pattern's period.
       // Smoothing over a window of side s leaves about 1 / s of the paper's variation; the smoothed
       // blocks alone would hide how much the paper still varies from place to place.
-      colours = work.medianSmoothed(TextureMap.RADIUS);
+      colours = page.smoothed();
       float noise = background.noise / (2 * TextureMap.RADIUS + 1);
       background = BackgroundModel.estimate(colours, texture, region, noise);
     }
     float limit = Math.max(MIN_CONTRAST, NOISE_MULTIPLE * background.noise);
     int opening = OPENING + (work.factor < 3 ? SMALL_PAGE_EXTRA_OPENING : 0);
     Foreground fg = foreground(colours, texture, region, background, limit);
+    if (within != null) fg = new Foreground(fg.unlike().and(within), fg.clearly().and(within), fg.smoother().and(within));
     // Thin lines are unlike the paper in colour, never smoother than it: the smooth mask needs only
     // its specks taken off, and keeps a stamp's narrow margin. The roughness window reaches over the
     // margin's edge onto the paper; growing the mask by its radius gives the margin back its width.
     BinaryMask smooth = fg.smoother().pass(true).passes(false, 1 + TextureMap.RADIUS);
-    BinaryMask opened = fg.unlike().passes(true, opening).passes(false, opening).or(smooth).fillHoles();
+    // A line along the scan's edge may close the paper in; the paper itself is never a hole.
+    // What is left must hold pixels clearly unlike the paper (or a margin smoother than it): a faint
+    // smear (a caption's strokes blurred together on a page at a low resolution) is no item.
+    BinaryMask lasting = fg.unlike().passes(true, opening).passes(false, opening).or(smooth).joinedTo(fg.clearly().or(smooth));
+    BinaryMask opened = lasting.fillHoles(background.blocksIn(region));
     List<BinaryMask.Blob> candidates = new ArrayList<>();
     for (BinaryMask.Blob b : StampCandidates.find(opened, passes)) {
       if (!StampCandidates.stampShaped(b)) continue;
@@ -119,27 +162,34 @@ public final class RegionDetector {
           new BinaryMask.Blob(
               b.x0() + region.x0(), b.y0() + region.y0(), b.x1() + region.x0(), b.y1() + region.y0(), b.pixels()));
     }
-    EdgeRefiner refiner = new EdgeRefiner(image, background, work.factor, limit);
+    EdgeRefiner refiner = new EdgeRefiner(page.image, background, work.factor, limit);
+    BackgroundModel around = background;
     return candidates.parallelStream()
         .map(
             b -> {
-              Container container = depth < MAX_NESTING ? Container.of(work, texture, region, b) : null;
+              Container container = depth < MAX_NESTING ? Container.of(page, region, b, around, limit) : null;
               if (container != null) {
-                List<PixelRect> nested = findIn(image, work, texture, container.inside(), depth + 1, passes);
+                WorkingRect in = container.inside();
+                BinaryMask itsPixels = opened.crop(in.x0() - region.x0(), in.y0() - region.y0(), in.width(), in.height());
+                List<Found> nested = findIn(page, in, itsPixels, depth + 1, passes);
                 if (container.holds(nested, work.factor)) return nested;
               }
-              return List.of(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()));
+              return List.of(new Found(refiner.refine(b.x0(), b.y0(), b.x1(), b.y1()), b.fill()));
             })
         .flatMap(List::stream)
         .toList();
   }
 
-  /** Pixels of a region unlike its background in colour, and pixels much smoother than their paper. */
-  private record Foreground(BinaryMask unlike, BinaryMask smoother) {}
+  /**
+   * Pixels of a region unlike its background in colour, those clearly unlike it, and pixels much
+   * smoother than their paper.
+   */
+  private record Foreground(BinaryMask unlike, BinaryMask clearly, BinaryMask smoother) {}
 
   private static Foreground foreground(
       WorkingImage work, TextureMap texture, WorkingRect region, BackgroundModel background, float limit) {
     BinaryMask mask = new BinaryMask(region.width(), region.height());
+    BinaryMask clear = new BinaryMask(region.width(), region.height());
     BinaryMask smooth = new BinaryMask(region.width(), region.height());
     IntStream.range(0, region.height())
         .parallel()
@@ -152,10 +202,12 @@ public final class RegionDetector {
                 float[] c = work.rgb;
                 float r = c[i * 3], g = c[i * 3 + 1], b = c[i * 3 + 2];
                 int j = ry * region.width() + rx;
-                mask.on[j] = background.differs(x + 0.5f, y + 0.5f, r, g, b, limit);
+                float contrast = background.contrast(x + 0.5f, y + 0.5f, r, g, b);
+                mask.on[j] = contrast > limit;
+                clear.on[j] = contrast > CLEAR_MULTIPLE * limit;
                 smooth.on[j] = background.smoother(x + 0.5f, y + 0.5f, r, g, b, texture.roughness[i]);
               }
             });
-    return new Foreground(mask, smooth);
+    return new Foreground(mask, clear, smooth);
   }
 }

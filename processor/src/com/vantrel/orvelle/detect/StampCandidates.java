@@ -6,10 +6,11 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * Turns the solid pieces of the opened mask into one candidate per stamp. The filter passes decide
- * which pieces belong together, with two limits: two large pieces stay apart even when the passes
- * join them (neighbouring stamps whose mounts or frames touch), and a small piece joins its nearest
- * large one only when it is itself solid and not a line (a leftover of a frame would stretch the box).
+ * Turns the solid pieces of the opened mask into one candidate per stamp. A piece that is several
+ * items joined is cut apart first ({@link PieceCuts}). The filter passes decide which pieces belong
+ * together, with two limits: two large pieces stay apart even when the passes join them
+ * (neighbouring stamps whose mounts or frames touch), and a small piece joins its nearest large one
+ * only when it is itself solid and not a line (a leftover of a frame would stretch the box).
  * Pieces lying inside another candidate's box then join it: a design inside the black mount of a
  * stamp whose white margin is hardly unlike the page.
  */
@@ -32,7 +33,7 @@ final class StampCandidates {
   private static final double MIN_ALONG_SHARE = 0.5;
 
   /** Longest side over shortest side beyond which a piece is a band (strip edge, line of text). */
-  private static final double MAX_ASPECT = 6;
+  static final double MAX_ASPECT = 6;
 
   private StampCandidates() {}
 
@@ -45,7 +46,11 @@ final class StampCandidates {
       int p = pieces.label()[i];
       if (p == 0 || seen[p] != 0) continue;
       seen[p] = 1;
-      byGroup.computeIfAbsent(group[i], g -> new ArrayList<>()).add(pieces.blobs().get(p - 1));
+      // Only a piece that may be items is cut: a band (the strip of a stock page) or a line stays whole.
+      BinaryMask.Blob piece = pieces.blobs().get(p - 1);
+      List<BinaryMask.Blob> parts =
+          stampShaped(piece) ? PieceCuts.cut(pieces.label(), opened.width, p, piece) : List.of(piece);
+      byGroup.computeIfAbsent(group[i], g -> new ArrayList<>()).addAll(parts);
     }
     List<BinaryMask.Blob> candidates = new ArrayList<>();
     for (List<BinaryMask.Blob> members : byGroup.values()) candidates.addAll(split(members));

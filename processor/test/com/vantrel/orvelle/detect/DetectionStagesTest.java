@@ -288,17 +288,19 @@ public final class DetectionStagesTest {
     });
 
     t.test("an album page on the bed is a container; a stamp on it is not", () -> {
-      WorkingImage work = WorkingImage.reduce(new ImageDecoder().decode(pageOnLid()));
-      TextureMap texture = TextureMap.of(work);
-      WorkingRect whole = new WorkingRect(0, 0, work.width, work.height);
+      WorkingPage working = new WorkingPage(new ImageDecoder().decode(pageOnLid()));
+      WorkingImage work = working.work;
+      TextureMap texture = working.texture;
+      WorkingRect whole = working.whole();
       Box p = PAGE_ON_LID, s = ON_PAGE.get(0).box();
       BinaryMask.Blob page = new BinaryMask.Blob(p.x(), p.y(), p.x() + p.width() + 2, p.y() + p.height() + 2, 1);
       BinaryMask.Blob stamp = new BinaryMask.Blob(s.x(), s.y(), s.x() + s.width() - 1, s.y() + s.height() - 1, 1);
-      Container container = Container.of(work, texture, whole, page);
+      BackgroundModel around = BackgroundModel.estimate(work, texture);
+      Container container = Container.of(working, whole, page, around, 3);
       isTrue(container != null, "the page to be a container");
       WorkingRect inside = container.inside();
       isTrue(inside.x0() > p.x() && inside.x1() < p.x() + p.width(), "its inside to leave out the page's edge");
-      isTrue(Container.of(work, texture, whole, stamp) == null, "the stamp not to be a container");
+      isTrue(Container.of(working, whole, stamp, around, 3) == null, "the stamp not to be a container");
     });
 
     t.test("edges end on the stamp's last pixel: margin kept, shadow left out", () -> {
