@@ -8,7 +8,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const file = name ? join(here, `${name}.ts`) : '';
 if (!name || !/^[a-z-]+$/.test(name) || !existsSync(file)) {
   console.error(
-    `Unknown benchmark "${name ?? ''}": expected one of burst, startup, cold, detect, detect-variants, canvas, editing, page-record, gauge, batch.`,
+    `Unknown benchmark "${name ?? ''}": expected one of burst, startup, cold, detect, detect-variants, detect-pictures, canvas, editing, page-record, gauge, batch.`,
   );
   process.exit(1);
 }
