@@ -25,10 +25,11 @@ export interface EditMenuState {
   selectAll?: boolean;
   merge?: boolean;
   findStamp?: boolean;
+  straighten?: boolean;
 }
 
 /** The Edit menu's actions, which the host hands to the page to carry out. */
-export const EditCommands = ['undo', 'redo', 'select-all', 'merge', 'find-stamp'] as const;
+export const EditCommands = ['undo', 'redo', 'select-all', 'merge', 'find-stamp', 'straighten'] as const;
 export type EditCommand = (typeof EditCommands)[number];
 
 /** The host service through which the page says what the Edit menu offers. */

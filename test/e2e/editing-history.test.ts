@@ -110,6 +110,7 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
       'Select All Regions',
       'Merge Regions',
       'Find Stamp Here',
+      'Straighten',
     ]);
     await page().getByRole('menubar').locator('.menu-item', { hasText: 'Undo drawing of Region-2' }).click();
     await expect.poll(names).toEqual(['Region-1']);
@@ -127,6 +128,7 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
         'Select All Regions',
         'Merge Regions',
         'Find Stamp Here',
+        'Straighten',
       ]);
     await page().keyboard.press('Escape');
 

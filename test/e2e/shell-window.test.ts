@@ -128,6 +128,8 @@ describe('the window', () => {
       'Ctrl+M',
       'Find Stamp Here',
       'Ctrl+F',
+      'Straighten',
+      'Ctrl+L',
     ]);
     await bar.getByRole('menuitem', { name: 'View' }).click();
     expect((await bar.locator('.menu-items').innerText()).split(/\s+/)).toEqual(['Refresh', 'F5']);
@@ -172,6 +174,7 @@ describe('the window', () => {
       'Alt+Arrow keys',
       'Ctrl+M',
       'Ctrl+F',
+      'Ctrl+L',
       'F1',
       'F5, Ctrl+R',
       'F12',
@@ -204,6 +207,7 @@ describe('the window', () => {
       'Split the selected region into a grid of regions',
       'Merge the selected regions into one (Ctrl+M)',
       'Find the edges of the stamp inside the selected rough box (Ctrl+F)',
+      'Straighten the selected stamps (Ctrl+L)',
       'Zoom in (Ctrl+Numpad +)',
       'Zoom out (Ctrl+Numpad −)',
       'Output and detection settings',

@@ -36,6 +36,7 @@ describe('the Edit menu', () => {
       { id: 'Edit/select-all', label: 'Select All Regions', accelerator: 'Ctrl+A', enabled: true },
       { id: 'Edit/merge', label: 'Merge Regions', accelerator: 'Ctrl+M', enabled: false },
       { id: 'Edit/find-stamp', label: 'Find Stamp Here', accelerator: 'Ctrl+F', enabled: false },
+      { id: 'Edit/straighten', label: 'Straighten', accelerator: 'Ctrl+L', enabled: false },
     ]);
     await choose('Edit/undo');
     expect(notices).toEqual([['edit-command', { command: 'undo' }]]);

@@ -180,6 +180,13 @@ describe('hit test by click', () => {
     expect(regionIndexAt([a, b, c], px, py, selected)).toBe(index);
   });
 
+  it.each([
+    ['a point its turn brings in', [50, 5], 0],
+    ['a point of its upright box that its turn leaves out', [5, 50], -1],
+  ])('finds a region turned a quarter by its outline as drawn: %s', (_, [px, py], index) => {
+    expect(regionIndexAt([{ rectangle: rect(0, 40, 100, 20), angle: 90 }], px!, py!, undefined)).toBe(index);
+  });
+
   it.each<[Rectangle, number, number, boolean]>([
     [a, 50, 50, true],
     [a, 0, 50, false],

@@ -29,20 +29,30 @@ class RecordingPainter implements RegionPainter {
   }
   /** Whether each picture drawn was told it covers the surface whole (no clearing first). */
   opaque: boolean[] = [];
-  paintRegion(_: Rectangle, name: string, selected: boolean) {
-    this.calls.push(`region ${name}${selected ? ' selected' : ''}`);
+  paintRegion(
+    _: Rectangle,
+    name: string,
+    selected: boolean,
+    _factor: number,
+    _style: CanvasStyle,
+    angle = 0,
+  ) {
+    this.calls.push(`region ${name}${selected ? ' selected' : ''}${angle ? ` turned ${angle}` : ''}`);
   }
-  drawDragOutline(outline: Rectangle, style: CanvasStyle) {
-    this.calls.push(`outline ${outline.x},${outline.y},${outline.width},${outline.height} ${style.create}`);
+  drawDragOutline(outline: Rectangle, style: CanvasStyle, turn?: { angle: number }) {
+    const turned = turn ? ` turned ${turn.angle}` : '';
+    this.calls.push(
+      `outline ${outline.x},${outline.y},${outline.width},${outline.height} ${style.create}${turned}`,
+    );
   }
-  crop(source: Picture, x: number, y: number, width: number, height: number) {
-    return `cut ${source.width} ${x},${y},${width},${height}`;
+  crop(source: Picture, x: number, y: number, width: number, height: number, angle = 0) {
+    return `cut ${source.width} ${x},${y},${width},${height}${angle ? ` turned ${angle}` : ''}`;
   }
   /** While set, background cut-outs wait for `finishCuts`; otherwise they are ready at once. */
   holdCuts = false;
   heldCuts: (() => void)[] = [];
-  cropLater(source: Picture, x: number, y: number, width: number, height: number) {
-    const cut = this.crop(source, x, y, width, height);
+  cropLater(source: Picture, x: number, y: number, width: number, height: number, angle = 0) {
+    const cut = this.crop(source, x, y, width, height, angle);
     if (!this.holdCuts) return Promise.resolve(cut);
     return new Promise<string>((resolve) => this.heldCuts.push(() => resolve(cut)));
   }
@@ -313,6 +323,25 @@ describe('resizing the selected region', () => {
     expect(regions[0]!.image).toBe('cut 1000 0,50,100,30');
     expect(canvas._clickMode).toBe(ClickMode.select);
     expect(painter.take()).toContain('region Region-1 selected');
+  });
+
+  it('resizes a turned region by its corners as drawn, keeping the opposite corner where it was', async () => {
+    const { driver, regions, cursors, painter } = await setUp({
+      rectangles: [rect(100, 100, 100, 40)],
+      selected: 0,
+    });
+    regions[0]!.angle = 90;
+    // Turned a quarter about (150, 120), its bottom-right corner lies at (130, 170).
+    await driver.move(130, 170);
+    expect(cursors).toEqual(['nwse-resize']);
+    await driver.down(130, 170);
+    painter.take();
+    await driver.move(130, 190);
+    expect(painter.take()).toEqual(['picture 1000x800 at 1', 'outline 100,100,120,40 #8abde6 turned 90']);
+    await driver.up(130, 190);
+    expect(regions[0]!.rectangle).toEqual(rect(90, 110, 120, 40));
+    expect(regions[0]!.image).toBe('cut 1000 90,110,120,40 turned 90');
+    expect(painter.take()).toContain('region Region-1 selected turned 90');
   });
 
   it('is dropped by "select-mode" mid-gesture and leaves the region exactly as it was', async () => {

@@ -3,6 +3,7 @@ import type { Rectangle } from '../../../web-app/src/model/image-bounds';
 import {
   cornersOf,
   grownRectangle,
+  grownShape,
   mergeShapes,
   movedRectangle,
   shapeContains,
@@ -157,5 +158,15 @@ describe('nudge', () => {
     ['out to the image edge, never past it', r(10, 90, 20, 5), 0, 10, r(10, 90, 20, 10)],
   ])('grows %s', (_, rectangle, dw, dh, grown) => {
     expect(grownRectangle(rectangle, dw, dh, image)).toEqual(grown);
+  });
+
+  it('grows a turned shape along its own sides, its left and top edges where they were', () => {
+    const shape = { rectangle: r(0, 0, 100, 40), angle: 90 };
+    const grownBox = grownShape(shape, 20, 0);
+    expect(rounded([{ rectangle: grownBox }])).toEqual([{ rectangle: r(-10, 10, 120, 40) }]);
+    const topLeft = (s: Shape) => cornersOf(s)[0]!;
+    expect(
+      rounded([{ rectangle: { ...topLeft({ rectangle: grownBox, angle: 90 }), width: 0, height: 0 } }]),
+    ).toEqual(rounded([{ rectangle: { ...topLeft(shape), width: 0, height: 0 } }]));
   });
 });

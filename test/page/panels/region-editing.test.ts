@@ -36,6 +36,7 @@ function editing(split: SplitGrid | null = { columns: 2, rows: 1 }) {
     resetMode: vi.fn(),
     chooseSplit,
     options: () => DefaultOptions,
+    scanPath: () => undefined,
     detection: { detect: vi.fn() },
     eventBus: bus,
     timers: { setTimeout: vi.fn() },

@@ -168,6 +168,23 @@ export function grownRectangle(rectangle: Rectangle, dw: number, dh: number, ima
   };
 }
 
+/**
+ * A shape with its right and bottom edges moved, as they lie: for a turned shape they move along its
+ * own sides, and its left and top edges stay where they were.
+ */
+export function grownShape(shape: Shape, dw: number, dh: number, image?: Size): Rectangle {
+  const grownBox = grownRectangle(shape.rectangle, dw, dh, image);
+  if (!shape.angle) return grownBox;
+  const before = centreOf(shape.rectangle);
+  const shift = turnAbout(
+    { x: (grownBox.width - shape.rectangle.width) / 2, y: (grownBox.height - shape.rectangle.height) / 2 },
+    { x: 0, y: 0 },
+    shape.angle,
+  );
+  const centre = { x: before.x + shift.x, y: before.y + shift.y };
+  return { ...grownBox, x: centre.x - grownBox.width / 2, y: centre.y - grownBox.height / 2 };
+}
+
 function grown(length: number, delta: number, start: number, limit: number | undefined): number {
   if (delta < 0) return Math.max(length + delta, Math.min(length, 1));
   if (delta > 0 && limit !== undefined) return Math.min(length + delta, Math.max(length, limit - start));

@@ -62,6 +62,7 @@ export const EditingShortcuts = {
   },
   merge: { keys: 'Ctrl+M', action: 'shortcuts.merge', presses: [ctrl(KeyCodes.KEY_M)] },
   findStamp: { keys: 'Ctrl+F', action: 'shortcuts.find-stamp', presses: [ctrl(KeyCodes.KEY_F)] },
+  straighten: { keys: 'Ctrl+L', action: 'shortcuts.straighten', presses: [ctrl(KeyCodes.KEY_L)] },
 } as const satisfies Record<string, KeyboardShortcut>;
 
 export type EditingShortcutName = keyof typeof EditingShortcuts;

@@ -1,6 +1,7 @@
 // The canvas's geometry, free of the page: image pixels are the loaded image's own, canvas pixels
 // are image pixels times the scaling factor, measured from the top-left of the whole scaled image.
 import type { Rectangle } from '../../../model/image-bounds';
+import { shapeContains, type Shape } from '../../../model/region-geometry';
 import type { Size } from '../../../model/size';
 
 export interface Point {
@@ -173,19 +174,22 @@ export function isSelectionWithinBox(rectangle: Rectangle, px: number, py: numbe
 }
 
 /**
- * Which of the rectangles a click at the image point (px, py) selects: the topmost (last listed)
- * that contains the point and is not the selected one itself (by identity); -1 for none.
+ * Which of the regions a click at the image point (px, py) selects: the topmost (last listed) whose
+ * shape (a rectangle, turned by its angle) contains the point and that is not the selected one
+ * itself (by the identity of its rectangle); -1 for none.
  */
 export function regionIndexAt(
-  rectangles: readonly (Rectangle | undefined)[],
+  shapes: readonly (Rectangle | Shape | undefined)[],
   px: number,
   py: number,
   selected: Rectangle | undefined,
 ): number {
-  for (let index = rectangles.length - 1; index >= 0; index -= 1) {
-    const rectangle = rectangles[index];
-    if (!rectangle || !isSelectionWithinBox(rectangle, px, py)) continue;
-    if (rectangle === selected) continue;
+  for (let index = shapes.length - 1; index >= 0; index -= 1) {
+    const item = shapes[index];
+    if (!item) continue;
+    const shape = 'rectangle' in item ? item : { rectangle: item };
+    const inside = shape.angle ? shapeContains(shape, px, py) : isSelectionWithinBox(shape.rectangle, px, py);
+    if (!inside || shape.rectangle === selected) continue;
     return index;
   }
   return -1;

@@ -1,4 +1,5 @@
 import type { Rectangle } from '../../../model/image-bounds';
+import { outerBounds } from '../../../model/region-geometry';
 import type { CutOutEncoder } from './cut-out-encoder';
 import {
   labelFont,
@@ -53,26 +54,76 @@ export interface RegionPainter {
    * `opaque` picture covers the surface whole, so it needs no clearing first.
    */
   drawPicture(picture: Picture, factor: number, opaque?: boolean): void;
+  /** A region turned by `angle` degrees clockwise is drawn turned about its centre, its label with it. */
   paintRegion(
     rectangle: Rectangle,
     name: string,
     selected: boolean,
     factor: number,
     style: CanvasStyle,
+    angle?: number,
   ): void;
-  /** The dashed outline of a gesture, in canvas pixels; a negative width or height runs left or up. */
-  drawDragOutline(outline: Rectangle, style: CanvasStyle): void;
-  /** A PNG data URL of the part (x, y, width, height) of `source`, whole pixels in size. */
-  crop(source: Picture, x: number, y: number, width: number, height: number): string;
+  /**
+   * The dashed outline of a gesture, in canvas pixels; a negative width or height runs left or up.
+   * Turned by `angle` about `centre` (canvas pixels) for a turned region's resize.
+   */
+  drawDragOutline(outline: Rectangle, style: CanvasStyle, turn?: { angle: number; centre: Point }): void;
+  /**
+   * A PNG data URL of the part (x, y, width, height) of `source`, whole pixels in size; of a part
+   * turned `angle` degrees clockwise about its centre, the part set upright.
+   */
+  crop(source: Picture, x: number, y: number, width: number, height: number, angle?: number): string;
   /**
    * The same cut-out, drawn at once and encoded in the background, so that the cut-outs of many
    * regions are encoded side by side instead of blocking the page one after another.
    */
-  cropLater(source: Picture, x: number, y: number, width: number, height: number): Promise<string>;
+  cropLater(
+    source: Picture,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    angle?: number,
+  ): Promise<string>;
   /** Gets the background encoding ready ahead of the first cut-out. */
   prepareCutOuts(): void;
   /** Ends what the painter started for the background encoding; it starts again when next needed. */
   release(): void;
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/**
+ * Draws the part of the source into the cut's surface; a part turned `angle` degrees clockwise is
+ * turned back about its centre, so that the cut shows it upright.
+ */
+function drawCut(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  source: Picture,
+  part: Rectangle,
+  surface: { width: number; height: number },
+  angle: number,
+): void {
+  const { x, y, width, height } = part;
+  if (angle === 0) {
+    context.drawImage(source, x, y, width, height, 0, 0, surface.width, surface.height);
+    return;
+  }
+  const outer = outerBounds({ rectangle: part, angle });
+  context.translate(surface.width / 2, surface.height / 2);
+  context.rotate(-radians(angle));
+  const [cx, cy] = [x + width / 2, y + height / 2];
+  context.drawImage(
+    source,
+    outer.x,
+    outer.y,
+    outer.width,
+    outer.height,
+    outer.x - cx,
+    outer.y - cy,
+    outer.width,
+    outer.height,
+  );
 }
 
 function newCanvas(width: number, height: number): HTMLCanvasElement {
@@ -175,12 +226,20 @@ export class CanvasPainter implements RegionPainter {
     selected: boolean,
     factor: number,
     style: CanvasStyle,
+    angle = 0,
   ): void {
     const scaled = toScaledRectangle(rectangle, factor);
-    if (!meetsVisiblePart(scaled, this._part, LABEL_REACH)) return;
+    if (!meetsVisiblePart(outerBounds({ rectangle: scaled, angle }), this._part, LABEL_REACH)) return;
     const context = this._context;
-    const x = scaled.x - this._part.left;
-    const y = scaled.y - this._part.top;
+    let x = scaled.x - this._part.left;
+    let y = scaled.y - this._part.top;
+    context.save();
+    if (angle !== 0) {
+      // Drawn about the centre in the region's own frame: outline, fill and label turn together.
+      context.translate(x + scaled.width / 2, y + scaled.height / 2);
+      context.rotate(radians(angle));
+      [x, y] = [-scaled.width / 2, -scaled.height / 2];
+    }
     const colour = selected ? style.selected : style.border;
     context.lineWidth = selected ? SELECTED_LINE_WIDTH : LINE_WIDTH;
     context.strokeStyle = colour;
@@ -195,10 +254,18 @@ export class CanvasPainter implements RegionPainter {
     context.textAlign = 'left';
     context.lineWidth = 1;
     context.strokeText(name, x + LABEL_OFFSET.x, y + LABEL_OFFSET.y);
+    context.restore();
   }
 
-  drawDragOutline(outline: Rectangle, style: CanvasStyle): void {
+  drawDragOutline(outline: Rectangle, style: CanvasStyle, turn?: { angle: number; centre: Point }): void {
     const context = this._context;
+    context.save();
+    if (turn && turn.angle !== 0) {
+      const [cx, cy] = [turn.centre.x - this._part.left, turn.centre.y - this._part.top];
+      context.translate(cx, cy);
+      context.rotate(radians(turn.angle));
+      context.translate(-cx, -cy);
+    }
     context.setLineDash([5, 5]);
     context.lineWidth = LINE_WIDTH;
     context.strokeStyle = style.create;
@@ -209,20 +276,27 @@ export class CanvasPainter implements RegionPainter {
       outline.height,
     );
     context.setLineDash([]);
+    context.restore();
   }
 
-  crop(source: Picture, x: number, y: number, width: number, height: number): string {
+  crop(source: Picture, x: number, y: number, width: number, height: number, angle = 0): string {
     const canvas = this._createCanvas(Math.floor(width), Math.floor(height));
     // A surface kept in main memory: it is drawn once and then only read back for encoding.
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('The cut-out surface has no 2-D drawing context: expected a browser page');
-    if (canvas.width > 0 && canvas.height > 0) {
-      context.drawImage(source, x, y, width, height, 0, 0, canvas.width, canvas.height);
-    }
+    if (canvas.width > 0 && canvas.height > 0)
+      drawCut(context, source, { x, y, width, height }, canvas, angle);
     return canvas.toDataURL('image/png');
   }
 
-  async cropLater(source: Picture, x: number, y: number, width: number, height: number): Promise<string> {
+  async cropLater(
+    source: Picture,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    angle = 0,
+  ): Promise<string> {
     const cutWidth = Math.floor(width);
     const cutHeight = Math.floor(height);
     // An empty cut-out has no picture to encode; its data URL is the same as the synchronous one's.
@@ -231,7 +305,7 @@ export class CanvasPainter implements RegionPainter {
     const surface = new OffscreenCanvas(cutWidth, cutHeight);
     const context = surface.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('The cut-out surface has no 2-D drawing context: expected a browser page');
-    context.drawImage(source, x, y, width, height, 0, 0, cutWidth, cutHeight);
+    drawCut(context, source, { x, y, width, height }, surface, angle);
     return this._encoder.encode(surface.transferToImageBitmap());
   }
 

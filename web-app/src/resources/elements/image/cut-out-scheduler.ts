@@ -26,11 +26,11 @@ export class CutOutScheduler {
     private readonly _edits: RegionEdits,
   ) {}
 
-  /** The cut-out at full resolution; none before the first image has been decoded. */
-  cutNow(rectangle: Rectangle): string | undefined {
+  /** The cut-out at full resolution, upright; none before the first image has been decoded. */
+  cutNow(rectangle: Rectangle, angle = 0): string | undefined {
     const source = this._pictures.offscreenBuffer;
     if (!source) return undefined;
-    return this._painter.crop(source, rectangle.x, rectangle.y, rectangle.width, rectangle.height);
+    return this._painter.crop(source, rectangle.x, rectangle.y, rectangle.width, rectangle.height, angle);
   }
 
   /** The part in the background, as the regions' pictures are; none before the first image is decoded. */
@@ -66,10 +66,11 @@ export class CutOutScheduler {
       this._cutting.set(record, entry);
       try {
         const { x, y, width, height } = rectangle;
-        const cut = await this._painter.cropLater(source, x, y, width, height);
+        const angle = region.angle ?? 0;
+        const cut = await this._painter.cropLater(source, x, y, width, height, angle);
         const current = isCurrentImage(this._binding, image);
-        if (current && region.image === undefined && sameRecord(region.rectangle, rectangle))
-          this._edits.update(region, { image: cut });
+        const same = sameRecord(region.rectangle, rectangle) && (region.angle ?? 0) === angle;
+        if (current && region.image === undefined && same) this._edits.update(region, { image: cut });
       } catch (error: unknown) {
         // After detach the encoding was ended on purpose.
         if (this._binding.attached())

@@ -341,14 +341,15 @@ export class ImageCanvas {
   paintBoundRegions(): void {
     const others = new Set(this.selectedRegions.map((region) => toRaw(region)));
     for (const region of this.boundRegions ?? []) {
-      if (region.rectangle) this._paintRegion(region.rectangle, region.name, others.has(toRaw(region)));
+      if (region.rectangle)
+        this._paintRegion(region.rectangle, region.name, others.has(toRaw(region)), region.angle);
     }
   }
 
   /** A region is drawn selected when it is the selected one (by its rectangle) or one of several. */
-  _paintRegion(rectangle: Rectangle, name: string, alsoSelected = false): void {
+  _paintRegion(rectangle: Rectangle, name: string, alsoSelected = false, angle = 0): void {
     const selected = alsoSelected || sameRecord(rectangle, this.selectedRegion?.rectangle);
-    this._painter.paintRegion(rectangle, name, selected, this.scalingFactor, this.style);
+    this._painter.paintRegion(rectangle, name, selected, this.scalingFactor, this.style, angle);
   }
 
   /** The cut-out at full resolution; none before the first image has been decoded. */
@@ -387,9 +388,14 @@ export class ImageCanvas {
       nextTurn: (step) => this._nextTurn(step),
       selectAt: (x, y, keys) => this._selectAt(x, y, keys),
       showCursor: setCursor,
-      paintOutline: (outline, stillWanted) => {
+      paintOutline: (outline, stillWanted, frame) => {
+        const factor = this.scalingFactor;
+        const turn = frame && {
+          angle: frame.angle,
+          centre: { x: frame.centre.x * factor, y: frame.centre.y * factor },
+        };
         void this.paint(this.image).then((drawn) => {
-          if (drawn && stillWanted()) this._painter.drawDragOutline(outline, this.style);
+          if (drawn && stillWanted()) this._painter.drawDragOutline(outline, this.style, turn);
         });
       },
       repaint: () => void this.repaint(),
@@ -399,7 +405,7 @@ export class ImageCanvas {
         this._bus.publish(EventNames.NEW_REGION, region);
       },
       resized: (region, rectangle) => {
-        const image = this._generateCropImage(rectangle);
+        const image = this._cutOuts.cutNow(rectangle, region.angle);
         edits.update(region, image === undefined ? { rectangle } : { rectangle, image });
       },
     };
@@ -413,13 +419,15 @@ export class ImageCanvas {
 
   private _selectAt(x: number, y: number, keys: SelectKeys): void {
     const regions = this.boundRegions ?? [];
-    const rectangles = regions.map((region) => (region.rectangle ? toRaw(region.rectangle) : undefined));
+    const shapes = regions.map((region) =>
+      region.rectangle ? { rectangle: toRaw(region.rectangle), angle: region.angle ?? 0 } : undefined,
+    );
     const widening = keys.ctrlKey === true || keys.shiftKey === true || keys.metaKey === true;
     // Widening the selection takes the topmost region, selected or not; a plain click passes over
     // the selected one to the next beneath it.
     const selected = widening ? undefined : this.selectedRegion?.rectangle;
     const index = regionIndexAt(
-      rectangles,
+      shapes,
       toActualSize(x, this.scalingFactor),
       toActualSize(y, this.scalingFactor),
       selected ? toRaw(selected) : undefined,

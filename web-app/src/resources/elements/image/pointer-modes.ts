@@ -1,6 +1,7 @@
 // The canvas's pointer modes. Each mode owns the state of its own gesture and is told when it is
 // entered and left, so a gesture cut short by a change of mode leaves nothing behind.
 import type { ImageBounds, Rectangle } from '../../../model/image-bounds';
+import { centreOf, turnAbout } from '../../../model/region-geometry';
 import {
   getCreatedRectangle,
   getPointerByPosition,
@@ -25,9 +26,44 @@ export interface SelectKeys {
 export const ClickMode = Object.freeze({ select: 'select', box: 'rectangle', resize: 'resize' } as const);
 export type ClickModeName = (typeof ClickMode)[keyof typeof ClickMode];
 
+/**
+ * A turned region's own frame: its angle and its centre in image pixels. Pointer positions turned
+ * back about the centre find the region upright, where its edges and corners are those of its
+ * rectangle.
+ */
+export interface RegionFrame {
+  angle: number;
+  centre: Point;
+}
+
 /** The working copy of the selected region during a resize; the region itself waits for the release. */
 export interface ResizingRegion extends ResizeGrip {
   region: ImageBounds;
+  /** For a turned region: the frame the gesture's positions are read in. */
+  frame?: RegionFrame;
+}
+
+/** The frame of a turned region; none for one that lies upright. */
+function frameOf(region: ImageBounds): RegionFrame | undefined {
+  if (!region.angle || !region.rectangle) return undefined;
+  return { angle: region.angle, centre: centreOf(region.rectangle) };
+}
+
+/** A canvas point in the region's frame: turned back about its centre. */
+function inFrame(frame: RegionFrame | undefined, x: number, y: number, factor: number): Point {
+  if (!frame) return { x, y };
+  const centre = { x: frame.centre.x * factor, y: frame.centre.y * factor };
+  return turnAbout({ x, y }, centre, -frame.angle);
+}
+
+/**
+ * The region's record for a rectangle resized in its frame: the same size about the resized
+ * rectangle's centre, turned onto the page, so that the edge held stays where it was.
+ */
+function outOfFrame(frame: RegionFrame | undefined, resized: Rectangle): Rectangle {
+  if (!frame) return resized;
+  const centre = turnAbout(centreOf(resized), frame.centre, frame.angle);
+  return { ...resized, x: centre.x - resized.width / 2, y: centre.y - resized.height / 2 };
 }
 
 /** Moves of the drag outline within this many canvas pixels of the last drawn point redraw nothing. */
@@ -49,8 +85,11 @@ export interface PointerModeHost {
    */
   selectAt(x: number, y: number, keys: SelectKeys): void;
   showCursor(shape: CursorShape): void;
-  /** Paints the image alone, then the outline over it if `stillWanted` once the image is drawn. */
-  paintOutline(outline: Rectangle, stillWanted: () => boolean): void;
+  /**
+   * Paints the image alone, then the outline over it if `stillWanted` once the image is drawn; a
+   * turned region's outline turned by its frame.
+   */
+  paintOutline(outline: Rectangle, stillWanted: () => boolean, frame?: RegionFrame): void;
   repaint(): void;
   repaintDebounced(): void;
   /** A drawing gesture ended with this rectangle in image pixels. */
@@ -88,14 +127,25 @@ export class SelectMode implements PointerMode {
     const region = this._host.selectedRegion();
     if (!region?.rectangle || !isResizeShape(this.cursor)) return;
     const factor = this._host.scalingFactor();
-    const grip = handleResizePositionByCursor(region.rectangle, x, y, this.cursor, factor, HANDLE_THRESHOLD);
-    this._host.startResize({ ...grip, region }, { x, y });
+    const frame = frameOf(region);
+    const at = inFrame(frame, x, y, factor);
+    const grip = handleResizePositionByCursor(
+      region.rectangle,
+      at.x,
+      at.y,
+      this.cursor,
+      factor,
+      HANDLE_THRESHOLD,
+    );
+    this._host.startResize({ ...grip, region, ...(frame ? { frame } : {}) }, { x, y });
   }
 
   move(x: number, y: number): void {
-    const rectangle = this._host.selectedRegion()?.rectangle;
-    if (!rectangle) return;
-    const shape = getPointerByPosition(rectangle, x, y, this._host.scalingFactor(), HANDLE_THRESHOLD);
+    const region = this._host.selectedRegion();
+    if (!region?.rectangle) return;
+    const factor = this._host.scalingFactor();
+    const at = inFrame(frameOf(region), x, y, factor);
+    const shape = getPointerByPosition(region.rectangle, at.x, at.y, factor, HANDLE_THRESHOLD);
     this._host.nextTurn(() => {
       this.cursor = shape;
       this._host.showCursor(shape);
@@ -143,9 +193,14 @@ abstract class OutlineGesture {
     return true;
   }
 
+  /** The frame the outline is drawn in: a turned region's, while it is resized. */
+  protected _frame(): RegionFrame | undefined {
+    return undefined;
+  }
+
   // Not drawn at all if the gesture ended while the image was being painted.
   private _paint(gesture: object, outline: Rectangle): void {
-    this._host.paintOutline(outline, () => this._gesture() === gesture);
+    this._host.paintOutline(outline, () => this._gesture() === gesture, this._frame());
   }
 }
 
@@ -231,8 +286,10 @@ export class ResizeMode extends OutlineGesture implements PointerMode {
     if (!grip) return;
     this.resizingRegion = undefined;
     const factor = this._host.scalingFactor();
-    const { rectangle, allowResizeX, allowResizeY } = grip;
-    this._host.resized(grip.region, getResizedRectangle(rectangle, x, y, factor, allowResizeX, allowResizeY));
+    const { rectangle, allowResizeX, allowResizeY, frame } = grip;
+    const at = inFrame(frame, x, y, factor);
+    const resized = getResizedRectangle(rectangle, at.x, at.y, factor, allowResizeX, allowResizeY);
+    this._host.resized(grip.region, outOfFrame(frame, resized));
     this._host.nextTurn(() => {
       this._host.repaint();
       this._host.setMode(ClickMode.select);
@@ -246,6 +303,13 @@ export class ResizeMode extends OutlineGesture implements PointerMode {
   }
 
   protected _outlineAt(x: number, y: number): Rectangle {
-    return getResizeOutline(this.resizingRegion!, x, y, this._host.scalingFactor());
+    const grip = this.resizingRegion!;
+    const factor = this._host.scalingFactor();
+    const at = inFrame(grip.frame, x, y, factor);
+    return getResizeOutline(grip, at.x, at.y, factor);
+  }
+
+  protected override _frame(): RegionFrame | undefined {
+    return this.resizingRegion?.frame;
   }
 }

@@ -42,6 +42,8 @@ export interface EditActions {
   merge(): unknown;
   /** Sets the selected rough box to the stamp the service finds in it. */
   findStamp(): unknown;
+  /** Straightens the selected stamps by the tilt measured from their outlines. */
+  straighten(): unknown;
 }
 
 export type ShortcutActions = ScreenActions & EditActions;
@@ -105,6 +107,7 @@ const SHORTCUTS: Readonly<Partial<Record<EditingShortcutName, Shortcut>>> = {
   },
   merge: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.merge() },
   findStamp: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.findStamp() },
+  straighten: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.straighten() },
 };
 // Shift+arrows move further, by the same action.
 const ACTION_OF: Partial<Record<EditingShortcutName, EditingShortcutName>> = { nudgeFar: 'nudge' };
@@ -139,6 +142,7 @@ export function runShortcut(
     grow: (dw, dh, repeat) => edits.grow(dw, dh, repeat),
     merge: () => edits.merge(),
     findStamp: () => edits.findStamp(),
+    straighten: () => edits.straighten(),
   };
   const shortcut = shortcutOf(event);
   if (!shortcut || (shortcut.fieldKeeps && context.fieldKeepsKeys)) return;

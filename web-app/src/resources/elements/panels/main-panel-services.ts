@@ -2,6 +2,7 @@
 // each a seam a test can hand a fake.
 import type log from 'loglevel';
 import type { DisplayPicture } from '../../../../../common/host-services';
+import type { MeasuredRegion, ScanMeasurement } from '../../../../../common/stamp-measurement';
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../events/page-events';
 import type { PageTimers } from '../../../framework/timers';
@@ -40,6 +41,8 @@ export interface MainPanelServices {
   imageSize?(): Size | undefined;
   /** The part of the loaded image as a PNG data URL, at full resolution; none before it is decoded. */
   cutOut?(rectangle: Rectangle): Promise<string | undefined>;
+  /** The host's measure of regions of the scan in the file: the tilt of each among the rest. */
+  measureRegions?(file: { path: string }, regions: MeasuredRegion[]): Promise<ScanMeasurement>;
   /** Opens the split dialog for a region; its output is the grid chosen. */
   chooseSplit?(model: SplitModel): Promise<DialogResult<SplitGrid>>;
   storage: Pick<Storage, 'getItem' | 'setItem'>;

@@ -128,6 +128,7 @@ export class MainPanel {
       detection: this._detection,
       timers: this._timers,
       options: () => this.options,
+      scanPath: () => this.selectedFile,
       resetMode: () => this.resetMode(),
     });
     this.work = new PageWork(this, { ...services.work, t, timers: this._timers, logger });

@@ -5,7 +5,7 @@ import type { EventBus } from '../../../events/page-events';
 import type { EditCommand, EditMenuState } from '../../../../../common/menu-item';
 import { ImageBounds, type Rectangle } from '../../../model/image-bounds';
 import {
-  grownRectangle,
+  grownShape,
   mergeShapes,
   movedRectangle,
   splitShape,
@@ -15,6 +15,7 @@ import {
 import type { HistoryAction, HistoryLabel, RegionModel } from '../../../model/region-model';
 import type { SplitGrid, SplitModel } from '../dialogs/split-dialog';
 import { StampFinding, type StampFindingServices } from './stamp-finding';
+import { Straightening, type StraighteningServices } from './straightening';
 import type { OutputOptions } from '../../../util/constants';
 import { markRaw } from 'vue';
 
@@ -52,7 +53,7 @@ export function shapeOf(region: ImageBounds): Shape | undefined {
 /** What a split part takes of the region it comes from: how it is written, not its name or file. */
 const INHERITED = ['imageType', 'folder', 'altPath', 'rotate'] as const;
 
-export interface RegionEditingServices extends StampFindingServices {
+export interface RegionEditingServices extends StampFindingServices, StraighteningServices {
   t: Translate;
   /** The image's size in pixels, once it is known: nudges stop at its edges. */
   imageSize?(): Size | undefined;
@@ -76,12 +77,14 @@ export class RegionEditing {
   canRedo = false;
 
   private readonly _finding: StampFinding;
+  private readonly _straightening: Straightening;
 
   constructor(
     private readonly _model: RegionModel,
     private readonly _services: RegionEditingServices,
   ) {
     this._finding = markRaw(new StampFinding(_services));
+    this._straightening = markRaw(new Straightening(_services));
   }
 
   /** Takes the selections made on the canvas and in the side panel; the texts follow the history. */
@@ -113,6 +116,7 @@ export class RegionEditing {
       selectAll: this._model.regions.length > 0,
       merge: this._model.selection.length > 1,
       findStamp: this._model.selected?.rectangle !== undefined,
+      straighten: this._model.selected?.rectangle !== undefined,
     };
   }
 
@@ -124,6 +128,7 @@ export class RegionEditing {
       'select-all': () => this.selectAll(),
       merge: () => this.merge(),
       'find-stamp': () => this.findStamp(),
+      straighten: () => this.straighten(),
     };
     commands[command]?.();
   }
@@ -153,7 +158,9 @@ export class RegionEditing {
   /** Moves the right edge of every selected region by `dw`, the bottom edge by `dh`. */
   grow(dw: number, dh: number, repeat: boolean): boolean {
     const image = this._services.imageSize?.();
-    return this._reshape('resize', repeat, (rectangle) => grownRectangle(rectangle, dw, dh, image));
+    return this._reshape('resize', repeat, (rectangle, angle) =>
+      grownShape({ rectangle, angle }, dw, dh, image),
+    );
   }
 
   /** Asks for a grid and splits the selected region into it, if it is still the selected one then. */
@@ -213,6 +220,11 @@ export class RegionEditing {
     return this._finding.find(this._model, this._services.options());
   }
 
+  /** "Straighten": each selected stamp takes the tilt the host measures from its outline. */
+  straighten(): Promise<boolean> {
+    return this._straightening.straighten(this._model);
+  }
+
   /** Deletes every selected region in one step; answers where the first of them stood, or -1. */
   deleteSelected(): number {
     const model = this._model;
@@ -229,7 +241,7 @@ export class RegionEditing {
   private _reshape(
     action: HistoryAction,
     repeat: boolean,
-    reshape: (rectangle: Rectangle) => Rectangle,
+    reshape: (rectangle: Rectangle, angle: number | undefined) => Rectangle,
   ): boolean {
     const model = this._model;
     const chosen = model.selectedInOrder().filter((region) => region.rectangle);
@@ -239,7 +251,8 @@ export class RegionEditing {
     model.change(
       action,
       () => {
-        for (const region of chosen) model.update(region, { rectangle: reshape(region.rectangle!) });
+        for (const region of chosen)
+          model.update(region, { rectangle: reshape(region.rectangle!, region.angle) });
       },
       { merge: action, of: chosen },
     );

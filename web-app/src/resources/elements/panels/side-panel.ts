@@ -319,6 +319,17 @@ export class SidePanel {
     this._edit(region, { altPath });
   }
 
+  /** A turned region set upright: cut as it lies again. */
+  setUpright(region: ImageBounds): void {
+    this._services.edits.change('straighten', () => this._edit(region, { angle: undefined }));
+  }
+
+  /** "Turned 2.40° clockwise" for a turned region; none for one upright. */
+  turnText(region: RegionRecord): string | undefined {
+    if (!region.angle) return undefined;
+    return this._services.t('labels.turned', { angle: region.angle.toFixed(2) });
+  }
+
   rotate(region: ImageBounds): void {
     this._edit(region, { rotate: ((region.rotate ?? 0) + 90) % 360 });
   }

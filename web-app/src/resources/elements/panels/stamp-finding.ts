@@ -6,7 +6,8 @@ import { outerBounds } from '../../../model/region-geometry';
 import type { RegionModel } from '../../../model/region-model';
 import { sameValue } from '../../../model/region-history';
 import type { Size } from '../../../model/size';
-import { EventNames, type OutputOptions } from '../../../util/constants';
+import type { OutputOptions } from '../../../util/constants';
+import { tellLasting } from './lasting-message';
 import type { RegionDetection } from './region-detection';
 
 /**
@@ -17,8 +18,6 @@ import type { RegionDetection } from './region-detection';
  */
 const MARGIN_SHARE = 2;
 const LEAST_MARGIN = 24;
-/** The status dialog closes this long after the service's "finished": a message after it is shown again then. */
-const AFTER_DISMISS_MS = 500;
 
 /**
  * The part of the image sent to find the stamp in a rough box: the box with a margin of background
@@ -125,10 +124,6 @@ export class StampFinding {
   }
 
   private _nothingFound(region: ImageBounds): void {
-    const { eventBus, t, timers } = this._services;
-    const message = { message: t('messages.no-stamp-found', { name: region.name }), showBusy: false };
-    eventBus.publish(EventNames.STATUS_MESSAGE, message);
-    // The service's "finished" closes the dialog half a second after it came: say it again then.
-    timers.setTimeout(() => eventBus.publish(EventNames.STATUS_MESSAGE, message), AFTER_DISMISS_MS);
+    tellLasting(this._services, this._services.t('messages.no-stamp-found', { name: region.name }));
   }
 }
