@@ -157,6 +157,8 @@ describe.runIf(process.platform === 'linux')('the page record in the window', ()
       new Date(record.updated!),
     );
     expect(await status().innerText()).toBe(`3 regions restored from the record of ${day}`);
+    // Each brought back with its picture, cut once the page shows.
+    await expect.poll(() => page().locator('.region-section.has-preview').count()).toBe(3);
     // The saved marks: the filter of saved regions leaves none.
     await page().locator('.side-panel-filter').click();
     expect(await page().locator('.side-panel-showing').innerText()).toBe('(Showing 0 of 3)');

@@ -117,6 +117,7 @@ async function setUp({ rectangles = [], selected = -1, factor = 1, decode, area 
     bus,
     decode: decoded,
     area,
+    afterPaint: async () => undefined,
     setCursor: (shape) => cursors.push(shape),
   });
   canvas.boundRegions = regions;
@@ -135,6 +136,11 @@ async function setUp({ rectangles = [], selected = -1, factor = 1, decode, area 
   await vi.advanceTimersByTimeAsync(1000);
   painter.take();
   return { canvas, bus, painter, cursors, events, regions, decoded, driver: new PointerDriver(canvas) };
+}
+
+/** Regions as they arrive without a picture: those listed when the image was painted have theirs cut. */
+function withoutPictures(regions: ImageBounds[]): void {
+  for (const region of regions) delete region.image;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -347,6 +353,7 @@ describe('resizing the selected region', () => {
   it('is dropped by "select-mode" mid-gesture and leaves the region exactly as it was', async () => {
     const { driver, canvas, regions, bus } = await setUp({ rectangles: [rect(0, 0, 100, 50)], selected: 0 });
     const before = regions[0]!.rectangle;
+    const cutOut = regions[0]!.image;
     await driver.move(100, 50);
     await driver.down(100, 50);
     await driver.move(150, 90);
@@ -355,7 +362,7 @@ describe('resizing the selected region', () => {
     await driver.up(150, 90);
     expect(regions[0]!.rectangle).toBe(before);
     expect(before).toEqual(rect(0, 0, 100, 50));
-    expect(regions[0]!.image).toBeUndefined();
+    expect(regions[0]!.image).toBe(cutOut);
   });
 
   it('never starts without a selected region, whatever the cursor shows', async () => {
@@ -470,6 +477,7 @@ describe('painting', () => {
       rectangles: [rect(1, 2, 3, 4)],
       decode: async (dataUrl) => (dataUrl.endsWith('BBBB') ? next : picture()),
     });
+    withoutPictures(regions);
     void canvas.imageChanged('data:image/png;base64,BBBB');
     regions.push(Object.assign(new ImageBounds({ rectangle: rect(5, 6, 7, 8) }), { image: 'kept' }));
     canvas.regionsChanged();
@@ -480,10 +488,16 @@ describe('painting', () => {
     expect(painter.take()).toContain('region Region-2');
   });
 
+  it("cuts out regions listed before their image came (a page record's) once it is painted, with no list change", async () => {
+    const { regions } = await setUp({ rectangles: [rect(1, 2, 3, 4), rect(5, 6, 7, 8)] });
+    expect(regions.map((region) => region.image)).toEqual(['cut 1000 1,2,3,4', 'cut 1000 5,6,7,8']);
+  });
+
   it('cuts each waiting region once and keeps a picture or rectangle the region got while it was encoded', async () => {
     const { canvas, regions, painter } = await setUp({
       rectangles: [rect(1, 2, 3, 4), rect(5, 6, 7, 8), rect(9, 9, 9, 9)],
     });
+    withoutPictures(regions);
     painter.holdCuts = true;
     canvas.regionsChanged();
     canvas.regionsChanged();
@@ -500,6 +514,7 @@ describe('painting', () => {
       rectangles: [rect(1, 2, 3, 4)],
       decode: async (dataUrl) => (dataUrl.endsWith('BBBB') ? picture(640, 480) : picture()),
     });
+    withoutPictures(regions);
     painter.holdCuts = true;
     canvas.regionsChanged();
     await canvas.imageChanged('data:image/png;base64,BBBB');

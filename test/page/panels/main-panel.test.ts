@@ -893,7 +893,7 @@ const recordedRegion = (name: string, fields: Partial<ImageBounds> = {}) => ({
 });
 
 describe('MainPanel and the page record', () => {
-  it("brings back the record's regions in the turn the scan is shown, and says so in the status line", async () => {
+  it("brings back the record's regions as the scan is shown, once its record is read, and says so in the status line", async () => {
     const s = recordedScreen({
       '/pages/a.jpg': {
         updated: '2026-12-03T10:15:00.000Z',
@@ -911,7 +911,7 @@ describe('MainPanel and the page record', () => {
     const record = deferred<void>();
     s.holdOpening(record.promise);
     await s.open('/pages/a.jpg');
-    // The picture waits for its regions: nothing can be drawn or detected between the two.
+    // The scan is not shown before its record is read: its regions come with it.
     expect(s.panel.dataURI).toBeUndefined();
     record.resolve();
     await settle();

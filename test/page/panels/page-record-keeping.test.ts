@@ -92,7 +92,7 @@ const save: PageSave = { replies: [{ name: 'a.jpg', saved: true }], options: { j
 async function opened(regions: ImageBounds[] = [], opening: Partial<PageRecordOpening> = {}) {
   const k = keeping(regions, opening);
   await k.keeper.open();
-  k.keeper.restored();
+  k.keeper.restored(k.regions);
   return k;
 }
 
@@ -219,7 +219,7 @@ describe('PageRecordKeeping', () => {
       new Error('The scan /albums/album-7.tif cannot be read: permission denied (EACCES)'),
     );
     expect(await k.keeper.open()).toBeUndefined();
-    k.keeper.restored();
+    k.keeper.restored(k.regions);
     await k.keeper.flush();
     expect(k.writes).toHaveLength(0);
     expect(k.keeper.unkeepableCount()).toBe(1);
@@ -229,12 +229,12 @@ describe('PageRecordKeeping', () => {
   });
   it('keeps the resolution the collector gave: written with no region changed, and over a scan described afresh', async () => {
     const recorded = { ...scan, givenDpi: { x: 600, y: 600 } };
-    const { keeper, writes } = keeping([region({ name: 'a' })], {
+    const { keeper, writes, regions } = keeping([region({ name: 'a' })], {
       record: { scan: recorded, regions: [] } as never,
     });
     await keeper.open();
     expect(await keeper.givenDpi()).toEqual({ x: 600, y: 600 });
-    keeper.restored();
+    keeper.restored(regions);
     keeper.giveDpi({ x: 400, y: 400 });
     await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
     expect(writes.map((write) => write.scan.givenDpi)).toEqual([{ x: 400, y: 400 }]);
@@ -270,6 +270,7 @@ describe('the record form of a region', () => {
     [['stamp.jpg'], 'Region-1'],
     [['Region-3b', 'Region-12'], 'Region-13'],
   ])('names the next region after the highest generated name of %j: %s', (names, next) => {
+    ImageBounds.lastCount = 0;
     regionsOfRecord(names.map((name) => ({ name, rectangle: { x: 0, y: 0, width: 1, height: 1 } })));
     expect(ImageBounds.nextName()).toBe(next);
   });

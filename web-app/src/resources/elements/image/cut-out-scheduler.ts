@@ -5,8 +5,14 @@ import type { RegionEdits } from '../../../model/region-model';
 import { isCurrentImage, type CanvasPictures, type ImageBinding } from './canvas-pictures';
 import type { RegionPainter } from './canvas-painter';
 import { sameRecord } from './same-record';
+import type { Timers } from '../../../framework/timers';
 
 const logger = log.getLogger('image-canvas');
+
+/** Resolves after the next frame the browser shows: a step of its frame callback runs before it is drawn. */
+export function afterNextFrame(timers: Timers): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => timers.setTimeout(resolve, 0)));
+}
 
 /**
  * The cut-outs of region pictures from the full-size copy of the image: at once for a region just
@@ -18,6 +24,8 @@ export class CutOutScheduler {
    * from, so that a second list change does not cut them again, while a new image or a new shape does.
    */
   private readonly _cutting = new WeakMap<ImageBounds, { image: string | undefined; rectangle: Rectangle }>();
+  /** The first paint of a new image, until it has been shown: cut-outs wait for it. */
+  private _held: Promise<void> | undefined;
 
   constructor(
     private readonly _painter: Pick<RegionPainter, 'crop' | 'cropLater'>,
@@ -40,8 +48,23 @@ export class CutOutScheduler {
     return this._painter.cropLater(source, rectangle.x, rectangle.y, rectangle.width, rectangle.height);
   }
 
+  /**
+   * Holds the cut-outs back until `shown` (a new image's first paint, shown); then cuts out the
+   * regions listed then that have no picture.
+   */
+  holdUntil(shown: Promise<void>, listed: () => readonly ImageBounds[] | undefined): void {
+    this._held = shown;
+    void shown.then(() => {
+      if (this._held !== shown) return;
+      this._held = undefined;
+      const regions = listed();
+      if (regions) this.schedule(regions);
+    });
+  }
+
   /** Cuts out the regions of the list that have no picture yet, once the copy of the image is in place. */
   schedule(regions: readonly ImageBounds[]): void {
+    if (this._held) return;
     const missing = regions.filter((region) => region.image === undefined && region.rectangle);
     if (missing.length === 0) return;
     this._pictures.whenOffscreenReady(this._binding.image(), () => void this.cutLater(missing));

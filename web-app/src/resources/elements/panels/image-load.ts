@@ -46,7 +46,8 @@ export interface LoadScreen {
  * The load of one chosen file: its data URL for the canvas and detection, and its bytes, read once
  * for every save of it. Choosing another file cancels it; each of its replies is applied only while
  * its token is not cancelled. `withShown`, when given, answers a step (bringing back the page's
- * regions) that runs in the same turn as the picture is shown, so no edit comes between the two.
+ * regions) that runs once the canvas has drawn the picture: the regions show with it, and their
+ * drawing holds up nothing of its first paint.
  */
 export class ImageLoad {
   private readonly _source = new CancellationTokenSource();
@@ -76,6 +77,7 @@ export class ImageLoad {
     const token = this.token;
     // The pictures to try in turn, until the canvas draws one.
     let pictures: (() => Promise<DisplayPicture>)[];
+    let shownStep: (() => void) | undefined;
     try {
       // Each step is a request to the host; those that do not wait on each other go out together.
       const mimeTypeReply = settledLater(fileManager.getMimeType(path));
@@ -93,7 +95,8 @@ export class ImageLoad {
       const rendition = () => this._services.displayRendition(file);
       const tiff = !!mimeType && mimeType === this._services.tiffMimeType();
       const tiffRendition = tiff ? settledLater(rendition()) : undefined;
-      const [dataURI, shownStep] = await Promise.all([reading, withShown]);
+      let dataURI: string;
+      [dataURI, shownStep] = await Promise.all([reading, withShown]);
       if (token.isCancellationRequested) return;
       screen.dataURI = dataURI;
       // The canvas draws the marker's page-local copy of the same bytes: decoding it spares the
@@ -103,7 +106,6 @@ export class ImageLoad {
       const own = { dataUrl: this._makeMarker(dataURI) ?? dataURI };
       pictures = tiffRendition ? [() => tiffRendition] : [async () => own, rendition];
       this._services.opened?.(path);
-      shownStep?.();
     } catch (error) {
       if (token.isCancellationRequested) return;
       this._services.logger.error(`Reading ${path} failed`, error);
@@ -124,6 +126,7 @@ export class ImageLoad {
       return;
     }
     if (!shown || token.isCancellationRequested) return;
+    shownStep?.();
     this._busyTimer = timers.setTimeout(() => {
       this._busyTimer = undefined;
       screen.loading = false;

@@ -57,13 +57,14 @@ export function recordForm(region: RegionRecord): RecordedRegion {
  * know as well), valid when named. Generated names go on after the highest one brought back.
  */
 export function regionsOfRecord(recorded: readonly RecordedRegion[]): ImageBounds[] {
+  const counted = ImageBounds.lastCount;
   const regions = recorded.map((form) => {
     const region = Object.assign(new ImageBounds(), structuredClone(form)) as ImageBounds;
     region.valid = isValidRegion(region);
     return region;
   });
   const numbers = recorded.map((form) => /^Region-(\d+)$/.exec(form.name)?.[1]).filter(Boolean);
-  ImageBounds.lastCount = Math.max(0, ...numbers.map(Number));
+  ImageBounds.lastCount = Math.max(counted, ...numbers.map(Number));
   return regions;
 }
 
@@ -155,10 +156,10 @@ export class PageRecordKeeping {
     this._toldDataFolder = true;
   }
 
-  /** The regions now listed are those the record holds: nothing to write for them. */
-  restored(): void {
+  /** These regions, brought back from the record, are what it holds: nothing to write for them. */
+  restored(regions: readonly ImageBounds[]): void {
     if (!this.scan) return;
-    this._markKept(this._regions().map((region) => [region, formText(region)]));
+    this._markKept(regions.map((region) => [region, formText(region)]));
   }
 
   /** A region or the list changed: written shortly, with whatever else changes meanwhile. */

@@ -257,8 +257,8 @@ export class PageWork {
 
   private _restore(keeper: PageRecordKeeping, opening: PageRecordOpening | undefined): void {
     const recorded = opening?.record?.regions ?? [];
-    if (opening && recorded.length > 0) {
-      const regions = regionsOfRecord(recorded);
+    const regions = recorded.length > 0 ? regionsOfRecord(recorded) : [];
+    if (opening && regions.length > 0) {
       for (const region of regions)
         if (region.imageType === undefined) this._screen._initializeRegion(region);
       const { model } = this._screen;
@@ -276,6 +276,6 @@ export class PageWork {
           : restored,
       });
     }
-    keeper.restored();
+    keeper.restored(regions);
   }
 }
