@@ -1,16 +1,30 @@
 // `npm run bench -- editing [RUNS]`: the image editing screen in the real window with the real
 // service and the 600-dpi page, three steps each beside a floor measured in the same run:
 //   open:   Ctrl+O to the painted canvas, against the browser decoding and drawing the same file;
+//           and the same page with a page record of 50 regions, to the canvas painted and the 50
+//           regions listed, against the open without a record;
 //   detect: Ctrl+P to all regions listed with previews, against the detection request alone from Node;
-//   save:   Save of 19 named regions to the files on disk, against the burst command on those regions.
-// Then the page's memory (the window's renderer process). Needs the build and a display (a private
-// Xvfb is started when there is none).
+//   save:   Save of 19 named regions to the files on disk, against the burst command on those regions;
+//           and to the page record holding what the save wrote, against the files alone.
+// Then the page's memory (the window's renderer process). The pages are opened from copies, so the
+// records the screen keeps stay out of ../shared. Needs the build and a display (a private Xvfb is
+// started when there is none).
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DefaultOptions } from '../common/output-options';
+import { parsePageRecord } from '../common/page-record';
+import { PageRecordStore } from '../app/platform/page-record-store';
 import { median } from './support/median';
 import { sharedAlbumPages } from './support/shared-album-pages';
 import { startApp, type RunningApp } from '../test/e2e/harness/app-harness';
@@ -22,28 +36,43 @@ import { detectionBody, postDetection } from '../test/support/detection-request'
 import { privateDisplay } from './support/private-display';
 
 const runs = Number(process.argv[2] ?? 3);
-const pageFile = join(sharedAlbumPages(), 'page-300-0.jpg');
+const shared = sharedAlbumPages();
 const mimeType = 'image/jpeg';
 const STAMPS = 19;
 
 const endDisplay = await privateDisplay();
 
 const work = mkdtempSync(join(tmpdir(), 'bench-editing-'));
+const pageFile = join(work, 'page-300-0.jpg');
+const recordedFile = join(work, 'recorded-page-300-0.jpg');
+copyFileSync(join(shared, 'page-300-0.jpg'), pageFile);
+copyFileSync(join(shared, 'page-300-0.jpg'), recordedFile);
+const RECORDED = 50;
 const target = join(work, 'target');
 mkdirSync(target);
 const servicePort = await freePort();
 const serviceKey = randomUUID();
 let app: RunningApp | undefined;
 
-/** In the page: the time from the next press of `key` with Control until `finished()` holds on an animation frame. */
-const timeFromKeyScript = (key: string, finished: string) => `new Promise((resolve) => {
-  const finished = ${finished};
+/**
+ * In the page: the times from the next press of `key` with Control until each of `finished` first
+ * holds on an animation frame; resolves once all have.
+ */
+const timeFromKeyScript = (key: string, finished: string[]) => `new Promise((resolve) => {
+  const finished = [${finished.join(', ')}];
+  const times = finished.map(() => undefined);
   const key = ${JSON.stringify(key)};
   const onKey = (event) => {
     if (!event.ctrlKey || event.key.toLowerCase() !== key) return;
     window.removeEventListener('keydown', onKey, true);
     const started = performance.now();
-    const frame = () => (finished() ? resolve(performance.now() - started) : requestAnimationFrame(frame));
+    const frame = () => {
+      finished.forEach((holds, index) => {
+        if (times[index] === undefined && holds()) times[index] = performance.now() - started;
+      });
+      if (times.every((time) => time !== undefined)) resolve(times);
+      else requestAnimationFrame(frame);
+    };
     requestAnimationFrame(frame);
   };
   window.addEventListener('keydown', onKey, true);
@@ -62,9 +91,16 @@ const CANVAS_PAINTED = `() => {
   return false;
 }`;
 
-/** Every region is listed with its preview: each has its cut-out, and the open one shows it decoded. */
+/** The record's regions are listed. */
+const RECORD_LISTED = `() => document.querySelectorAll('.region-section').length === ${RECORDED}`;
+
+/**
+ * Every region of the new reply is listed with its preview: each has its cut-out, and the open one
+ * shows it decoded. The regions before stay until the reply replaces them: those are marked, and
+ * count for nothing.
+ */
 const REGIONS_LISTED = `() => {
-  if (document.querySelectorAll('.region-section.has-preview').length !== ${STAMPS}) return false;
+  if (document.querySelectorAll('.region-section.has-preview:not([data-before])').length !== ${STAMPS}) return false;
   const shown = document.querySelector('.region-section.expanded .region-preview img');
   return shown !== null && shown.complete && shown.naturalWidth > 0;
 }`;
@@ -88,15 +124,24 @@ const BROWSER_DECODE_AND_DRAW = `async (base64) => {
   return ms;
 }`;
 
+async function timesFromKey(
+  page: RunningApp['page'],
+  key: string,
+  done: string[],
+): Promise<() => Promise<number[]>> {
+  const timing = page.evaluate(timeFromKeyScript(key, done)) as Promise<number[]>;
+  // The listener is in place once this round trip returns.
+  await page.evaluate('0');
+  return () => timing;
+}
+
 async function timeFromKey(
   page: RunningApp['page'],
   key: string,
   done: string,
 ): Promise<() => Promise<number>> {
-  const timing = page.evaluate(timeFromKeyScript(key, done)) as Promise<number>;
-  // The listener is in place once this round trip returns.
-  await page.evaluate('0');
-  return () => timing;
+  const times = await timesFromKey(page, key, [done]);
+  return async () => (await times())[0]!;
 }
 
 async function waitUntil(
@@ -209,35 +254,66 @@ try {
   await page.locator('.main-panel').waitFor();
   const pageBase64 = readFileSync(pageFile).toString('base64');
 
-  // Open: each run starts from an empty chooser, and ends once the screen is no longer busy.
+  // A record of 50 regions beside the second copy, as the screen keeps one.
+  const boxesOfPage = (JSON.parse(readFileSync(join(shared, 'page-300-0.json'), 'utf8')) as { boxes: Box[] })
+    .boxes;
+  const records = new PageRecordStore({ dataFolder: join(work, 'data'), defaultFolder: target });
+  const recorded = Array.from({ length: RECORDED }, (_, index) => ({
+    name: `stamp-${index + 1}.jpg`,
+    rectangle: boxesOfPage[index % boxesOfPage.length]!,
+    imageType: 'jpg' as const,
+    filename: `stamp-${index + 1}`,
+    filePath: `stamp-${index + 1}.jpg`,
+    folder: { name: '<Target Folder>', path: target },
+  }));
+  await records.keep(await records.describeScan(recordedFile), recorded);
+
+  /** Ctrl+O from an empty chooser to each of `finished`; ends once the screen is no longer busy. */
+  const openOnce = async (file: string, finished: string[]): Promise<number[]> => {
+    await page
+      .locator('.image-chooser .file-input-remove')
+      .click({ timeout: 1000 })
+      .catch(() => undefined);
+    await waitUntil('the canvas to empty', async () => !(await page.evaluate(CANVAS_PAINTED)));
+    app!.answerDialog([file]);
+    await page.locator('.main-panel').focus();
+    const done = await timesFromKey(page, 'o', finished);
+    await page.keyboard.press('Control+o');
+    const times = await done();
+    await page.locator('.tool-process:not([disabled])').waitFor({ timeout: 20_000 });
+    return times;
+  };
+
+  // Open: the page with its record and without, one after the other, each from an empty chooser.
   const open: number[] = [];
   const openFloor: number[] = [];
+  const openWithRecord: number[] = [];
+  const recordListed: number[] = [];
   for (let run = 0; run <= runs; run++) {
-    if (run > 0) {
-      await page.locator('.image-chooser .file-input-remove').click();
-      await waitUntil('the canvas to empty', async () => !(await page.evaluate(CANVAS_PAINTED)));
-    }
-    app.answerDialog([pageFile]);
-    await page.locator('.main-panel').focus();
-    const painted = await timeFromKey(page, 'o', CANVAS_PAINTED);
-    await page.keyboard.press('Control+o');
-    const ms = await painted();
+    const [withRecord, listed] = await openOnce(recordedFile, [CANVAS_PAINTED, RECORD_LISTED]);
+    const [ms] = await openOnce(pageFile, [CANVAS_PAINTED]);
     const floor = (await page.evaluate(
       `(${BROWSER_DECODE_AND_DRAW})(${JSON.stringify(pageBase64)})`,
     )) as number;
     // The first run of each warms up.
     if (run > 0) {
-      open.push(ms);
+      open.push(ms!);
       openFloor.push(floor);
+      openWithRecord.push(withRecord!);
+      recordListed.push(listed!);
     }
-    await page.locator('.tool-process:not([disabled])').waitFor({ timeout: 20_000 });
   }
 
-  // Detect: Ctrl+P again clears the regions and asks anew.
+  // Detect: Ctrl+P again asks anew; the regions there stay until the reply replaces them.
   const detect: number[] = [];
   const detectFloor: number[] = [];
   let boxes: Box[] = [];
   for (let run = 0; run <= runs; run++) {
+    await page.evaluate(() =>
+      document
+        .querySelectorAll<HTMLElement>('.region-section')
+        .forEach((section) => (section.dataset.before = '')),
+    );
     await page.locator('.main-panel').focus();
     const listed = await timeFromKey(page, 'p', REGIONS_LISTED);
     await page.keyboard.press('Control+p');
@@ -266,17 +342,29 @@ try {
   }
   const save: number[] = [];
   const saveFloor: number[] = [];
+  const saveRecorded: number[] = [];
+  const savesKept = () => {
+    try {
+      return parsePageRecord(readFileSync(PageRecordStore.besideScan(pageFile), 'utf8')).saves.length;
+    } catch {
+      return 0;
+    }
+  };
   for (let run = 0; run <= runs; run++) {
     for (const name of readdirSync(target)) rmSync(join(target, name), { recursive: true, force: true });
     await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+    const kept = savesKept();
     const started = performance.now();
     await page.locator('.side-panel-save').click();
     await waitUntil('the saved files', () => completeJpegs(target) === STAMPS);
     const ms = performance.now() - started;
+    await waitUntil('the save in the page record', () => savesKept() > kept);
+    const recordedMs = performance.now() - started;
     const floor = burstFloor(boxes, run);
     if (run > 0) {
       save.push(ms);
       saveFloor.push(floor);
+      saveRecorded.push(recordedMs);
     }
   }
   await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
@@ -287,14 +375,26 @@ try {
     const floorMs = Math.round(median(floor));
     return { ms, floorMs, ratio: Math.round((ms / floorMs) * 100) / 100, target: 1.3 };
   };
+  const added = (ours: number[], without: number[], targetAddedMs: number) => ({
+    ms: Math.round(median(ours)),
+    withoutMs: Math.round(median(without)),
+    addedMs: Math.round(median(ours) - median(without)),
+    targetAddedMs,
+  });
   console.log(
     JSON.stringify({
       bench: 'editing',
       page: 'page-300-0.jpg',
       runs,
       open: step(open, openFloor),
+      // The open of the page with a record of 50 regions, to them listed, beside the open without.
+      // The same page with a record of 50 regions: to the painted canvas beside the open without a
+      // record, and to its 50 regions listed.
+      openWithRecord: { ...added(openWithRecord, open, 20), listedMs: Math.round(median(recordListed)) },
       detect: step(detect, detectFloor),
       save: step(save, saveFloor),
+      // The save to its files and the page record holding them, beside the save to its files.
+      saveWithRecord: step(saveRecorded, save),
       pageMemoryMb: memoryMb,
       pageMemoryTargetMb: 1536,
     }),
