@@ -1,8 +1,9 @@
 // `npm run bench -- canvas [RUNS]`: the image canvas alone in the real Chromium with the 600-dpi
 // album page (4962 by 7014) and its 19 true boxes as regions. Prints one JSON line: new image to
 // first full paint beside the browser's own decode of the same data URL and one drawImage; a full
-// repaint at 0.125, 1 and 4 beside a bare drawImage of the visible part; all 19 cut-outs; the
-// page's memory after loading. Each figure is the median of RUNS (default 7), ours and the floor
+// repaint at 0.125, 1 and 4 beside a bare drawImage of the visible part; all 19 cut-outs; undo and
+// redo of a resize on a page of 100 regions beside a plain repaint of it; the page's memory after
+// loading. Each figure is the median of RUNS (default 7), ours and the floor
 // interleaved in one page.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -183,6 +184,44 @@ try {
     return ms;
   });
 
+  // Undo and redo of a resize on a page of 100 regions, until the canvas has drawn the page again:
+  // within one frame at 60 per second, beside a plain repaint of the same page in the same run.
+  const hundred = Array.from({ length: 100 }, (_, index) => ({
+    x: 40 + (index % 10) * Math.floor((record.width - 80) / 10),
+    y: 40 + Math.floor(index / 10) * Math.floor((record.height - 80) / 10),
+    width: Math.floor((record.width - 80) / 10) - 40,
+    height: Math.floor((record.height - 80) / 10) - 40,
+  }));
+  await page.evaluate((rectangles) => window.canvasPage.setRegions(rectangles, 0), hundred);
+  const history: Record<string, unknown> = {};
+  for (const factor of [0.125, 1]) {
+    await setFactor(factor);
+    const steps: number[] = [];
+    const repaints: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const timed = await page.evaluate(async (box) => {
+        const cp = window.canvasPage;
+        cp.resize(50, { ...box, width: box.width + 10 });
+        const started = performance.now();
+        await cp.stepHistory('undo');
+        const undone = performance.now();
+        await cp.stepHistory('redo');
+        const redone = performance.now();
+        await cp.logic().repaint();
+        return [undone - started, redone - undone, performance.now() - redone];
+      }, hundred[50]!);
+      steps.push(timed[0]!, timed[1]!);
+      repaints.push(timed[2]!);
+    }
+    const ms = median(steps);
+    history[String(factor)] = {
+      ms: round(ms),
+      repaintMs: round(median(repaints)),
+      frameMs: 16.7,
+      meets: ms <= 16.7,
+    };
+  }
+
   const after = await residentMemory();
   const jsHeapMiB = await page.evaluate(
     () => (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
@@ -199,6 +238,7 @@ try {
       firstPaint,
       repaint,
       cutOuts: { ms: round(cutOutMs), targetMs: 500, meets: cutOutMs < 500 },
+      undoRedoOf100Regions: history,
       memory: {
         pageRendererRssMiB: { beforeLoading: before.renderer, afterLoading: after.renderer },
         gpuProcessRssMiB: { beforeLoading: before.gpu, afterLoading: after.gpu },

@@ -109,6 +109,23 @@ const canvasPage = {
     [logic().pointerPressed, logic().pointerMoved, logic().pointerReleased].every(
       (limited) => !limited.pending,
     ),
+  /** A resize of a region through the screen's model, one step of its history. */
+  resize(index: number, rectangle: Rectangle): void {
+    model.update(boundRegions[index]!, { rectangle });
+  },
+  /**
+   * Undoes or redoes the newest step, and resolves once the canvas has drawn it: the canvas's own
+   * repaint of the change, and one more that waits for the drawing to finish.
+   */
+  async stepHistory(direction: 'undo' | 'redo'): Promise<void> {
+    if (direction === 'undo') model.undo();
+    else model.redo();
+    await logic().repaint();
+    document
+      .querySelector<HTMLCanvasElement>('.image-canvas-surface')!
+      .getContext('2d')!
+      .getImageData(0, 0, 1, 1);
+  },
   publish(event: 'add-rectangle' | 'select-mode'): void {
     bus.publish(event);
   },
