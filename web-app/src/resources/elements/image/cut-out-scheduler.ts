@@ -5,13 +5,12 @@ import type { RegionEdits } from '../../../model/region-model';
 import { isCurrentImage, type CanvasPictures, type ImageBinding } from './canvas-pictures';
 import type { RegionPainter } from './canvas-painter';
 import { sameRecord } from './same-record';
-import type { Timers } from '../../../framework/timers';
 
 const logger = log.getLogger('image-canvas');
 
 /** Resolves after the next frame the browser shows: a step of its frame callback runs before it is drawn. */
-export function afterNextFrame(timers: Timers): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => timers.setTimeout(resolve, 0)));
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**
@@ -28,10 +27,12 @@ export class CutOutScheduler {
   private _held: Promise<void> | undefined;
 
   constructor(
-    private readonly _painter: Pick<RegionPainter, 'crop' | 'cropLater'>,
+    private readonly _painter: Pick<RegionPainter, 'crop' | 'cropLater' | 'prepareCutOuts'>,
     private readonly _pictures: CanvasPictures,
     private readonly _binding: ImageBinding,
     private readonly _edits: RegionEdits,
+    /** Resolves once the browser has shown what was last painted (by default, after the next frame). */
+    private readonly _afterPaint: () => Promise<void> = afterNextFrame,
   ) {}
 
   /** The cut-out at full resolution, upright; none before the first image has been decoded. */
@@ -49,16 +50,22 @@ export class CutOutScheduler {
   }
 
   /**
-   * Holds the cut-outs back until `shown` (a new image's first paint, shown); then cuts out the
-   * regions listed then that have no picture.
+   * A new image is being painted: the encoding starts once it shows, so that its start does not
+   * hold up the first paint, and every cut-out waits until that paint has been shown; then the
+   * regions listed without a picture (a page record's, which came with the image) are cut out.
    */
-  holdUntil(shown: Promise<void>, listed: () => readonly ImageBounds[] | undefined): void {
+  afterFirstPaint(painted: Promise<boolean>, listed: () => readonly ImageBounds[] | undefined): void {
+    const shown = painted.then(async (drawn) => {
+      if (!drawn || !this._binding.attached()) return;
+      this._painter.prepareCutOuts();
+      await this._afterPaint();
+    });
     this._held = shown;
     void shown.then(() => {
       if (this._held !== shown) return;
       this._held = undefined;
       const regions = listed();
-      if (regions) this.schedule(regions);
+      if (regions && this._binding.attached()) this.schedule(regions);
     });
   }
 

@@ -25,7 +25,7 @@ import {
   type ScrollArea,
 } from './canvas-painter';
 import { CanvasPictures, decodeDataUrl, type DecodePicture, type ImageBinding } from './canvas-pictures';
-import { afterNextFrame, CutOutScheduler } from './cut-out-scheduler';
+import { CutOutScheduler } from './cut-out-scheduler';
 import {
   BoxMode,
   ClickMode,
@@ -92,7 +92,6 @@ export class ImageCanvas {
   private _store = new DisposableStore();
   private readonly _pictures: CanvasPictures;
   private readonly _cutOuts: CutOutScheduler;
-  private readonly _afterPaint: () => Promise<void>;
   private readonly _modes: Readonly<Record<ClickModeName, PointerMode>>;
   private readonly _resize: ResizeMode;
   private _mode: PointerMode;
@@ -111,8 +110,8 @@ export class ImageCanvas {
       attached: () => !this._store.isDisposed,
     };
     this._pictures = new CanvasPictures(options.decode ?? decodeDataUrl, binding);
-    this._cutOuts = new CutOutScheduler(this._painter, this._pictures, binding, options.edits);
-    this._afterPaint = options.afterPaint ?? (() => afterNextFrame(this._timers));
+    const afterPaint = options.afterPaint;
+    this._cutOuts = new CutOutScheduler(this._painter, this._pictures, binding, options.edits, afterPaint);
     const host = this._modeHost(options.setCursor, options.edits);
     this._resize = new ResizeMode(host);
     this._modes = {
@@ -195,15 +194,7 @@ export class ImageCanvas {
     this.clear();
     void this.paint();
     this.imagePainted = image ? this.paint(image) : Promise.resolve(false);
-    // A detection's regions will want their cut-outs at once; the workers start once the image
-    // shows, and the cut-outs of regions that came with it (a page record's) once it has been
-    // shown, so that neither holds up its first paint.
-    const shown = this.imagePainted.then(async (painted) => {
-      if (!painted || this._store.isDisposed) return;
-      this._painter.prepareCutOuts();
-      await this._afterPaint();
-    });
-    this._cutOuts.holdUntil(shown, () => (this._store.isDisposed ? undefined : this.boundRegions));
+    this._cutOuts.afterFirstPaint(this.imagePainted, () => this.boundRegions);
     this._pictures.generateOffScreenCanvas(image);
     return this.imagePainted;
   }
