@@ -35,10 +35,12 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
    * A click as a hand makes it: the pointer comes to rest first, so that the handle the canvas shows
    * (and a press grabs) is the one under it, not the one of the last move.
    */
-  async function clickAt(x: number, y: number): Promise<void> {
+  async function clickAt(x: number, y: number, withControl = false): Promise<void> {
     await page().mouse.move(...(await at(x, y)));
     await page().waitForTimeout(300);
+    if (withControl) await page().keyboard.down('Control');
     await page().mouse.click(...(await at(x, y)));
+    if (withControl) await page().keyboard.up('Control');
   }
 
   async function draw(from: [number, number], to: [number, number]): Promise<void> {
@@ -171,5 +173,17 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
       for (let index = 0; index < cut.length; index++) difference += Math.abs(cut[index]! - written[index]!);
       expect(difference / cut.length, file).toBeLessThan(4);
     }
+  });
+
+  it('selects a second region with Ctrl-click on the canvas, merges the two with Ctrl+M, and takes it back', async () => {
+    const selected = () => page().locator('.region-section.selected .region-name').allInnerTexts();
+    await clickAt(60, 60);
+    await clickAt(350, 100, true);
+    await expect.poll(selected).toEqual(['first.jpg', 'second.jpg']);
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+m');
+    await expect.poll(names).toEqual(['first.jpg']);
+    await page().keyboard.press('Control+z');
+    await expect.poll(names).toEqual(['first.jpg', 'second.jpg']);
   });
 });

@@ -161,7 +161,11 @@ describe('split and merge', () => {
 
   it('merge the selected regions into their box, kept by the first of them in list order', () => {
     const { model, edits, regions, bus } = editing();
-    bus.publish('regions-selected', { primary: regions[2], regions: [regions[2]!, regions[0]!] });
+    // Ctrl-clicked on the canvas or in the side panel: the second leaves the selection, the first joins.
+    bus.publish('selection-toggled', regions[2]!);
+    bus.publish('selection-toggled', regions[1]!);
+    bus.publish('selection-toggled', regions[0]!);
+    expect([model.selected, model.selection]).toEqual([regions[0], [regions[2], regions[0]]]);
     expect(edits.menuState.merge).toBe(true);
     edits.command('merge');
     expect(model.regions).toEqual([regions[0], regions[1]]);

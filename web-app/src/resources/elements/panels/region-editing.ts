@@ -94,6 +94,7 @@ export class RegionEditing {
     store.add(
       eventBus.subscribe('regions-selected', ({ primary, regions }) => model.select(primary, regions)),
     );
+    store.add(eventBus.subscribe('selection-toggled', (region) => model.toggle(region)));
     store.add(model.onDidChange(() => this.historyChanged()));
     this.historyChanged();
     return () => store.dispose();
