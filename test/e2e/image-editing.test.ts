@@ -2,6 +2,7 @@
 // save again over the files; zoom and fit to window.
 import { randomUUID } from 'node:crypto';
 import {
+  copyFileSync,
   cpSync,
   mkdirSync,
   mkdtempSync,
@@ -297,5 +298,38 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
     expect(await page().locator('.tool-add').isDisabled()).toBe(true);
     await notShown.click();
     expect((await seen()).slice(before).map((status) => status.text)).not.toContain('Loading finished.');
+  });
+
+  it('checks names as they are typed, saves every region it can, says what it wrote and left, and marks the saved', async () => {
+    const target = join(work, 'named-as-typed');
+    mkdirSync(target);
+    await chooseTargetFolder(target);
+    // A page of its own: the strip opened above has its regions back from its page record.
+    const strip = join(work, 'named-as-typed.png');
+    copyFileSync(join(albumPages, 'editing-strip-150dpi.png'), strip);
+    await openWithShortcut(strip);
+    await detectWithShortcut();
+    await expect.poll(() => sections().count()).toBe(3);
+    const problem = () => expanded().locator('.region-filename-problem');
+    await page().keyboard.type('stamp-a');
+    await page().keyboard.press('Tab');
+    await page().keyboard.type('GB/penny');
+    expect(await problem().innerText()).toMatch(/^"GB\/penny" holds a \/, which separates folders/);
+    await page().keyboard.press('Tab');
+    await page().keyboard.type('stamp-a');
+    expect(await problem().innerText()).toMatch(/^stamp-a\.jpg above goes to the same file/);
+    await page().keyboard.press('Tab');
+    expect(await sections().locator('.region-problem').count()).toBe(2);
+
+    await page().locator('.side-panel-save').click();
+    const summary = page().locator('.side-panel-summary');
+    await expect.poll(() => summary.innerText(), { timeout: 15_000 }).toContain('Saved 1 file to');
+    expect((await summary.locator('p').allInnerTexts())[0]).toBe(`Saved 1 file to ${target}`);
+    expect((await summary.locator('p').allInnerTexts())[1]).toBe(
+      'Not saved: GB/penny.jpg (a / in its name); stamp-a.jpg (the same file as stamp-a.jpg)',
+    );
+    expect(filesBelow(target)).toEqual(['stamp-a.jpg']);
+    expect(await sections().nth(0).locator('.region-saved').count()).toBe(1);
+    expect(await page().locator('.region-saved').count()).toBe(1);
   });
 });

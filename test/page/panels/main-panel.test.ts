@@ -68,8 +68,13 @@ function screen(
   }[] = [];
   const saves: { data: Uint8Array; regions: ImageBounds[]; overwrite?: boolean }[] = [];
   const byteReads: string[] = [];
-  let saveReply: (regions: ImageBounds[]) => Promise<void> = async (regions) => {
-    for (const region of regions) Object.assign(region, { saved: true, exists: false, overwrite: true });
+  // The host writes every region into its folder, and answers the copies in the same order.
+  let saveReply: (regions: ImageBounds[]) => Promise<RegionRecord[]> = async (regions) => {
+    for (const region of regions) {
+      const file = `${region.folder?.path}/${region.filePath ?? region.name}`;
+      Object.assign(region, { saved: true, exists: false, overwrite: true, written: { file } });
+    }
+    return regions;
   };
   const imageHandler = {
     readImage: vi.fn(async (file: FileRecord, bytes?: boolean) => {
@@ -163,6 +168,7 @@ function screen(
 }
 
 const names = (regions: readonly ImageBounds[]) => regions.map((region) => region.name);
+const writtenTo = (file: string) => ({ file }) as RegionRecord['written'];
 
 describe('MainPanel loading', () => {
   it('reads the chosen file, says "Loading finished." once it is drawn, and ends the busy state 3000 ms later', async () => {
@@ -497,9 +503,7 @@ describe('MainPanel saving', () => {
     const s = screen();
     const [first, second] = await withRegions(s);
     const copy = { ...first!, filename: 'stamp', filePath: 'stamp.jpg' } as ImageBounds;
-    s.answerSaves(
-      async (list) => void Object.assign(list[0]!, { saved: true, overwrite: true, exists: false }),
-    );
+    s.answerSaves(async (list) => [Object.assign(list[0]!, { saved: true, overwrite: true, exists: false })]);
     await s.panel._handleSaveRegions([copy], true);
     expect(s.saves[0]!.overwrite).toBe(true);
     expect(first!.saved).toBe(true);
@@ -515,6 +519,31 @@ describe('MainPanel saving', () => {
     await s.panel._handleSaveRegions(regions);
     expect(regions.some((region) => region.saved)).toBe(false);
     expect(s.panel.data).toBeDefined();
+  });
+
+  it('keeps what each save wrote and left; overwriting files it left adds to it; another file forgets it', async () => {
+    const s = screen();
+    const regions = await withRegions(s);
+    s.answerSaves(async (list) => {
+      Object.assign(list[0]!, { saved: true, written: writtenTo('/out/Region-1') });
+      Object.assign(list[1]!, { saved: false, exists: true });
+      return list;
+    });
+    await s.panel._handleSaveRegions(regions);
+    expect(s.panel.lastSave).toEqual({ written: ['/out/Region-1'], kept: 1 });
+    s.answerSaves(async (list) => [
+      Object.assign(list[0]!, { saved: true, written: writtenTo('/out/Region-2') }),
+    ]);
+    await s.panel._handleSaveRegions([regions[1]!], true);
+    expect(s.panel.lastSave).toEqual({ written: ['/out/Region-1', '/out/Region-2'], kept: 0 });
+    s.failSaves(new Error('disk full'));
+    await s.panel._handleSaveRegions(regions);
+    expect(s.panel.lastSave).toBeUndefined();
+    s.answerSaves(async (list) => list.map((copy) => Object.assign(copy, { saved: false, exists: true })));
+    await s.panel._handleSaveRegions(regions);
+    expect(s.panel.lastSave).toEqual({ written: [], kept: 2 });
+    await s.open('/pages/b.png');
+    expect(s.panel.lastSave).toBeUndefined();
   });
 
   it('saves nothing and shows nothing when the bytes cannot be read', async () => {
@@ -1060,6 +1089,7 @@ describe('MainPanel and the page record', () => {
     s.answerSaves(async (regions) => {
       await written.promise;
       for (const copy of regions) Object.assign(copy, { saved: true });
+      return regions;
     });
     void s.panel._handleSaveRegions([region]);
     await s.open('/pages/b.png');

@@ -5,11 +5,13 @@ import { container } from '../../../web-app/src/framework/container';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
 import { EventBus } from '../../../web-app/src/events/page-events';
 import { AltPaths } from '../../../web-app/src/manager/alt-paths';
+import { FileManager } from '../../../web-app/src/manager/file-manager';
 import { ImageBounds, type FolderEntry } from '../../../web-app/src/model/image-bounds';
 import { RegionModel } from '../../../web-app/src/model/region-model';
 import MessagePromptDialog from '../../../web-app/src/resources/elements/dialogs/message-prompt-dialog.vue';
 import RegionDefaultsDialogView from '../../../web-app/src/resources/elements/dialogs/region-defaults-dialog.vue';
 import SidePanelView from '../../../web-app/src/resources/elements/panels/side-panel.vue';
+import type { SaveOutcome } from '../../../web-app/src/resources/elements/panels/save-summary';
 import { realTranslation } from '../support/translation';
 
 beforeAll(realTranslation);
@@ -40,6 +42,7 @@ beforeEach(() => {
   container.register(EventBus, eventBus);
   container.register(DialogService, dialogs);
   container.register(AltPaths, new AltPaths(storage()));
+  useHostSeparator('/');
   state = reactive({ regions: [], folders: [target, mint], selected: undefined });
   // What the screen does with the panel's events: takes the selection, collects the saves.
   eventBus.subscribe('selection-changed', (region) => (state.selected = region));
@@ -52,6 +55,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** The host's path separator, by which the panel knows its naming rules. */
+function useHostSeparator(separator: string): void {
+  container.register(FileManager, { getPathSeparator: async () => separator } as FileManager);
+}
+
 function regions(count: number): ImageBounds[] {
   for (let index = 0; index < count; index++) {
     const region = new ImageBounds({ rectangle: { x: index * 10, y: 0, width: 10, height: 10 } });
@@ -62,7 +70,10 @@ function regions(count: number): ImageBounds[] {
 }
 
 /** Mounts the panel as the screen does; `model` when the panel must reach the screen's list itself. */
-async function mountPanel(model = new RegionModel()): Promise<VueWrapper> {
+async function mountPanel(
+  model = new RegionModel(),
+  lastSave?: () => SaveOutcome | undefined,
+): Promise<VueWrapper> {
   const Screen = defineComponent(
     () => () =>
       h(SidePanelView, {
@@ -70,6 +81,7 @@ async function mountPanel(model = new RegionModel()): Promise<VueWrapper> {
         edits: model,
         folders: state.folders,
         selectedRegion: state.selected,
+        lastSave: lastSave?.(),
         'onUpdate:selectedRegion': (region: ImageBounds | undefined) => (state.selected = region),
       }),
   );
@@ -192,6 +204,110 @@ describe('SidePanel naming workflow', () => {
       await flushPromises();
     }
     expect(wrapper!.find('.side-panel-save').attributes('disabled')).toBeUndefined();
+  });
+});
+
+describe('SidePanel names checked where they are typed', () => {
+  const problem = () => wrapper!.find('.region-section.expanded .region-filename-problem');
+
+  // The problem on Linux and macOS, then on Windows; none where the name can be saved.
+  it.each([
+    ['penny-black', undefined, undefined],
+    [
+      'GB/penny',
+      '"GB/penny" holds a /, which separates folders',
+      '"GB/penny" holds a /, which separates folders',
+    ],
+    [
+      '../outside',
+      '"../outside" holds a /, which separates folders',
+      '"../outside" holds a /, which separates folders',
+    ],
+    ['GB\\penny', undefined, '"GB\\penny" holds a \\, which separates folders'],
+    ['what?', undefined, '"what?.jpg" holds a character file names cannot have'],
+    ['nul', undefined, '"nul.jpg" is a name the system keeps for a device'],
+    [
+      'a\u0000b',
+      '"a\u0000b.jpg" holds a NUL character',
+      '"a\u0000b.jpg" holds a character file names cannot have',
+    ],
+    [
+      'x'.repeat(252),
+      'The file name is 256 bytes long; at most 255 are taken',
+      'The file name is 256 bytes long',
+    ],
+  ])('%j: %s on Linux and macOS, %s on Windows', async (name, posix, windows) => {
+    for (const [separator, expected] of [
+      ['/', posix],
+      ['\\', windows],
+    ] as const) {
+      useHostSeparator(separator);
+      state.regions.splice(0);
+      const [first] = regions(1);
+      state.selected = first;
+      await mountPanel();
+      await type(name);
+      if (expected) expect(problem().text()).toContain(expected);
+      else expect(problem().exists()).toBe(false);
+      expect(first!.valid).toBe(expected === undefined);
+      expect(nameField().attributes('aria-invalid')).toBe(String(expected !== undefined));
+      wrapper!.unmount();
+    }
+    wrapper = undefined;
+  });
+
+  it('marks the second of two regions going to one file as a clash as it is typed, until one of them moves', async () => {
+    const [first, second] = regions(2);
+    state.selected = first;
+    await mountPanel();
+    await type('stamp');
+    await tab();
+    await type('stamp');
+    expect(problem().text()).toBe(
+      'stamp.jpg above goes to the same file: give one of them another name, folder or sub-path',
+    );
+    expect([first!.valid, second!.valid]).toEqual([true, false]);
+    expect(sections()[1]!.find('.region-problem').exists()).toBe(true);
+    await wrapper!.find('.region-section.expanded .region-image-type').setValue('png');
+    expect(problem().exists()).toBe(false);
+    await wrapper!.find('.region-section.expanded .region-image-type').setValue('jpg');
+    expect(second!.valid).toBe(false);
+    await wrapper!.find('.region-section.expanded .region-folder').setValue('1');
+    expect([second!.folder, second!.valid]).toEqual([mint, true]);
+  });
+
+  it('saves every region it can and names those it left, with why; after the save, says what was written', async () => {
+    const outcome = reactive<{ value?: SaveOutcome }>({});
+    const [first] = regions(4);
+    state.selected = first;
+    await mountPanel(undefined, () => outcome.value);
+    await type('a');
+    await tab();
+    await type('GB/penny');
+    await tab();
+    await type('c');
+    await wrapper!.find('.side-panel-save').trigger('click');
+    expect(saved).toEqual([[state.regions[0], state.regions[2]]]);
+    const summary = () => wrapper!.findAll('.side-panel-summary p').map((line) => line.text());
+    expect(summary()).toEqual(['Not saved: GB/penny.jpg (a / in its name); Region-4 (no file name)']);
+    for (const region of [state.regions[0]!, state.regions[2]!]) region.saved = true;
+    outcome.value = { written: ['/albums/page-1/a.jpg', '/albums/page-1/c.jpg'], kept: 1 };
+    await flushPromises();
+    expect(summary()[0]).toBe('Saved 2 files to /albums/page-1; 1 left as it was');
+    expect(sections().map((section) => section.find('.region-saved').exists())).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    // A name mended drops out of the regions left.
+    sections()[1]!.find('.region-header').trigger('click');
+    await flushPromises();
+    await type('b');
+    expect(summary()).toEqual([
+      'Saved 2 files to /albums/page-1; 1 left as it was',
+      'Not saved: Region-4 (no file name)',
+    ]);
   });
 });
 
@@ -396,6 +512,31 @@ describe('SidePanel with the screen model: its history and several regions selec
     ]);
     expect(headers()[0]).toBe('Region-1');
     expect(wrapper!.find('.side-panel-save').attributes('disabled')).toBeDefined();
+  });
+
+  it('an undo that ends a clash makes the other region valid again, with no step of its own', async () => {
+    const [first, second] = await mountOnModel(2);
+    await type('first');
+    await tab();
+    await type('stamp');
+    await tab();
+    await sections()[0]!.find('.region-header').trigger('click');
+    await flushPromises();
+    await type('stamp');
+    await tab();
+    expect([first!.valid, second!.valid]).toEqual([true, false]);
+    const steps = model.history.size;
+    model.undo();
+    await flushPromises();
+    expect([first!.filename, second!.valid]).toEqual(['first', true]);
+    model.redo();
+    await flushPromises();
+    expect([first!.valid, second!.valid, model.history.size, model.canRedo]).toEqual([
+      true,
+      false,
+      steps,
+      false,
+    ]);
   });
 
   it('gives regions added their folder in the step that added them, and keeps the redo list', async () => {

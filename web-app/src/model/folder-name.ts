@@ -49,20 +49,27 @@ export function folderNameLevels(name: string, rules: NameRules): string[] {
   return name.split(rules === 'windows' ? /[\\/]/ : '/').filter((level) => level !== '');
 }
 
+/** Why one level of a name cannot be a file's or a folder's name on the host's file system. */
+export type NameFault = 'empty' | 'dots' | 'nul' | 'character' | 'ending' | 'reserved';
+
+/** The fault of one level of a name (no separator in it), or nothing when the file system takes it. */
+export function nameLevelFault(level: string, rules: NameRules): NameFault | undefined {
+  if (level.trim() === '') return 'empty';
+  if (level === '.' || level === '..') return 'dots';
+  if (rules === 'posix') return level.includes('\0') ? 'nul' : undefined;
+  if (windowsCharacter.test(level)) return 'character';
+  if (/[. ]$/.test(level)) return 'ending';
+  if (reservedDevice.test(level)) return 'reserved';
+  return undefined;
+}
+
 /** Why a typed folder name cannot be created, or nothing when it can. */
 export function folderNameProblem(name: string, rules: NameRules): FolderNameProblem | undefined {
   const levels = folderNameLevels(name, rules);
   if (levels.every((level) => level.trim() === '')) return { key: 'messages.folder-name-empty', name };
   for (const level of levels) {
-    if (level.trim() === '') return { key: 'messages.folder-name-empty', name: level };
-    if (level === '.' || level === '..') return { key: 'messages.folder-name-dots', name: level };
-    if (rules === 'posix') {
-      if (level.includes('\0')) return { key: 'messages.folder-name-nul', name: level };
-      continue;
-    }
-    if (windowsCharacter.test(level)) return { key: 'messages.folder-name-character', name: level };
-    if (/[. ]$/.test(level)) return { key: 'messages.folder-name-ending', name: level };
-    if (reservedDevice.test(level)) return { key: 'messages.folder-name-reserved', name: level };
+    const fault = nameLevelFault(level, rules);
+    if (fault) return { key: `messages.folder-name-${fault}`, name: level };
   }
   return undefined;
 }

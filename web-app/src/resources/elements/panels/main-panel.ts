@@ -38,6 +38,7 @@ import { withMemoryFrame } from './memory-ratios';
 import { PageWork } from './page-work';
 import { RegionDetection } from './region-detection';
 import { RegionSaving } from './region-saving';
+import type { SaveOutcome } from './save-summary';
 import { fitScalingFactor, zoomStep } from './zoom-steps';
 import { mergeOptions, workingOptions } from './working-options';
 
@@ -59,6 +60,7 @@ export class MainPanel {
   /** What the canvas draws: the file's bytes as a page-local URL, or the host's rendition of a TIFF. */
   displayImage: string | undefined;
   data: Uint8Array | undefined;
+  lastSave: SaveOutcome | undefined;
   image: string | undefined;
   boxes: Rectangle[] = [];
   /** The regions of the open image and the selection; every change to a region goes through it. */
@@ -253,6 +255,7 @@ export class MainPanel {
 
   clear(): void {
     this.data = undefined;
+    this.lastSave = undefined;
     this.dataURI = undefined;
     this.displayImage = undefined;
     this.clearBoxes();
@@ -305,10 +308,7 @@ export class MainPanel {
     return fitScalingFactor(element, image);
   }
 
-  /**
-   * Has the service find the stamps. The regions on the page stay until its rectangles arrive, so a
-   * failed detection loses none of them.
-   */
+  /** Has the service find the stamps; a failed detection loses no region, since they stay until its reply. */
   process(): void {
     if (this.dataURI === undefined) return;
     this._dropDetection();

@@ -14,7 +14,7 @@ import type { ScanResolution } from '../../../../../common/scan-resolution';
 import type { Timers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
 import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
-import { isValidRegion } from './side-panel';
+import { isValidRegion } from './region-name-checks';
 
 /** Changes are written this long after the first of them: a name typed is one write, not one per key. */
 export const KEEP_AFTER_MS = 1000;

@@ -6,6 +6,7 @@ import type { RegionModel } from '../../../model/region-model';
 import type { ImageHandler } from '../../../processing/image/image-handler';
 import type { OutputOptions } from '../../../util/constants';
 import type { ImageLoad } from './image-load';
+import type { SaveOutcome } from './save-summary';
 
 export interface RegionSavingServices {
   imageHandler: Pick<ImageHandler, 'saveRegions'>;
@@ -20,6 +21,8 @@ export interface SaveScreen {
   readonly model: Pick<RegionModel, 'update' | 'find'>;
   /** The loaded file's bytes, once a save has read them. */
   data: Uint8Array | undefined;
+  /** What the last save did; none while a save is under way or when it failed. */
+  lastSave: SaveOutcome | undefined;
 }
 
 /** Has the host write the regions of the loaded image, and marks the bound regions it saved. */
@@ -38,6 +41,8 @@ export class RegionSaving {
     overwrite: boolean,
   ): Promise<PageSave | undefined> {
     const { logger } = this._services;
+    // Overwriting the files the last save found there goes on with that save.
+    if (!overwrite) screen.lastSave = undefined;
     let data: Uint8Array;
     if (screen.data !== undefined) {
       logger.debug('Using cached data of the image');
@@ -80,9 +85,11 @@ export class RegionSaving {
       replies = await this._services.imageHandler.saveRegions(data, sent, options, overwrite);
     } catch (error) {
       this._services.logger.warn('Saving the regions failed', error);
+      screen.lastSave = undefined;
       return undefined;
     }
     if (load?.token.isCancellationRequested) return undefined;
+    screen.lastSave = outcomeOf(replies, overwrite ? screen.lastSave : undefined);
     const { model } = screen;
     sent.forEach((copy, index) => {
       if (copy.saved === true) model.update(regions[index]!, copy);
@@ -118,6 +125,14 @@ export class RegionSaving {
       return undefined;
     }
   }
+}
+
+/** The files the host's copies say were written, and those left; an overwrite adds to the save before. */
+function outcomeOf(copies: RegionRecord[], before: SaveOutcome | undefined): SaveOutcome {
+  const written = copies.flatMap((copy) => (copy.saved === true && copy.written ? [copy.written.file] : []));
+  const kept = copies.filter((copy) => copy.exists === true && copy.saved !== true).length;
+  if (!before) return { written, kept };
+  return { written: [...before.written, ...written], kept: Math.max(0, before.kept - written.length) };
 }
 
 /** A copy of a region without its pictures (preview and existing file's picture). */

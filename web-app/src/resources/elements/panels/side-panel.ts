@@ -12,6 +12,7 @@ import type { RegionChanges, RegionEdits, RegionModelChange } from '../../../mod
 import { EventNames, ImageTypes, KeyCodes, type ImageType } from '../../../util/constants';
 import { rotationClass } from '../../value-converters/rotation-class';
 import type { RegionDefaults, RegionDefaultsOutput } from '../dialogs/region-defaults-dialog';
+import { RegionNameChecks } from './region-name-checks';
 import { NO_RECTANGLE, TemplateNaming } from './template-naming';
 
 /** Opens a dialog with a model; resolves once it has closed. */
@@ -41,11 +42,6 @@ export interface ClickKeys {
   shiftKey?: boolean;
 }
 
-/** Ready to be saved: a file name (blanks count) and a rectangle. */
-export function isValidRegion(region: RegionRecord): boolean {
-  return typeof region.filename === 'string' && region.filename !== '' && region.rectangle !== undefined;
-}
-
 /**
  * The region column of the image editing screen: lists the regions, edits each one's output file in
  * place, applies region defaults, clears names, filters saved regions and asks for the valid ones to
@@ -59,16 +55,18 @@ export class SidePanel {
   selectedRegions: readonly ImageBounds[] = [];
   altPaths: string[] = [''];
   defaultConfig: RegionDefaults = { folders: [], altPaths: this.altPaths };
-  validForSave = false;
   toggled = false;
   tabPressed = false;
   filteredRegions: ImageBounds[] = [];
   readonly imageTypes = ImageTypes;
   private readonly _naming: TemplateNaming;
+  readonly names: RegionNameChecks;
 
   constructor(private readonly _services: SidePanelServices) {
-    const { storage } = _services;
-    this._naming = new TemplateNaming({ edit: (region, changes) => this._edit(region, changes), storage });
+    const { storage, t } = _services;
+    const edit = (region: ImageBounds, changes: RegionChanges) => this._edit(region, changes);
+    this._naming = new TemplateNaming({ edit, storage });
+    this.names = new RegionNameChecks({ edit, t, edits: _services.edits });
     this.defaultConfig.preview = (template) =>
       this._naming.preview(template, this.boundRegions, this.selectedRegion ?? this.boundRegions[0]);
   }
@@ -90,7 +88,7 @@ export class SidePanel {
    */
   regionsEdited(change: Pick<RegionModelChange, 'fromHistory' | 'listChanged' | 'fields'>): void {
     if (change.fromHistory) {
-      this.validForSave = this.boundRegions.some((region) => region.valid === true);
+      this.names.check();
       if (change.listChanged) this._filterRegions();
       return;
     }
@@ -102,12 +100,12 @@ export class SidePanel {
 
   /** Takes the inputs and the sub-path choices; the list of sub-paths is not read again while attached. */
   attached(regions: ImageBounds[], folders: FolderEntry[], selected: ImageBounds | undefined): void {
-    this.boundRegions = regions;
+    this.boundRegions = this.names.regions = regions;
     this.altPaths = ['', ...this._services.altPaths.getPaths()];
     this.defaultConfig.altPaths = this.altPaths;
     this.foldersChanged(folders);
     // Regions brought back from the page record come named: they can be saved at once.
-    this.validForSave = regions.some((region) => region.valid === true);
+    this.names.check();
     this.selectedRegion = selected;
     this.defaultConfig.template = this._naming.readStored();
     this._filterRegions();
@@ -116,7 +114,7 @@ export class SidePanel {
     this._services.edits.unrecorded(() => this._applyTemplate());
     this._services.nameRules?.().then(
       (rules) => {
-        this._naming.rules = rules;
+        this._naming.rules = this.names.rules = rules;
         this._services.edits.unrecorded(() => this._applyTemplate());
       },
       // The rules of Linux and macOS stay; Windows's are only stricter.
@@ -128,7 +126,6 @@ export class SidePanel {
   regionsChanged(splices: ListSplices<ImageBounds>): void {
     // Defaults given to regions just added are part of the step that added them.
     if (splices.added.length > 0) {
-      if (splices.added.some((region) => region.valid === true)) this.validForSave = true;
       this._services.edits.amend(() => {
         this._setDefaultValues();
         this._takeFirstFolder(this.boundRegions);
@@ -194,6 +191,11 @@ export class SidePanel {
     this.expand(selected);
   }
 
+  /** At least one region can be saved. */
+  get validForSave(): boolean {
+    return this.names.anyValid;
+  }
+
   get canSave(): boolean {
     return this.validForSave || this.filteredRegions.length === 0;
   }
@@ -205,9 +207,11 @@ export class SidePanel {
     });
   }
 
+  /** Sends the regions shown that can be saved; those it leaves are named in the summary. */
   saveValues(): void {
-    const valid = this.filteredRegions.filter(isValidRegion);
-    if (valid.length > 0) this._services.eventBus.publish(EventNames.SAVE_REGIONS, valid);
+    this.names.check();
+    const ready = this.names.ready(this.filteredRegions);
+    if (ready.length > 0) this._services.eventBus.publish(EventNames.SAVE_REGIONS, ready);
   }
 
   async setDefaults(): Promise<void> {
@@ -221,6 +225,7 @@ export class SidePanel {
       const template = result.output?.template;
       if (template !== undefined && template !== (this.defaultConfig.template ?? ''))
         this._takeTemplate(template);
+      this.names.check();
     });
   }
 
@@ -287,8 +292,7 @@ export class SidePanel {
    */
   filenameUpdated(event: Pick<Event, 'type'> | undefined, region: ImageBounds): void {
     this._rename(region, () => {
-      this._edit(region, { valid: isValidRegion(region) });
-      this.validForSave = this.boundRegions.some((one) => one.valid === true);
+      this.names.check([region]);
       this.updateFilePath(region);
       // While the field is being emptied to type anew, the template does not fill it.
       if (region.filename || event?.type === 'blur') this._applyTemplate();
@@ -312,11 +316,12 @@ export class SidePanel {
       this._edit(region, { imageType });
       this.updateFilePath(region);
       this._applyTemplate();
+      this.names.check([region]);
     });
   }
 
   chooseAltPath(region: ImageBounds, altPath: string): void {
-    this._edit(region, { altPath });
+    this.names.change('sub-path', region, { altPath });
   }
 
   /** A turned region set upright: cut as it lies again. */
@@ -351,7 +356,7 @@ export class SidePanel {
 
   chooseFolder(region: ImageBounds, index: number): void {
     const folder = this.folders[index];
-    if (folder) this._edit(region, { folder });
+    if (folder) this.names.change('folder', region, { folder });
   }
 
   private _edit(region: ImageBounds, changes: RegionChanges): void {
@@ -417,11 +422,10 @@ export class SidePanel {
       for (const region of this.boundRegions) {
         if (region.filePath !== undefined) this._edit(region, { name: ImageBounds.nextName() });
         this._edit(region, { filePath: undefined, filename: undefined, namedByTemplate: undefined });
-        this._edit(region, { valid: isValidRegion(region) });
       }
-      this.validForSave = false;
       // Names of their own are gone: a template names every region again.
       this._applyTemplate();
+      this.names.check(this.boundRegions);
     });
     this._select(this.boundRegions[0]);
   }
@@ -429,16 +433,11 @@ export class SidePanel {
   private _takeTemplate(text: string): void {
     this.defaultConfig.template = text;
     this._naming.take(text, this.boundRegions);
-    this._validateNamed();
+    this.names.check(this.boundRegions);
   }
 
-  /** Names every region that follows the template; a region with a name of its own keeps it. */
+  /** Names every region that follows the template (a region with a name of its own keeps it); checks the names. */
   private _applyTemplate(): void {
-    if (this._naming.apply(this.boundRegions)) this._validateNamed();
-  }
-
-  private _validateNamed(): void {
-    for (const region of this.boundRegions) this._edit(region, { valid: isValidRegion(region) });
-    this.validForSave = this.boundRegions.some((one) => one.valid === true);
+    this.names.check(this._naming.apply(this.boundRegions) ? this.boundRegions : []);
   }
 }
