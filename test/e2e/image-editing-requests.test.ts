@@ -154,6 +154,27 @@ describe.runIf(process.platform === 'linux')('detection requests of the image ed
     await expect.poll(() => sections().count()).toBe(1);
   });
 
+  it('Ctrl+Delete selects the region that takes the deleted one’s place, and none after the last', async () => {
+    await open('editing-page-150dpi.jpg');
+    const request = await detect();
+    await request.answer([box(0), box(300), box(600)]);
+    await expect.poll(() => sections().count()).toBe(3);
+    const expandedName = () => page().locator('.region-section.expanded .region-name').allInnerTexts();
+    await sections().nth(1).locator('.region-header').click();
+    await expect.poll(expandedName).toEqual(['Region-2']);
+    await page().keyboard.press('Control+Delete');
+    await expect.poll(() => sections().count()).toBe(2);
+    await expect.poll(expandedName).toEqual(['Region-3']);
+    await page().keyboard.press('Control+Delete');
+    await expect.poll(() => sections().count()).toBe(1);
+    // Time for the side panel to have taken the shorter list; it must not pick a region itself.
+    await page().waitForTimeout(500);
+    expect(await expandedName()).toEqual([]);
+    expect(await page().locator('.tool-delete').isDisabled()).toBe(true);
+    // The deleted region's name field took the focus with it: the screen has it back, for its keys.
+    expect(await page().evaluate(() => document.activeElement?.matches('.main-panel'))).toBe(true);
+  });
+
   it('names the file and the cause when the chosen file cannot be read, and shows no image', async () => {
     const missing = join(albumPages, 'no-such-page.jpg');
     app.answerDialog([missing]);

@@ -309,6 +309,17 @@ describe('SidePanel names checked where they are typed', () => {
       'Not saved: Region-4 (no file name)',
     ]);
   });
+
+  it('leaves no region selected when the owner has cleared the selection as the list shrinks', async () => {
+    const [, , third] = regions(3);
+    state.selected = third;
+    await mountPanel();
+    state.regions.splice(2, 1);
+    state.selected = undefined;
+    await flushPromises();
+    expect(state.selected).toBeUndefined();
+    expect(state.regions.some((region) => region.expanded)).toBe(false);
+  });
 });
 
 describe('SidePanel filter of saved regions', () => {

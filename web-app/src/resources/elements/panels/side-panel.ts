@@ -390,8 +390,10 @@ export class SidePanel {
     this.filteredRegions = this.toggled
       ? this.boundRegions.filter((region) => region.saved !== true)
       : [...this.boundRegions];
+    // A selection the filter hides goes to the first shown; one deleted is the owner's to replace.
     const selected = this.selectedRegion;
-    this._select(selected && this.filteredRegions.includes(selected) ? selected : this.filteredRegions[0]);
+    if (selected && this.boundRegions.includes(selected))
+      this._select(this.filteredRegions.includes(selected) ? selected : this.filteredRegions[0]);
   }
 
   private _setDefaultValues(): void {
