@@ -185,7 +185,6 @@ describe('RegionMeasuring', () => {
     requests[0]!.answer({ status: 'not-a-scanner', x: 96, y: 96 });
     await vi.advanceTimersByTimeAsync(0);
     expect(questions).toHaveLength(1);
-    expect(measuring.declined).toBe(true);
     expect(measuring.stateOf(regions[0]!)).toEqual({ status: 'measured', measurement: {} });
     expect(regions[0]!.sizeMm).toBeUndefined();
 
@@ -203,7 +202,6 @@ describe('RegionMeasuring', () => {
       scanPath: '/pages/a.png',
       stated: { status: 'not-a-scanner', x: 96, y: 96 },
     });
-    expect(measuring.declined).toBe(false);
     expect(requests[2]!.dpi).toEqual({ x: 400, y: 400 });
   });
 

@@ -82,8 +82,6 @@ export class RegionMeasuring {
   stated: ScanDpi | undefined;
   /** The resolution the collector gave for this scan. */
   given: ScanResolution | undefined;
-  /** Asked and not given: the regions wait for a resolution until the collector gives one. */
-  declined = false;
   /** Counts every change of what is shown, so that a view reading it draws again. */
   revision = 0;
 
@@ -124,7 +122,6 @@ export class RegionMeasuring {
     });
     this.stated = undefined;
     this.given = undefined;
-    this.declined = false;
     this._touch();
     if (!path) return;
     void Promise.resolve(given)
@@ -170,13 +167,9 @@ export class RegionMeasuring {
     if (this.given) question.given = this.given;
     const dpi = await this._services.askDpi(question);
     if (scan.isCancellationRequested) return;
-    if (!dpi) {
-      this.declined = this.measuredAt === undefined;
-      this._touch();
-      return;
-    }
+    // Not given: the regions wait for it, and the side panel's line offers to give it.
+    if (!dpi) return;
     this.given = { ...dpi };
-    this.declined = false;
     this._services.dpiGiven(this.given);
     this._touch();
     this._clearTimer();
@@ -289,12 +282,8 @@ export class RegionMeasuring {
 
   /** Asked once for the page: the collector gives the resolution, or says not now. */
   private _noResolution(): void {
-    const state = this._state;
-    if (state.asked) {
-      this.declined = true;
-      return;
-    }
-    state.asked = true;
+    if (this._state.asked) return;
+    this._state.asked = true;
     void this.askDpi();
   }
 
