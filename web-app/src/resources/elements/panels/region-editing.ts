@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import type { DialogResult } from '../../../framework/dialog-service';
 import { DisposableStore, type Disposer } from '../../../framework/disposable-store';
 import type { Translate } from '../../../framework/translation';
@@ -17,7 +18,6 @@ import type { SplitGrid, SplitModel } from '../dialogs/split-dialog';
 import { StampFinding, type StampFindingServices } from './stamp-finding';
 import { Straightening, type StraighteningServices } from './straightening';
 import type { OutputOptions } from '../../../util/constants';
-import { markRaw } from 'vue';
 
 /** Steps that name the one region they began with, whatever else they touched. */
 const NAMED_BY_FIRST = new Set<HistoryAction>(['split', 'find-stamp']);
@@ -66,8 +66,9 @@ export interface RegionEditingServices extends StampFindingServices, Straighteni
 }
 
 /**
- * The screen's edits of the selected regions (nudge, grow, split, merge, select all, delete) and
- * its undo and redo, each edit one step of the model's history; and what the Edit menu says of them.
+ * The screen's edits of the selected regions (nudge, grow, split, merge, find stamp here,
+ * straighten, select all, delete) and its undo and redo, each edit one step of the model's history;
+ * and what the Edit menu says of them.
  */
 export class RegionEditing {
   /** What Edit › Undo and Redo would do: "Undo resize of Region-4"; the bare words when nothing. */
@@ -76,15 +77,18 @@ export class RegionEditing {
   canUndo = false;
   canRedo = false;
 
+  private readonly _services: RegionEditingServices;
   private readonly _finding: StampFinding;
   private readonly _straightening: Straightening;
 
   constructor(
     private readonly _model: RegionModel,
-    private readonly _services: RegionEditingServices,
+    services: RegionEditingServices,
   ) {
-    this._finding = markRaw(new StampFinding(_services));
-    this._straightening = markRaw(new Straightening(_services));
+    // The services stay plain objects when the view observes the screen's editing.
+    this._services = markRaw(services);
+    this._finding = markRaw(new StampFinding(services));
+    this._straightening = markRaw(new Straightening(services));
   }
 
   /** Takes the selections made on the canvas and in the side panel; the texts follow the history. */
