@@ -6,9 +6,9 @@
 //   detect: Ctrl+P to all regions listed with previews, against the detection request alone from Node;
 //   save:   Save of 19 named regions to the files on disk, against the burst command on those regions;
 //           and to the page record holding what the save wrote, against the files alone.
-// Then the page's memory (the window's renderer process). The pages are opened from copies, so the
-// records the screen keeps stay out of ../shared. Needs the build and a display (a private Xvfb is
-// started when there is none).
+// The page's memory (the window's renderer process) after the first detection, and at the end. The
+// pages are opened from copies, so the records the screen keeps stay out of ../shared. Needs the
+// build and a display (a private Xvfb is started when there is none).
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
@@ -193,6 +193,14 @@ function pageMemoryMb(hostPid: number): number {
   return Math.round(largest / 1024);
 }
 
+async function collectedPageMemoryMb(page: RunningApp['page'], hostPid: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  return pageMemoryMb(hostPid);
+}
+
 async function detectFromNode(): Promise<{ boxes: Box[]; ms: number }> {
   const body = detectionBody(
     { ...DefaultOptions, mimeType },
@@ -308,6 +316,7 @@ try {
   const detect: number[] = [];
   const detectFloor: number[] = [];
   let boxes: Box[] = [];
+  let detectedMemoryMb = 0;
   for (let run = 0; run <= runs; run++) {
     await page.evaluate(() =>
       document
@@ -319,6 +328,9 @@ try {
     await page.keyboard.press('Control+p');
     const ms = await listed();
     await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+    // The page as a collector has it once the scan is open and its stamps found, previews and all;
+    // collected first, so that what the benchmark's own floors left in the page does not count.
+    if (run === 0) detectedMemoryMb = await collectedPageMemoryMb(page, app.host.pid!);
     const floor = await detectFromNode();
     boxes = floor.boxes;
     if (run > 0) {
@@ -395,6 +407,8 @@ try {
       save: step(save, saveFloor),
       // The save to its files and the page record holding them, beside the save to its files.
       saveWithRecord: step(saveRecorded, save),
+      pageMemoryAfterDetectMb: detectedMemoryMb,
+      pageMemoryAfterDetectTargetMb: 450,
       pageMemoryMb: memoryMb,
       pageMemoryTargetMb: 1536,
     }),

@@ -265,6 +265,21 @@ describe('the undo history keeps', () => {
     expect(model.regions[0]!.image).toBeDefined();
   });
 
+  it('a region taken out, by a delete or by undoing what drew it, keeps no picture; brought back, it is cut again', () => {
+    const model = startingModel();
+    const [first, middle] = model.regions as [ImageBounds, ImageBounds];
+    model.change('delete', () => model.remove(middle));
+    expect(middle.image).toBeUndefined();
+    model.undo();
+    expect(model.regions[1]).toBe(middle);
+    expect(middle.image).toBeUndefined();
+    const drawn = new ImageBounds({ rectangle: rect(300), image: 'data:image/png;base64,DD' });
+    model.change('draw', () => model.add(drawn));
+    model.undo();
+    expect(drawn.image).toBeUndefined();
+    expect(first.image).toBeDefined();
+  });
+
   it('defaults given to regions just added with the step that added them, so one undo takes both', () => {
     const model = startingModel();
     const drawn = new ImageBounds({ rectangle: rect(300) });

@@ -181,3 +181,17 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   return JSON.stringify(a) === JSON.stringify(b);
 }
+
+/** The names of the regions a step touched, in order, as they were before it. */
+export function namesBefore(edits: readonly Edit[]): string[] {
+  const names = new Map<ImageBounds, string>();
+  for (const edit of edits) if (!names.has(edit.region)) names.set(edit.region, edit.region.name);
+  // A region renamed by the step is named by the name it had.
+  const renamed = new Set<ImageBounds>();
+  for (const edit of edits) {
+    if (edit.kind !== 'field' || edit.field !== 'name' || renamed.has(edit.region)) continue;
+    renamed.add(edit.region);
+    if (typeof edit.before === 'string') names.set(edit.region, edit.before);
+  }
+  return [...names.values()];
+}

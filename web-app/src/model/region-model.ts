@@ -3,6 +3,7 @@ import type { Disposer } from '../framework/disposable-store';
 import { ImageBounds, findByIdentity, type RegionIdentity, type RegionRecord } from './image-bounds';
 import {
   RegionHistory,
+  namesBefore,
   sameValue,
   type Edit,
   type FieldEdit,
@@ -64,6 +65,14 @@ const UNRECORDED = new Set([
   'sourceDamaged',
   'generateThumbnail',
 ]);
+
+/**
+ * A region out of the list keeps no picture: the history holds every region a detection replaced,
+ * and at full size their pictures would be megabytes a page. Brought back, it is cut again.
+ */
+function dropPicture(region: ImageBounds): void {
+  delete (region as { image?: string }).image;
+}
 
 /** Fields whose change makes the region's picture out of date. */
 const SHAPE_FIELDS = new Set(['rectangle', 'angle']);
@@ -219,6 +228,7 @@ export class RegionModel implements RegionEdits {
     if (index < 0) return index;
     this._inStep('delete', (pending) => {
       const [removed] = this.regions.splice(index, 1);
+      dropPicture(removed!);
       pending.edits.push({ kind: 'remove', region: removed!, index });
       pending.touched.add(removed!);
       pending.listChanged = true;
@@ -368,7 +378,7 @@ export class RegionModel implements RegionEdits {
     if (inserting) this.regions.splice(Math.min(edit.index, this.regions.length), 0, edit.region);
     else {
       const index = this.regions.indexOf(edit.region);
-      if (index >= 0) this.regions.splice(index, 1);
+      if (index >= 0) dropPicture(this.regions.splice(index, 1)[0]!);
     }
   }
 
@@ -433,18 +443,4 @@ export class RegionModel implements RegionEdits {
  */
 function isEdit(field: string, before: unknown, after: unknown): boolean {
   return !UNRECORDED.has(field) && !sameValue(before, after) && !(before === undefined && after === false);
-}
-
-/** The names of the regions a step touched, in order, as they were before it. */
-function namesBefore(edits: readonly Edit[]): string[] {
-  const names = new Map<ImageBounds, string>();
-  for (const edit of edits) if (!names.has(edit.region)) names.set(edit.region, edit.region.name);
-  // A region renamed by the step is named by the name it had.
-  const renamed = new Set<ImageBounds>();
-  for (const edit of edits) {
-    if (edit.kind !== 'field' || edit.field !== 'name' || renamed.has(edit.region)) continue;
-    renamed.add(edit.region);
-    if (typeof edit.before === 'string') names.set(edit.region, edit.before);
-  }
-  return [...names.values()];
 }
