@@ -184,7 +184,7 @@ try {
     return ms;
   });
 
-  // Undo and redo of a resize on a page of 100 regions, until the canvas has drawn the page again:
+  // Undo and redo of a resize on a page of 100 regions, until the canvas's repaint of it is drawn:
   // within one frame at 60 per second, beside a plain repaint of the same page in the same run.
   const hundred = Array.from({ length: 100 }, (_, index) => ({
     x: 40 + (index % 10) * Math.floor((record.width - 80) / 10),

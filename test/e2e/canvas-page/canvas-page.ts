@@ -113,14 +113,11 @@ const canvasPage = {
   resize(index: number, rectangle: Rectangle): void {
     model.update(boundRegions[index]!, { rectangle });
   },
-  /**
-   * Undoes or redoes the newest step, and resolves once the canvas has drawn it: the canvas's own
-   * repaint of the change, and one more that waits for the drawing to finish.
-   */
+  /** Undoes or redoes the newest step, and resolves once the canvas's repaint of it is drawn. */
   async stepHistory(direction: 'undo' | 'redo'): Promise<void> {
     if (direction === 'undo') model.undo();
     else model.redo();
-    await logic().repaint();
+    await logic().painting;
     document
       .querySelector<HTMLCanvasElement>('.image-canvas-surface')!
       .getContext('2d')!

@@ -78,6 +78,8 @@ export class ImageCanvas {
 
   /** The first paint of the image now bound: resolves true once it is on the surface. */
   imagePainted: Promise<boolean> = Promise.resolve(false);
+  /** The latest full repaint: resolves once the image and the regions are on the surface. */
+  painting: Promise<void> = Promise.resolve();
 
   readonly repaintDebounced;
   readonly pointerPressed;
@@ -332,9 +334,9 @@ export class ImageCanvas {
 
   /** The image, then every region over it once the image is drawn. */
   repaint(): Promise<void> {
-    return this.paint(this.image).then((drawn) => {
+    return (this.painting = this.paint(this.image).then((drawn) => {
       if (drawn) this.paintBoundRegions();
-    });
+    }));
   }
 
   paintBoundRegions(): void {
