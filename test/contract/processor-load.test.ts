@@ -1,4 +1,5 @@
-// The service under load: many slow clients, and more large images at once than its heap holds.
+// The service under load: many slow clients, and more large images at once than its heap holds; and
+// one large image alone, which its heap holds.
 import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -8,20 +9,24 @@ import { detectionBody, postDetection } from '../support/detection-request';
 // A heap of 256 MB holds one of the large pages below at a time, and never the largest.
 const { key, service } = processorForFile(['-Xmx256m']);
 
-/** A 16-bit RGBA page: a megabyte or so on disk, 8 bytes a pixel once decoded. */
-function page16(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 4, background: { r: 235, g: 230, b: 215, alpha: 1 } } })
-    .composite([
-      {
-        input: { create: { width: 300, height: 360, channels: 4, background: '#803020' } },
-        left: 200,
-        top: 200,
-      },
-    ])
-    .toColourspace('rgb16')
-    .png()
-    .toBuffer();
+/**
+ * A page with one stamp, as a PNG of 16-bit RGBA (a megabyte or so on disk, 8 bytes a pixel as the
+ * JDK's reader decodes it, 3 as the service does) or of 8-bit RGB.
+ */
+function page(width: number, height: number, deep = true): Promise<Buffer> {
+  const drawn = sharp({
+    create: { width, height, channels: 4, background: { r: 235, g: 230, b: 215, alpha: 1 } },
+  }).composite([
+    {
+      input: { create: { width: 300, height: 360, channels: 4, background: '#803020' } },
+      left: 200,
+      top: 200,
+    },
+  ]);
+  return (deep ? drawn.toColourspace('rgb16') : drawn.removeAlpha()).png().toBuffer();
 }
+
+const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
 /** A connected socket, and a promise of its end, watched from the start: the service may drop it at once. */
 function open(port: number): Promise<{ socket: Socket; ended: Promise<void> }> {
@@ -66,16 +71,13 @@ describe('the processor service under load', () => {
   }, 60_000);
 
   it('answers twelve large detections at once with 200 or 503, never 500, and keeps serving', async () => {
-    const large = await page16(2000, 2000);
-    const tooLarge = await page16(5000, 5000);
+    const large = await page(2000, 2000);
+    // 147 MB of samples, with the working copies more than the heap gives images
+    const tooLarge = await page(7000, 7000, false);
     const files = [...Array<Buffer>(10).fill(large), tooLarge, tooLarge];
     const replies = await Promise.all(
       files.map(async (png) => {
-        const reply = await postDetection(
-          service().baseUrl,
-          key,
-          detectionBody({}, `data:image/png;base64,${png.toString('base64')}`),
-        );
+        const reply = await postDetection(service().baseUrl, key, detectionBody({}, dataUrl(png)));
         const retryAfter = reply.headers.get('Retry-After');
         return { status: reply.status, retryAfter, body: (await reply.json()) as unknown };
       }),
@@ -94,5 +96,21 @@ describe('the processor service under load', () => {
     expect(replies.slice(0, 10).filter((r) => r.status === 200).length).toBeGreaterThan(0);
     const alive = await fetch(`${service().baseUrl}/api/svc/alive`, { headers: { 'X-Api-Key': key } });
     expect(alive.status).toBe(200);
+  }, 60_000);
+});
+
+describe('one large image alone', () => {
+  // A heap of 1 GB holds one 8000 x 8000 page of 16-bit samples when nothing else runs: it is
+  // decoded into 8-bit samples a row at a time, never held whole at 16 bits.
+  const alone = processorForFile(['-Xmx1g']);
+
+  it('answers an 8000 x 8000 16-bit RGBA PNG with its stamp', async () => {
+    const reply = await postDetection(
+      alone.service().baseUrl,
+      alone.key,
+      detectionBody({ boundingBox: { padding: 0 } }, dataUrl(await page(8000, 8000))),
+    );
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toEqual([{ x: 200, y: 200, width: 300, height: 360 }]);
   }, 60_000);
 });

@@ -25,7 +25,8 @@ import org.w3c.dom.Node;
 /**
  * Decodes PNG, JPEG and TIFF bytes into a {@link DecodedImage}, in the frame in which the image is
  * shown (a JPEG's EXIF orientation or a TIFF's orientation tag applied): the plain TIFF a scanner
- * writes with {@link TiffDecoder}, everything else with the JDK's readers. Damaged data is
+ * writes with {@link TiffDecoder}, a 16-bit PNG with {@link PngDecoder}, everything else with the
+ * JDK's readers. Damaged data is
  * tolerated: what could be read is kept, and the result says how much that was.
  */
 public final class ImageDecoder {
@@ -45,12 +46,16 @@ public final class ImageDecoder {
   public ImageHeader header(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
     TiffLayout tiff = TiffLayout.of(bytes);
     if (tiff != null) return Orientation.header(TiffDecoder.header(tiff), Orientation.ofTiff(bytes));
+    PngDecoder.Layout png = PngDecoder.layout(bytes);
+    if (png != null) return PngDecoder.header(png, scale(png.width(), png.height()));
     return withReader(bytes, reader -> plan(reader, bytes).header);
   }
 
   public DecodedImage decode(byte[] bytes) throws ImageDecodeException, ImageTooLargeException {
     TiffLayout tiff = TiffLayout.of(bytes);
     if (tiff != null) return Orientation.apply(TiffDecoder.decode(bytes, tiff), Orientation.ofTiff(bytes), tiff.height());
+    PngDecoder.Layout png = PngDecoder.layout(bytes);
+    if (png != null) return PngDecoder.decode(bytes, png, scale(png.width(), png.height()));
     return decodeByJdk(bytes);
   }
 
@@ -116,17 +121,7 @@ public final class ImageDecoder {
   private static Plan plan(ImageReader reader, byte[] bytes)
       throws IOException, ImageDecodeException, ImageTooLargeException {
     int width = reader.getWidth(0), height = reader.getHeight(0);
-    if (width <= 0 || height <= 0) {
-      throw new ImageDecodeException("The image claims " + width + " x " + height + " pixels: expected at least one");
-    }
-    long pixels = (long) width * height;
-    if (pixels > PIXEL_LIMIT) {
-      throw new ImageTooLargeException(
-          "The image has " + width + " x " + height + " pixels; at most " + PIXEL_LIMIT / 1_000_000
-              + " megapixels are accepted");
-    }
-    int scale = 1;
-    while (pixels / ((long) scale * scale) > FULL_DECODE_LIMIT) scale++;
+    int scale = scale(width, height);
     boolean jpeg = isJpeg(reader);
     int orientation = jpeg ? Orientation.of(bytes) : TiffStructure.isTiff(bytes) ? Orientation.ofTiff(bytes) : 1;
     ImageTypeSpecifier raw = reader.getRawImageType(0);
@@ -148,6 +143,25 @@ public final class ImageDecoder {
         new ImageHeader(
             reader.getFormatName(), turned ? height : width, turned ? width : height, scale, (long) Math.ceil(decoded * perPixel));
     return new Plan(header, orientation, rasterPath);
+  }
+
+  /**
+   * How many pixels of the sent image each way one decoded pixel stands for: 1, or more for pages
+   * above {@link #FULL_DECODE_LIMIT}; pages above {@link #PIXEL_LIMIT} are refused.
+   */
+  private static int scale(int width, int height) throws ImageDecodeException, ImageTooLargeException {
+    if (width <= 0 || height <= 0) {
+      throw new ImageDecodeException("The image claims " + width + " x " + height + " pixels: expected at least one");
+    }
+    long pixels = (long) width * height;
+    if (pixels > PIXEL_LIMIT) {
+      throw new ImageTooLargeException(
+          "The image has " + width + " x " + height + " pixels; at most " + PIXEL_LIMIT / 1_000_000
+              + " megapixels are accepted");
+    }
+    int scale = 1;
+    while (pixels / ((long) scale * scale) > FULL_DECODE_LIMIT) scale++;
+    return scale;
   }
 
   private static double bytesPerPixel(SampleModel model) {

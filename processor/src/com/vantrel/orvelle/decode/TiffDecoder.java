@@ -1,13 +1,7 @@
 package com.vantrel.orvelle.decode;
 
-import java.awt.color.ColorSpace;
-import java.awt.image.BufferedImage;
-import java.awt.image.DataBuffer;
-import java.awt.image.Raster;
-import java.awt.image.WritableRaster;
 import java.util.Arrays;
 import java.util.stream.IntStream;
-import javax.imageio.ImageTypeSpecifier;
 
 /**
  * Decodes the plain TIFF a scanner writes ({@link TiffLayout}) into the same samples as the JDK's
@@ -48,7 +42,7 @@ final class TiffDecoder {
     int w = t.width(), h = t.height(), samples = outputSamples(t);
     int rowBytes = w * samples;
     byte[] image = new byte[Math.multiplyExact(rowBytes, h)];
-    byte[][] reduce = t.bits() == 16 ? Reduction.of(samples) : null;
+    byte[][] reduce = t.bits() == 16 ? SampleReduction.of(samples) : null;
     int pieces = t.pieceCount(), groups = groups(t);
     TiffCompression.Broken[] broken = new TiffCompression.Broken[pieces];
     boolean[] cutShort = new boolean[pieces];
@@ -206,49 +200,6 @@ final class TiffDecoder {
         if (s < reduce.length) image[to++] = reduce[s][((src[i + hi] & 0xff) << 8) | (src[i + lo] & 0xff)];
         s = s + 1 == samples ? 0 : s + 1;
       }
-    }
-  }
-
-  /**
-   * How the current decoder turns 16-bit samples into 8: the JDK's reader gives them as 16-bit
-   * gray (a linear gray) or sRGB, and drawing that into an 8-bit sRGB image reduces each sample by
-   * the drawing code's own rule. The tables are that rule, taken once by drawing every value.
-   *
-   * <p>An embedded ICC profile is not applied, at 16 bits as at 8: the detector needs no colour
-   * management, only the contrast between stamps and page, which a scanner's profile hardly moves.
-   */
-  private static final class Reduction {
-    private static byte[][] gray, rgb;
-
-    static synchronized byte[][] of(int samples) {
-      if (samples == 1) {
-        if (gray == null) gray = take(ImageTypeSpecifier.createGrayscale(16, DataBuffer.TYPE_USHORT, false), 1);
-        return gray;
-      }
-      if (rgb == null) {
-        rgb =
-            take(
-                ImageTypeSpecifier.createInterleaved(
-                    ColorSpace.getInstance(ColorSpace.CS_sRGB), new int[] {0, 1, 2}, DataBuffer.TYPE_USHORT, false, false),
-                3);
-      }
-      return rgb;
-    }
-
-    private static byte[][] take(ImageTypeSpecifier type, int samples) {
-      BufferedImage all = type.createBufferedImage(256, 256);
-      WritableRaster raster = all.getRaster();
-      for (int v = 0; v < 65536; v++) {
-        for (int s = 0; s < samples; s++) raster.setSample(v & 255, v >> 8, s, v);
-      }
-      BufferedImage reduced = new BufferedImage(256, 256, BufferedImage.TYPE_3BYTE_BGR);
-      reduced.createGraphics().drawImage(all, 0, 0, null);
-      Raster out = reduced.getRaster();
-      byte[][] tables = new byte[samples][65536];
-      for (int v = 0; v < 65536; v++) {
-        for (int s = 0; s < samples; s++) tables[s][v] = (byte) out.getSample(v & 255, v >> 8, s);
-      }
-      return tables;
     }
   }
 }

@@ -7,7 +7,6 @@ import com.vantrel.orvelle.testing.Tests;
 import java.awt.color.ColorSpace;
 import java.awt.color.ICC_Profile;
 import java.awt.image.BufferedImage;
-import java.awt.image.DataBuffer;
 import java.awt.image.WritableRaster;
 import java.io.ByteArrayOutputStream;
 import java.io.IOException;
@@ -67,7 +66,7 @@ public final class TiffDecoderTest {
           t.test(
               name + ": decoded by us, as the JDK's reader decodes it",
               () -> {
-                byte[] tiff = write(image(kind, W, H), c, order, tiled ? 16 : 0, 7);
+                byte[] tiff = write(DecodedPictures.image(kind, W, H), c, order, tiled ? 16 : 0, 7);
                 isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
                 equal(jdk(tiff), ours(tiff));
               });
@@ -84,7 +83,7 @@ public final class TiffDecoderTest {
               kind + ", Deflate with predictor" + extra + ", " + order
                   + ": decoded, though the JDK's reader refuses 16-bit differences",
               () -> {
-                BufferedImage picture = image(kind, W, H);
+                BufferedImage picture = DecodedPictures.image(kind, W, H);
                 byte[] tiff = deflated16WithPredictor(picture, order, extra.contains("ICC"), extra.contains("alpha"));
                 isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
                 isTrue(jdk(tiff).startsWith("error"), "the JDK's reader to refuse it");
@@ -99,7 +98,7 @@ public final class TiffDecoderTest {
           "a " + kind + " TIFF is left to the JDK's reader",
           () -> {
             BufferedImage picture =
-                kind.equals("JPEG") ? image("rgb", W, H) : convert(image("rgb", W, H), kind.equals("indexed")
+                kind.equals("JPEG") ? DecodedPictures.image("rgb", W, H) : convert(DecodedPictures.image("rgb", W, H), kind.equals("indexed")
                     ? BufferedImage.TYPE_BYTE_INDEXED : BufferedImage.TYPE_BYTE_BINARY);
             byte[] tiff = write(picture, new Compression(kind.equals("JPEG") ? "JPEG" : "LZW", false), ByteOrder.BIG_ENDIAN, 0, 7);
             equal(null, TiffLayout.of(tiff));
@@ -117,7 +116,7 @@ public final class TiffDecoderTest {
       t.test(
           "a TIFF the JDK's reader fails with \"" + refusal[0] + "\" is told as " + refusal[1],
           () -> {
-            byte[] tiff = write(image("rgb", W, H), new Compression("LZW", false), ByteOrder.LITTLE_ENDIAN, 0, 7);
+            byte[] tiff = write(DecodedPictures.image("rgb", W, H), new Compression("LZW", false), ByteOrder.LITTLE_ENDIAN, 0, 7);
             String message = ImageDecoder.unreadable(tiff, new IOException("wrapped", new IIOException(refusal[0])));
             isTrue(message.contains(refusal[1]), "the message to say " + refusal[1] + ", not: " + message);
           });
@@ -127,7 +126,7 @@ public final class TiffDecoderTest {
       t.test(
           "LZW data cut to " + eighths + "/8: what it holds is decoded, and the rest of the strip left blank",
           () -> {
-            BufferedImage row = image("gray", 3000, 1);
+            BufferedImage row = DecodedPictures.image("gray", 3000, 1);
             byte[] tiff = write(row, new Compression("LZW", false), ByteOrder.BIG_ENDIAN, 0, 1);
             TiffLayout layout = TiffLayout.of(tiff);
             byte[] original = (byte[]) row.getRaster().getDataElements(0, 0, 3000, 1, null);
@@ -165,7 +164,7 @@ public final class TiffDecoderTest {
       t.test(
           "a TIFF with " + d.name + ": read as far as the JDK's reader reads it",
           () -> {
-            byte[] tiff = d.change.apply(write(image(d.kind, W, 120), d.compression, ByteOrder.LITTLE_ENDIAN, d.tile, 8));
+            byte[] tiff = d.change.apply(write(DecodedPictures.image(d.kind, W, 120), d.compression, ByteOrder.LITTLE_ENDIAN, d.tile, 8));
             isTrue(TiffLayout.of(tiff) != null, "our decoder to take the file");
             String expected = jdk(tiff);
             isTrue(expected.startsWith("error") || expected.contains("damaged"), "damage the JDK's reader notices, not " + expected);
@@ -176,68 +175,11 @@ public final class TiffDecoderTest {
 
   /** The result of decoding as text: the failure, or the size, damage note and every pixel's RGB. */
   private static String ours(byte[] tiff) {
-    return describe(() -> DECODER.decode(tiff));
+    return DecodedPictures.describe(() -> DECODER.decode(tiff));
   }
 
   private static String jdk(byte[] tiff) {
-    return describe(() -> DECODER.decodeByJdk(tiff));
-  }
-
-  private interface Decode {
-    DecodedImage run() throws Exception;
-  }
-
-  private static String describe(Decode decode) {
-    DecodedImage d;
-    try {
-      d = decode.run();
-    } catch (Exception e) {
-      return "error " + e.getClass().getSimpleName() + ": " + e.getMessage();
-    }
-    StringBuilder s = new StringBuilder(d.width() + " x " + d.height() + ", " + d.damage() + ", pixels ");
-    int[] hash = new int[d.height()];
-    for (int y = 0; y < d.height(); y++) {
-      int[] row = new int[d.width() * 3];
-      for (int x = 0; x < d.width(); x++) {
-        int i = d.offset() + y * d.scanlineStride() + x * d.pixelStride();
-        for (int band = 0; band < 3; band++) row[x * 3 + band] = d.data()[i + d.bandOffsets()[band]] & 0xff;
-      }
-      hash[y] = Arrays.hashCode(row);
-    }
-    return s.append(Arrays.toString(hash)).toString();
-  }
-
-  /** A picture with smooth runs and noise, so that each compression has repeats and surprises. */
-  private static BufferedImage image(String kind, int w, int h) {
-    BufferedImage image =
-        switch (kind) {
-          case "gray" -> new BufferedImage(w, h, BufferedImage.TYPE_BYTE_GRAY);
-          case "rgba" -> new BufferedImage(w, h, BufferedImage.TYPE_4BYTE_ABGR);
-          case "gray16" -> new BufferedImage(w, h, BufferedImage.TYPE_USHORT_GRAY);
-          case "rgb16", "rgba16" ->
-              ImageTypeSpecifier.createInterleaved(
-                      ColorSpace.getInstance(ColorSpace.CS_sRGB),
-                      kind.equals("rgb16") ? new int[] {0, 1, 2} : new int[] {0, 1, 2, 3},
-                      DataBuffer.TYPE_USHORT,
-                      kind.equals("rgba16"),
-                      false)
-                  .createBufferedImage(w, h);
-          default -> new BufferedImage(w, h, BufferedImage.TYPE_3BYTE_BGR);
-        };
-    WritableRaster raster = image.getRaster();
-    int max = kind.endsWith("16") ? 65535 : 255;
-    int opaque = kind.equals("rgba16") ? 3 : -1;
-    Random random = new Random(7);
-    for (int y = 0; y < h; y++) {
-      for (int x = 0; x < w; x++) {
-        for (int b = 0; b < raster.getNumBands(); b++) {
-          int smooth = (x * 5 + y * 3 + b * 40) % 256 * max / 255;
-          int value = kind.equals("plain") ? 128 : x % 9 < 4 ? smooth : random.nextInt(max + 1);
-          raster.setSample(x, y, b, b == opaque ? max : value);
-        }
-      }
-    }
-    return image;
+    return DecodedPictures.describe(() -> DECODER.decodeByJdk(tiff));
   }
 
   private static BufferedImage convert(BufferedImage from, int type) {
