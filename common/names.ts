@@ -4,6 +4,7 @@ import { deepFreeze } from './frozen';
 
 export const KeyCodes = deepFreeze({
   TAB: 9,
+  ESCAPE: 27,
   ARROW_LEFT: 37,
   ARROW_UP: 38,
   ARROW_RIGHT: 39,

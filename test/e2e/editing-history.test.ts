@@ -186,4 +186,23 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
     await page().keyboard.press('Control+z');
     await expect.poll(names).toEqual(['first.jpg', 'second.jpg']);
   });
+
+  it('draws under the crosshair, where a click draws nothing, and Esc leaves drawing', async () => {
+    const count = (await names()).length;
+    const cursor = () =>
+      page()
+        .locator('.image-canvas-surface')
+        .evaluate((element) => element.style.cursor);
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+n');
+    await expect.poll(cursor).toBe('crosshair');
+    await page().mouse.click(...(await at(520, 60)));
+    await page().waitForTimeout(400);
+    expect([(await names()).length, await cursor()]).toEqual([count, 'crosshair']);
+    await page().keyboard.press('Escape');
+    await expect.poll(cursor).not.toBe('crosshair');
+    await userDrag(page(), await at(520, 40), await at(580, 100));
+    await page().waitForTimeout(400);
+    expect((await names()).length).toBe(count);
+  });
 });

@@ -298,13 +298,29 @@ describe('drawing in box mode', () => {
     expect(events).toEqual([]);
   });
 
-  it('makes a region of no size for a press and release at one point', async () => {
-    const { driver, events, bus } = await setUp();
+  it.each([
+    ['a press and release at one point', [40, 40]],
+    ['a drag of 3 pixels each way', [43, 43]],
+    ['a drag too low', [140, 43]],
+    ['a drag too narrow', [37, 140]],
+  ] as const)('draws nothing for %s, and goes on drawing', async (_, to) => {
+    const { driver, events, bus, canvas } = await setUp();
     bus.publish('add-rectangle');
-    await driver.click(40, 40);
+    await driver.drag([40, 40], [...to]);
+    expect(events).toEqual([]);
+    expect(canvas._clickMode).toBe(ClickMode.box);
+    await driver.drag([40, 40], [44, 44]);
     expect(events).toEqual([
-      ['new-image-bounds', { rectangle: rect(40, 40, 0, 0), image: 'cut 1000 40,40,0,0' }],
+      ['new-image-bounds', { rectangle: rect(40, 40, 4, 4), image: 'cut 1000 40,40,4,4' }],
     ]);
+  });
+
+  it('shows the crosshair while drawing, and the handle it had when back to selecting', async () => {
+    const { bus, cursors } = await setUp();
+    bus.publish('add-rectangle');
+    expect(cursors).toEqual(['crosshair']);
+    bus.publish('select-mode');
+    expect(cursors).toEqual(['crosshair', 'default']);
   });
 });
 

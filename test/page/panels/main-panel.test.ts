@@ -631,6 +631,20 @@ describe('MainPanel keyboard', () => {
     expect(s.published).not.toContain('delete-selected');
   });
 
+  it('Esc leaves drawing for selecting, also in a name field, and goes on to a dialog or the menu', async () => {
+    const s = screen();
+    s.panel.attached();
+    await s.open('/pages/a.jpg');
+    s.panel.addRegion();
+    for (const fieldKeepsKeys of [false, true]) {
+      const escape = key(27, false);
+      s.panel.handleKey(escape, fieldKeepsKeys);
+      expect(s.published.at(-1)).toBe('select-mode');
+      expect(escape.preventDefault).not.toHaveBeenCalled();
+      s.panel.addRegion();
+    }
+  });
+
   it('acts only with Control held, and only Control+O before an image was loaded', async () => {
     const s = screen();
     s.panel.attached();

@@ -40,6 +40,11 @@ export const EditingShortcuts = {
   open: { keys: 'Ctrl+O', action: 'shortcuts.open-image', presses: [ctrl(KeyCodes.KEY_O)] },
   process: { keys: 'Ctrl+P', action: 'shortcuts.process', presses: [ctrl(KeyCodes.Key_P)] },
   add: { keys: 'Ctrl+N', action: 'shortcuts.add-region', presses: [ctrl(KeyCodes.KEY_N)] },
+  stopDrawing: {
+    keys: 'Esc',
+    action: 'shortcuts.stop-drawing',
+    presses: [{ keyCode: KeyCodes.ESCAPE, ctrl: false }],
+  },
   delete: { keys: 'Ctrl+Delete', action: 'shortcuts.delete-region', presses: [ctrl(KeyCodes.DEL)] },
   zoomIn: { keys: 'Ctrl+Numpad +', action: 'shortcuts.zoom-in', presses: [ctrl(KeyCodes.NUMPAD_ADD)] },
   zoomOut: { keys: 'Ctrl+Numpad −', action: 'shortcuts.zoom-out', presses: [ctrl(KeyCodes.NUMPAD_SUBTRACT)] },

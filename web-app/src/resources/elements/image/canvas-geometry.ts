@@ -9,13 +9,13 @@ export interface Point {
   y: number;
 }
 
-export type CursorShape = 'nwse-resize' | 'nesw-resize' | 'ns-resize' | 'ew-resize' | 'default';
+export type CursorShape = 'nwse-resize' | 'nesw-resize' | 'ns-resize' | 'ew-resize' | 'crosshair' | 'default';
 
 /** How far, in canvas pixels, the pointer may be from an edge or corner of the selected region. */
 export const HANDLE_THRESHOLD = 5;
 
 export function isResizeShape(shape: CursorShape): boolean {
-  return shape !== 'default';
+  return shape !== 'default' && shape !== 'crosshair';
 }
 
 /** Canvas pixels to image pixels. */

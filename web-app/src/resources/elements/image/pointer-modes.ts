@@ -69,6 +69,8 @@ function outOfFrame(frame: RegionFrame | undefined, resized: Rectangle): Rectang
 /** Moves of the drag outline within this many canvas pixels of the last drawn point redraw nothing. */
 const DRAW_OUTLINE_STEP = 3;
 const RESIZE_OUTLINE_STEP = 2;
+/** A drawing narrower or lower than this, in screen pixels, draws no region. */
+const SMALLEST_DRAWING = 4;
 
 /** What the modes ask of the canvas element. */
 export interface PointerModeHost {
@@ -119,7 +121,9 @@ export class SelectMode implements PointerMode {
   constructor(private readonly _host: PointerModeHost) {}
 
   // The handle stays remembered while other modes run: a press without a move grabs it again.
-  enter(): void {}
+  enter(): void {
+    this._host.showCursor(this.cursor);
+  }
 
   exit(): void {}
 
@@ -214,7 +218,9 @@ export class BoxMode extends OutlineGesture implements PointerMode {
     super(host, DRAW_OUTLINE_STEP);
   }
 
-  enter(): void {}
+  enter(): void {
+    this._host.showCursor('crosshair');
+  }
 
   // A press whose release was never seen does not start the next drawing.
   exit(): void {
@@ -233,9 +239,14 @@ export class BoxMode extends OutlineGesture implements PointerMode {
   release(x: number, y: number): void {
     const start = this._boxStart;
     if (!start) return;
+    this._boxStart = undefined;
+    // A click, or a drag too short to be meant, draws nothing: the drawing waits for a real one.
+    if (Math.abs(x - start.x) < SMALLEST_DRAWING || Math.abs(y - start.y) < SMALLEST_DRAWING) {
+      this._host.repaint();
+      return;
+    }
     this._host.repaintDebounced();
     this._host.drawn(getCreatedRectangle(start, x, y, this._host.scalingFactor()));
-    this._boxStart = undefined;
     // After the click of this same press and release, so that click selects nothing.
     this._host.nextTurn(() => this._host.setMode(ClickMode.select));
   }

@@ -29,6 +29,8 @@ export interface ScreenActions {
 
 /** What the shortcuts do to the regions: undo and redo, and the edits of the selected ones. */
 export interface EditActions {
+  /** Leaves drawing a region, or a resize under way, for selecting. */
+  stopDrawing(): void;
   undo(): void;
   redo(): void;
   selectAll(): void;
@@ -62,6 +64,8 @@ interface Shortcut {
   fieldKeeps: boolean;
   /** The key's own action (scrolling) goes on unless the shortcut acted. */
   onlyWhenActing?: boolean;
+  /** The key goes on to what else answers it as well (Esc: a dialog, the menu). */
+  passesOn?: boolean;
   /** Answers false when there was nothing to act on. */
   run(actions: ShortcutActions, event: KeyPress): boolean | void;
 }
@@ -88,6 +92,12 @@ const SHORTCUTS: Readonly<Partial<Record<EditingShortcutName, Shortcut>>> = {
   zoomIn: { needsImage: true, fieldKeeps: false, run: (actions) => actions.zoom(1) },
   zoomOut: { needsImage: true, fieldKeeps: false, run: (actions) => actions.zoom(-1) },
   add: { needsImage: true, fieldKeeps: false, run: (actions) => actions.addRegion() },
+  stopDrawing: {
+    needsImage: false,
+    fieldKeeps: false,
+    passesOn: true,
+    run: (actions) => actions.stopDrawing(),
+  },
   process: { needsImage: true, fieldKeeps: false, run: (actions) => actions.process() },
   open: { needsImage: false, fieldKeeps: false, run: (actions) => actions.openFile() },
   undo: { needsImage: true, fieldKeeps: true, run: (actions) => actions.undo() },
@@ -135,6 +145,7 @@ export function runShortcut(
 ): void {
   const actions: ShortcutActions = {
     ...screen,
+    stopDrawing: () => edits.stopDrawing(),
     undo: () => edits.undo(),
     redo: () => edits.redo(),
     selectAll: () => edits.selectAll(),
@@ -146,6 +157,10 @@ export function runShortcut(
   };
   const shortcut = shortcutOf(event);
   if (!shortcut || (shortcut.fieldKeeps && context.fieldKeepsKeys)) return;
+  if (shortcut.passesOn) {
+    shortcut.run(actions, event);
+    return;
+  }
   if (shortcut.onlyWhenActing) {
     if (context.imageLoaded && shortcut.run(actions, event) !== false) event.preventDefault?.();
     return;

@@ -138,6 +138,10 @@ export class RegionEditing {
     commands[command]?.();
   }
 
+  stopDrawing(): void {
+    this._services.resetMode();
+  }
+
   undo(): void {
     this._services.resetMode();
     this._model.undo();
