@@ -4,6 +4,7 @@
 // already: the application asks that itself, the same way on every platform.
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import * as path from 'node:path';
+import { DialogProgramError } from '../../common/dialog-program-error';
 import type { DialogOptions, OpenDialogSupport } from '../../common/host-services';
 import { defaultSearch, findOnPath, type ProgramSearch } from '../shell/program-search';
 
@@ -123,6 +124,35 @@ function dialogProgramNames(platform: NodeJS.Platform): string {
   return 'zenity (or kdialog)';
 }
 
+// GTK and Qt end with status 1, as a cancel does, when they cannot reach the display; they say so.
+const NO_DISPLAY =
+  /cannot open display|could not connect to display|failed to open display|can't open display/i;
+// GLib's prefix of a logged line: "(zenity:27621): Gtk-WARNING **: 10:37:01.278: ".
+const LOG_PREFIX = /^\([^)]*\): [\w-]+ \*\*: [\d:.]+: /;
+
+/**
+ * Why the dialog program's ending is a failure and not the user's answer or cancel: undefined for an
+ * answer (status 0) or a cancel (status 1 of zenity, kdialog and osascript alike, but for a display
+ * it could not reach).
+ */
+export function dialogFailure(
+  code: number | null,
+  signal: NodeJS.Signals | null,
+  errorOutput: string,
+): string | undefined {
+  if (signal) return `ended by the signal ${signal}`;
+  if (code === 0) return undefined;
+  const lines = errorOutput
+    .split(/\r?\n/)
+    .map((line) => line.replace(LOG_PREFIX, '').trim())
+    .filter((line) => line !== '');
+  const display = lines.find((line) => NO_DISPLAY.test(line));
+  if (display) return display;
+  if (code === 1) return undefined;
+  const last = lines.at(-1);
+  return last ? `exit status ${code}: ${last}` : `exit status ${code}`;
+}
+
 /** The setting that asks for the page's own chooser even where a dialog program is installed. */
 export const OPEN_DIALOG_SETTING = 'VANTREL_OPEN_DIALOG';
 
@@ -151,7 +181,7 @@ export class FileDialog {
 
   /**
    * The chosen paths: one (several with `multiple`), or none when the user cancelled or no dialog
-   * program is installed.
+   * program is installed. A program that fails rejects with a DialogProgramError saying why.
    */
   showOpenDialog(options: DialogOptions = {}): Promise<string[]> {
     return this.run(options, false);
@@ -182,18 +212,34 @@ export class FileDialog {
       this.port.warn(`No open dialog: install ${names} to choose files and folders.`);
       return Promise.resolve([]);
     }
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      let failedAlready = false;
+      const failed = (why: string) => {
+        // A program that cannot be started is told by its error event, and may close after it.
+        if (failedAlready) return;
+        failedAlready = true;
+        this.port.warn(
+          `The open dialog "${command.program}" failed (${why}); the window offers its own chooser`,
+        );
+        reject(new DialogProgramError(`${path.basename(command.program)}: ${why}`));
+      };
       let out = '';
+      // Only its last words matter, and GTK can be talkative on a good run too.
+      let errorOutput = '';
       const child = this.port.spawn(command.program, command.args, {
-        stdio: ['ignore', 'pipe', 'ignore'],
+        stdio: ['ignore', 'pipe', 'pipe'],
         ...(command.env ? { env: command.env } : {}),
       });
       child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-      child.once('error', (error) => {
-        this.port.warn(`The open dialog "${command.program}" could not be run: ${error.message}`);
-        resolve([]);
-      });
-      child.once('close', (code) => {
+      child.stderr?.on(
+        'data',
+        (chunk: Buffer) => (errorOutput = (errorOutput + chunk.toString('utf8')).slice(-4096)),
+      );
+      child.once('error', (error) => failed(`could not be run: ${error.message}`));
+      child.once('close', (code, signal) => {
+        if (failedAlready) return;
+        const why = dialogFailure(code, signal, errorOutput);
+        if (why !== undefined) return failed(why);
         if (code !== 0) return resolve([]);
         // Several come one a line; one is the whole answer, which may hold a line break of its own.
         const several = !save && options?.multiple === true && options.folderMode !== true;

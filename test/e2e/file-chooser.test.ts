@@ -1,6 +1,7 @@
 // The application's own file and folder chooser in the real window, where no dialog program serves
-// (here asked for by its setting): real folders, the keys of a file manager, and a page opened from it.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+// (here asked for by its setting, or where the dialog program fails): real folders, the keys of a file
+// manager, and a page opened from it.
+import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,5 +80,37 @@ describe('the own chooser', () => {
     expect(await page.locator('.image-chooser .file-input-value').innerText()).toBe(
       join(pages, 'grey-page-lower-half.jpg'),
     );
+  });
+});
+
+describe('where the dialog program fails', () => {
+  let failing: RunningApp;
+
+  beforeAll(async () => {
+    failing = await startApp();
+  });
+
+  afterAll(async () => {
+    await failing?.stop();
+  });
+
+  it('opens the own chooser, saying why, and the page chosen in it opens', async () => {
+    const page = failing.page;
+    const scan = join(root, 'grey page.jpg');
+    copyFileSync(join(pages, 'grey-page-lower-half.jpg'), scan);
+    failing.failDialog('(zenity:4242): Gtk-WARNING **: 10:37:01.278: cannot open display: :77\n');
+    await page.evaluate(() => (window.location.hash = '#/image-manage'));
+    await page.locator('.main-panel').focus();
+    await page.keyboard.press('Control+o');
+    const dialog = page.locator('.file-chooser-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.file-chooser-note').innerText()).toBe(
+      "This is Vantrel's own chooser: the system's open dialog could not be shown (zenity: cannot open display: :77).",
+    );
+    expect(failing.hostOutput()).toMatch(/The open dialog ".*zenity" failed \(cannot open display: :77\)/);
+    await dialog.locator('.file-chooser-path').fill(scan);
+    await dialog.locator('.file-chooser-path').press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.image-chooser .file-input-value').innerText()).toBe(scan);
   });
 });

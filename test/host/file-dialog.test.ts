@@ -66,9 +66,43 @@ describe('showOpenDialog', () => {
     ]);
   });
 
-  it('answers an empty list when the user cancels', async () => {
-    const { dialog } = fakePrograms({ zenity: 'exit 1' });
+  it.each([
+    ['quietly', 'exit 1'],
+    [
+      'with GTK talking on the way',
+      "echo 'Gtk-Message: GtkDialog mapped without a transient parent' >&2; exit 1",
+    ],
+  ])('answers an empty list when the user cancels %s', async (_case, answer) => {
+    const { dialog, warnings } = fakePrograms({ zenity: answer });
     expect(await dialog.showOpenDialog({ folderMode: true })).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    [
+      'zenity',
+      "echo '(zenity:27621): Gtk-WARNING **: 10:37:01.278: cannot open display: :77' >&2; exit 1",
+      'zenity: cannot open display: :77',
+    ],
+    [
+      'kdialog',
+      "echo 'qt.qpa.xcb: could not connect to display' >&2; exit 1",
+      'kdialog: qt.qpa.xcb: could not connect to display',
+    ],
+    ['kdialog', 'kill -ABRT $$', 'kdialog: ended by the signal SIGABRT'],
+    [
+      'zenity',
+      "echo 'This option is not available. Please see --help for all possible usages.' >&2; exit 255",
+      'zenity: exit status 255: This option is not available. Please see --help for all possible usages.',
+    ],
+    ['zenity', 'exit 5', 'zenity: exit status 5'],
+  ])('rejects, saying why and warning, when %s fails with `%s`', async (program, answer, why) => {
+    const { dialog, warnings } = fakePrograms({ [program]: answer });
+    const failure = dialog.showOpenDialog({ folderMode: false });
+    await expect(failure).rejects.toThrow(why);
+    await expect(failure).rejects.toMatchObject({ name: 'DialogProgramError' });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(why.slice(why.indexOf(': ') + 2));
   });
 
   it.each([

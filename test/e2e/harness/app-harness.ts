@@ -11,6 +11,7 @@
  *   await app.page.getByRole('menuitem', { name: 'Help' }).click();
  *   app.hostOutput();                 // everything the host printed so far
  *   app.answerDialog(['/some/folder']);  // what the next open dialog answers (empty list: cancel)
+ *   app.failDialog('cannot open display'); // the open dialog program fails from now on, saying so
  *   await app.restart();              // quit and start again, same port and profile; app.page is new
  *   app.port, app.profileDir, app.configDir, app.secret
  *
@@ -53,6 +54,8 @@ export interface RunningApp {
   /** Resolves with the host's exit status once it has ended. */
   hostExited(): Promise<number | null>;
   answerDialog(paths: string[]): void;
+  /** The open dialog fails from now on, printing `errorOutput` as its program's last words. */
+  failDialog(errorOutput: string): void;
   restart(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -85,14 +88,16 @@ export function writeBrowserWrapper(folder: string): string {
   return wrapper;
 }
 
-function writeFakeDialog(folder: string, answerFile: string): string {
+function writeFakeDialog(folder: string, answerFile: string, failureFile: string): string {
   const bin = join(folder, 'fake-bin');
   mkdirSync(bin, { recursive: true });
   const zenity = join(bin, 'zenity');
-  // Prints the first answer line, also when no newline ends it; an empty answer file is a cancelled dialog.
+  // Prints the first answer line, also when no newline ends it; an empty answer file is a cancelled
+  // dialog. A failure file makes it fail as zenity does: its words on standard error, status 1.
   writeFileSync(
     zenity,
-    `#!/bin/sh\nIFS= read -r line < "${answerFile}"\n[ -n "$line" ] || exit 1\nprintf '%s\\n' "$line"\n`,
+    `#!/bin/sh\n[ -f "${failureFile}" ] && { cat "${failureFile}" >&2; exit 1; }\n` +
+      `IFS= read -r line < "${answerFile}"\n[ -n "$line" ] || exit 1\nprintf '%s\\n' "$line"\n`,
   );
   chmodSync(zenity, 0o755);
   writeFileSync(answerFile, '');
@@ -104,7 +109,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const configDir = options.configDir ?? join(work, 'config');
   const profileDir = join(configDir, 'Vantrel', 'browser-profile');
   const answerFile = join(work, 'dialog-answer.txt');
-  const fakeBin = writeFakeDialog(work, answerFile);
+  const failureFile = join(work, 'dialog-failure.txt');
+  const fakeBin = writeFakeDialog(work, answerFile, failureFile);
   const wrapper = writeBrowserWrapper(work);
   const port = options.port ?? (await freePort());
 
@@ -171,6 +177,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     hostOutput: () => output,
     hostExited: () => exited,
     answerDialog: (paths) => writeFileSync(answerFile, paths.join('\n')),
+    failDialog: (errorOutput) => writeFileSync(failureFile, errorOutput),
     restart: async () => {
       await app.stop();
       await launch();

@@ -2,19 +2,23 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogService, type DialogController } from '../../../web-app/src/framework/dialog-service';
 import { EventBus } from '../../../web-app/src/events/page-events';
+import { HostGoneError, HostServiceError } from '../../../web-app/src/shell/host-bridge';
 import {
   FileInput,
   type FileInputBindings,
 } from '../../../web-app/src/resources/elements/components/file-input';
 
-// The host's open dialog is the seam: a fake answers every request with the next prepared list, and
-// says whether the system has a dialog program.
+// The host's open dialog is the seam: a fake answers every request with the next prepared list (or
+// failure), and says whether the system has a dialog program.
 const host = vi.hoisted(() => {
-  const answers: string[][] = [];
+  const answers: (string[] | Error)[] = [];
   const support: { system: boolean; install?: string } = { system: true };
-  const invoke = vi.fn(async (service: string, ..._args: unknown[]) =>
-    service === 'openDialogSupport' ? { ...support } : (answers.shift() ?? []),
-  );
+  const invoke = vi.fn(async (service: string, ..._args: unknown[]) => {
+    if (service === 'openDialogSupport') return { ...support };
+    const answer = answers.shift() ?? [];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
   return { answers, support, invoke };
 });
 vi.mock('../../../web-app/src/bridge/shell-bridge', () => ({
@@ -124,6 +128,29 @@ describe('FileInput', () => {
       expect(dialogRequests()).toEqual([]);
     },
   );
+
+  it('opens its own chooser, saying why, where the dialog program fails to show the dialog', async () => {
+    host.answers.push(new HostServiceError('DialogProgramError', 'zenity: cannot open display: :77'));
+    const { input, bindings, dialogs } = chooser('/albums/old.png');
+    input.attached(false);
+    const opening = input.openSelector();
+    await vi.waitFor(() => expect(dialogs.open).toHaveLength(1));
+    expect(dialogs.open[0]!.model).toEqual({
+      folderMode: false,
+      defaultPath: '/albums/old.png',
+      failure: 'zenity: cannot open display: :77',
+    });
+    dialogs.open[0]!.ok('/albums/page 1.png');
+    await opening;
+    expect(bindings.value).toBe('/albums/page 1.png');
+  });
+
+  it('passes on a failure that is not the dialog program’s, opening no chooser', async () => {
+    host.answers.push(new HostGoneError('showOpenDialog', 'before'));
+    const { input, dialogs } = chooser();
+    await expect(input.openSelector()).rejects.toThrow(HostGoneError);
+    expect(dialogs.open).toHaveLength(0);
+  });
 
   describe('element', () => {
     it.each([

@@ -1,5 +1,6 @@
 import log from 'loglevel';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DialogProgramError } from '../../../common/dialog-program-error';
 import type { CsvExport, CsvLayout, ScanDescription } from '../../../common/page-record';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
 import type { RecordNotice } from '../../../web-app/src/resources/elements/panels/page-record-keeping';
@@ -25,9 +26,15 @@ const scan: ScanDescription = {
 
 /**
  * The export with the host as a seam: files there already, the collector's answers, the save
- * dialog's answer (undefined: the system has none); the open page's work reduced to its record.
+ * dialog's answer (undefined: the system has none; an error: its program failed); the open page's work
+ * reduced to its record.
  */
-function exporting(options: { there?: string[]; answers?: boolean[]; dialog?: string[]; unkept?: number }) {
+function exporting(options: {
+  there?: string[];
+  answers?: boolean[];
+  dialog?: string[] | Error;
+  unkept?: number;
+}) {
   const written: { file: string; overwrite: boolean; layout: CsvLayout }[] = [];
   const questions: Question[] = [];
   const notices: RecordNotice[] = [];
@@ -41,7 +48,10 @@ function exporting(options: { there?: string[]; answers?: boolean[]; dialog?: st
       },
     },
     dialogSupport: async () => ({ system: options.dialog !== undefined }),
-    showSaveDialog: async () => options.dialog ?? [],
+    showSaveDialog: async () => {
+      if (options.dialog instanceof Error) throw options.dialog;
+      return options.dialog ?? [];
+    },
     confirm: async (question) => {
       questions.push(question);
       return answers.shift() ?? false;
@@ -102,6 +112,16 @@ describe('File › Export regions as CSV', () => {
     const cancelled = exporting({ dialog: [] });
     await cancelled.run();
     expect([cancelled.written, cancelled.notices]).toEqual([[], []]);
+  });
+
+  it('asks to write beside the scan where the save dialog program fails to show its dialog', async () => {
+    const e = exporting({
+      dialog: new DialogProgramError('zenity: cannot open display: :77'),
+      answers: [true],
+    });
+    await e.run();
+    expect(e.questions[0]!.message).toBe('Export the regions as CSV to /albums/album-7-regions.csv?');
+    expect(e.written).toEqual([{ file: '/albums/album-7-regions.csv', overwrite: false, layout: 'generic' }]);
   });
 
   it('exports nothing from a record that could not take the latest changes, and says why', async () => {

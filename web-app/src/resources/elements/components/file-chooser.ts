@@ -6,6 +6,8 @@ export interface FileChooserModel {
   defaultPath?: string;
   /** The programs that give the system's open dialog; absent when a setting asked for this chooser. */
   install?: string;
+  /** Why the system's open dialog program failed to show its dialog, where it did. */
+  failure?: string;
 }
 
 export type ListFolder = (

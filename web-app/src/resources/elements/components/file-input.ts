@@ -1,4 +1,6 @@
+import log from 'loglevel';
 import type { Component } from 'vue';
+import { isDialogProgramFailure } from '../../../../../common/dialog-program-error';
 import { container } from '../../../framework/container';
 import { DialogService } from '../../../framework/dialog-service';
 import { DisposableStore } from '../../../framework/disposable-store';
@@ -21,9 +23,12 @@ export interface FileInputBindings {
   setValue(value: string | undefined): void;
 }
 
+const logger = log.getLogger('file-input');
+
 /**
  * The chooser's logic: asks the host's open dialog and reports the answer. Where the system has no
- * dialog program, the application's own chooser opens in the window instead.
+ * dialog program, or its program fails to show the dialog, the application's own chooser opens in
+ * the window instead.
  */
 export class FileInput {
   readonly dialogOptions: DialogOptions = { folderMode: true };
@@ -75,8 +80,21 @@ export class FileInput {
 
   private async _ask(options: DialogOptions): Promise<string[]> {
     const support = await this._bridge.invoke('openDialogSupport');
-    if (support.system) return this._bridge.invoke('showOpenDialog', options);
-    const model: FileChooserModel = { ...options, ...(support.install ? { install: support.install } : {}) };
+    let failure: string | undefined;
+    if (support.system) {
+      try {
+        return await this._bridge.invoke('showOpenDialog', options);
+      } catch (error) {
+        if (!isDialogProgramFailure(error)) throw error;
+        logger.warn(`The system's open dialog failed, so the window's own chooser opens: ${error.message}`);
+        failure = error.message;
+      }
+    }
+    const model: FileChooserModel = {
+      ...options,
+      ...(support.install ? { install: support.install } : {}),
+      ...(failure ? { failure } : {}),
+    };
     const result = await this._dialogs.show<string>(this._chooser, model).closed;
     return result.wasCancelled || !result.output ? [] : [result.output];
   }

@@ -1,4 +1,5 @@
 import type log from 'loglevel';
+import { isDialogProgramFailure } from '../../../../../common/dialog-program-error';
 import type { OpenDialogSupport } from '../../../../../common/host-services';
 import type { CsvLayout } from '../../../../../common/page-record';
 import type { Translate } from '../../../framework/translation';
@@ -30,7 +31,7 @@ export function proposedCsvFile(scanPath: string, layout: CsvLayout = 'generic')
 
 /**
  * File › Export regions as CSV for the open scan: its record brought up to date first, the file
- * chosen in the system's save dialog (or, without one, agreed to beside the scan), a file there
+ * chosen in the system's save dialog (or, without one or where it fails, agreed to beside the scan), a file there
  * replaced only when the collector says so; what was written, or why not, told in the screen.
  */
 export class RegionsCsvExport {
@@ -70,8 +71,17 @@ export class RegionsCsvExport {
   }
 
   private async _chooseFile(proposed: string): Promise<string | undefined> {
-    const { dialogSupport, showSaveDialog, confirm, t } = this._services;
-    if ((await dialogSupport()).system) return (await showSaveDialog(proposed))[0];
+    const { dialogSupport, showSaveDialog, confirm, t, logger } = this._services;
+    if ((await dialogSupport()).system) {
+      try {
+        return (await showSaveDialog(proposed))[0];
+      } catch (error) {
+        if (!isDialogProgramFailure(error)) throw error;
+        logger.warn(
+          `The system's save dialog failed, so the file beside the scan is offered: ${error.message}`,
+        );
+      }
+    }
     const agreed = await confirm({
       message: t('messages.csv-beside-scan', { file: proposed }),
       ok: t('actions.export'),
