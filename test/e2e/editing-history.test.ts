@@ -205,4 +205,34 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
     await page().waitForTimeout(400);
     expect((await names()).length).toBe(count);
   });
+
+  it('offers a region’s actions on a right-click, on the canvas and on its heading, never the browser’s menu', async () => {
+    // The browser's own menu shows for a right-click the page leaves as it is.
+    await page().evaluate(() => {
+      window.addEventListener('contextmenu', (event) => {
+        (window as { browserMenu?: boolean }).browserMenu = !event.defaultPrevented;
+      });
+    });
+    const browserMenu = () => page().evaluate(() => (window as { browserMenu?: boolean }).browserMenu);
+    const menu = page().locator('.context-menu');
+    await page().mouse.click(...(await at(60, 60)), { button: 'right' });
+    await menu.waitFor();
+    expect(await menu.locator('.context-menu-label').allInnerTexts()).toEqual([
+      'Rotate 90° clockwise',
+      'Straighten',
+      'Split into a grid…',
+      'Merge the selected regions',
+      'Delete',
+    ]);
+    expect(await browserMenu()).toBe(false);
+    expect(await page().locator('.region-section.expanded .region-name').innerText()).toBe('first.jpg');
+    await page().keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    await page().locator('.region-section .region-header').nth(1).click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: /^Delete/ }).click();
+    await expect.poll(names).toEqual(['first.jpg']);
+    await page().mouse.click(...(await at(700, 300)), { button: 'right' });
+    expect([await menu.count(), await browserMenu()]).toEqual([0, false]);
+  });
 });

@@ -195,6 +195,18 @@ export function regionIndexAt(
   return -1;
 }
 
+/** The topmost region whose shape contains the image point (px, py), selected or not. */
+export function topmostRegionAt<R extends { rectangle?: Rectangle; angle?: number }>(
+  regions: readonly R[],
+  px: number,
+  py: number,
+): R | undefined {
+  const shapes = regions.map(
+    (region) => region.rectangle && { rectangle: region.rectangle, angle: region.angle ?? 0 },
+  );
+  return regions[regionIndexAt(shapes, px, py, undefined)];
+}
+
 /** The size of the whole scaled image in canvas pixels, cut down to whole pixels. */
 export function scaledImageSize(
   width: number,
