@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageRecord, PageSave, ScanDescription } from '../../../common/page-record';
+import type { PageRecord, PageSave, RecordedRegion, ScanDescription } from '../../../common/page-record';
 import type { DialogResult } from '../../../web-app/src/framework/dialog-service';
 import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-events';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
@@ -861,11 +861,15 @@ describe('MainPanel page-wide events, folders, memory and settings', () => {
   });
 });
 
-/** The host's page records as a seam: records by scan path, each write noted, or every write failing. */
+/**
+ * The host's page records as a seam: records by scan path, each write noted and kept as the record
+ * (once the test lets it through, as the channel's round trip takes a while), or every write failing.
+ */
 function records(recorded: Record<string, Partial<PageRecord>> = {}) {
   const kept: { path: string; names: string[]; save?: PageSave }[] = [];
   let failure: Error | undefined;
   let opened: Promise<unknown> = Promise.resolve();
+  let written: Promise<unknown> = Promise.resolve();
   const scanOf = (path: string): ScanDescription => ({
     fileName: path.slice(path.lastIndexOf('/') + 1),
     path,
@@ -898,6 +902,8 @@ function records(recorded: Record<string, Partial<PageRecord>> = {}) {
     keep: async (scan, regions, save) => {
       if (failure) throw failure;
       kept.push({ path: scan.path, names: regions.map((region) => region.name!), ...(save && { save }) });
+      await written;
+      recorded[scan.path] = { ...recorded[scan.path], regions: regions as RecordedRegion[] };
       return { record: {} as PageRecord, recordFile: `${scan.path}.vantrel.json`, setAside: [], notes: [] };
     },
     exportCsv: () => Promise.reject(new Error('not asked for here')),
@@ -916,6 +922,7 @@ function records(recorded: Record<string, Partial<PageRecord>> = {}) {
     fail: (error: Error) => (failure = error),
     answer: (yes: boolean) => (answer = yes),
     holdOpening: (until: Promise<unknown>) => (opened = until),
+    holdWrites: (until: Promise<unknown>) => (written = until),
   };
 }
 
@@ -1065,6 +1072,32 @@ describe('MainPanel and the page record', () => {
     await settle();
     expect(s.kept.map((write) => write.path)).toEqual(['/pages/a.jpg', '/pages/a.jpg']);
     expect(s.questions).toEqual([]);
+  });
+
+  it('opens the open scan again with its record, the change of its last second too, once the collector agrees', async () => {
+    const s = recordedScreen();
+    await s.open('/pages/a.jpg');
+    await s.detect([box(0)]);
+    await keepAfter();
+    s.panel._handleNewRegion(new ImageBounds({ rectangle: box(100) }));
+    const written = deferred<void>();
+    s.holdWrites(written.promise);
+    s.panel.chooseFile('/pages/a.jpg');
+    await settle();
+    written.resolve();
+    await settle();
+    expect(names(s.panel.boundRegions)).toEqual(['Region-1', 'Region-2']);
+    expect(s.panel.work.status).toBe('2 regions restored from the page record');
+
+    // With changes the record could not take, the collector is asked first, as for another file.
+    s.fail(new Error('EROFS: read-only file system'));
+    s.panel.model.update(s.panel.boundRegions[0]!, { rotate: 90 });
+    await keepAfter();
+    s.answer(false);
+    s.panel.chooseFile('/pages/a.jpg');
+    await settle();
+    expect(s.questions).toEqual(['1 region has changes that are not saved. Leave anyway?']);
+    expect(s.panel.boundRegions[0]!.rotate).toBe(90);
   });
 
   it('asks before leaving a scan whose record cannot be written, counting its regions, and stays when told to', async () => {

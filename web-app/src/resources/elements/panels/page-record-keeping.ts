@@ -105,10 +105,15 @@ export class PageRecordKeeping {
   private _keptScan: string | undefined;
   private _opening: Promise<PageRecordOpening | undefined> | undefined;
 
+  /**
+   * `after`: the writes of the scan left before, which the record is read after, so that a scan
+   * opened again comes back with the changes of its last second too.
+   */
   constructor(
     readonly path: string,
     private readonly _regions: () => readonly ImageBounds[],
     private readonly _services: PageRecordKeepingServices,
+    private readonly _after: Promise<void> = Promise.resolve(),
   ) {}
 
   /** The scan's description and record; undefined when it cannot be opened, which is told. */
@@ -133,6 +138,7 @@ export class PageRecordKeeping {
   private async _open(): Promise<PageRecordOpening | undefined> {
     const { records, t, logger } = this._services;
     try {
+      await this._after;
       const opening = await records.open(this.path);
       // A scan described afresh (its time changed) keeps the resolution its record was given.
       const given = opening.scanChanged ? undefined : opening.record?.scan.givenDpi;
@@ -202,13 +208,17 @@ export class PageRecordKeeping {
     return this._unavailable !== undefined || this._failure !== undefined ? this.unkeptCount() : 0;
   }
 
-  /** The screen leaves the scan: what has not been written yet is written now, and nothing after. */
-  end(): void {
-    if (this._ended) return;
-    void this._write();
+  /**
+   * The screen leaves the scan: what has not been written yet is written now, and nothing after.
+   * Answers when every write is done (a failed one is told, never thrown).
+   */
+  end(): Promise<void> {
+    if (this._ended) return this._writes;
+    const writes = this._write();
     this._ended = true;
     if (this._timer !== undefined) this._services.timers.clearTimeout(this._timer);
     this._timer = undefined;
+    return writes;
   }
 
   private _write(): Promise<void> {

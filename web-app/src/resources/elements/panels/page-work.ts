@@ -116,7 +116,7 @@ export class PageWork {
     return () => {
       leaving?.();
       exporting();
-      this.left();
+      void this.left();
     };
   }
 
@@ -131,17 +131,16 @@ export class PageWork {
    * without a scan or the record services.
    */
   open(path: string | undefined): Promise<() => void> | undefined {
-    this.left();
+    const leaving = this.left();
     const { pageRecords, t, logger, timers } = this._services;
     if (!path || !pageRecords) return undefined;
     const keeper = markRaw(
-      new PageRecordKeeping(path, () => this._screen.model.regions, {
-        records: pageRecords,
-        timers,
-        logger,
-        t,
-        tell: (notice) => this.tell(notice),
-      }),
+      new PageRecordKeeping(
+        path,
+        () => this._screen.model.regions,
+        { records: pageRecords, timers, logger, t, tell: (notice) => this.tell(notice) },
+        leaving,
+      ),
     );
     this._keeper = keeper;
     return keeper.open().then((opening) => () => {
@@ -149,12 +148,16 @@ export class PageWork {
     });
   }
 
-  /** The screen leaves the open scan: its record takes what waits, and nothing of the emptied list. */
-  left(): void {
-    this._keeper?.end();
+  /**
+   * The screen leaves the open scan: its record takes what waits, and nothing of the emptied list.
+   * Answers when those writes are done.
+   */
+  left(): Promise<void> {
+    const writes = this._keeper?.end() ?? Promise.resolve();
     this._keeper = undefined;
     this.status = undefined;
     this.warnings.splice(0);
+    return writes;
   }
 
   /** Regions a detection made join the list: replacing them with another loses nothing until they are changed. */
