@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { startApp, type RunningApp } from './harness/app-harness';
@@ -93,18 +94,23 @@ describe('the window', () => {
 
   it('opens no second window for a file dropped on it: its own page opens the scan', async () => {
     const file = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half.jpg');
+    const opened: Page[] = [];
+    const context = app.page.context();
+    const heard = (page: Page) => opened.push(page);
+    context.on('page', heard);
     // A drag from the desktop, through the browser's own input: a page's synthetic events would not open anything.
-    const cdp = await app.page.context().newCDPSession(app.page);
+    const cdp = await context.newCDPSession(app.page);
     const data = { items: [], files: [file], dragOperationsMask: 1 | 2 | 16 };
     for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
       await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 400, data });
     }
     await cdp.detach();
-    // Time for a window the browser opened to show up.
-    await app.page.waitForTimeout(1000);
-    const pages = app.browser.contexts().flatMap((context) => context.pages());
-    expect(pages).toEqual([app.page]);
+    // The browser opens a dropped file as the drop returns; the page shows it only after asking the
+    // host for its path, reading and drawing it: a window of the browser's is announced by then.
     await expectEditingScreenShows(app.page, file);
+    context.off('page', heard);
+    expect(opened).toEqual([]);
+    expect(app.browser.contexts().flatMap((one) => one.pages())).toEqual([app.page]);
   });
 
   it('draws the host menu along the top: File/Open Recent, Export Regions as CSV… and for Collection Studio…, Exit, Edit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
@@ -160,6 +166,7 @@ describe('the window', () => {
       'Ctrl+O',
       'Ctrl+P',
       'Ctrl+N',
+      'Esc',
       'Ctrl+Delete',
       'Ctrl+Numpad +',
       'Ctrl+Numpad −',
