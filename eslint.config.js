@@ -49,7 +49,20 @@ export default tseslint.config(
     files: ['web-app/**'],
     languageOptions: { globals: globals.browser },
     // A page file past 450 lines holds more than one job; it is split before it grows further.
-    rules: { ...sideImports([fromHost], { node: false }), 'max-lines': ['error', { max: 450 }] },
+    rules: {
+      ...sideImports([fromHost], { node: false }),
+      'max-lines': ['error', { max: 450 }],
+      // A page-wide event goes by its name in the tables, so a typo or a rename cannot leave a
+      // publisher talking to no one.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(publish|subscribe)$/][arguments.0.type='Literal']",
+          message: 'Name the event from EventNames (common/names.ts), not by a text of its own.',
+        },
+      ],
+    },
   },
   // Tests, benchmarks and tools drive both sides.
   {

@@ -38,6 +38,14 @@ export const EventNames = deepFreeze({
   SELECTION_CHANGED: 'selection-changed',
   STATUS_MESSAGE: 'status-message',
   ZOOM: 'zoom',
+  /** A scan from outside the editing screen waits for it. */
+  OPEN_SCAN: 'open-scan',
+  /** Shift-click on a heading of the side panel: the selection as a whole. */
+  REGIONS_SELECTED: 'regions-selected',
+  /** Ctrl-click on a region or its heading: the region joins the selection or leaves it. */
+  SELECTION_TOGGLED: 'selection-toggled',
+  /** File › Export regions as CSV, passed on by the menu to the screen that exports. */
+  EXPORT_REGIONS_CSV: 'export-regions-csv',
 } as const);
 
 /** The event the editing screen publishes once it has removed the selected region; it has no key above. */

@@ -43,9 +43,12 @@ export interface PageEvents {
   'export-regions-csv': { handled: boolean; layout?: CsvLayout };
 }
 
-// Every event named in the tables must have a payload type above.
+// Every event named in the tables must have a payload type above, and every event above a name in
+// the tables: none is published by a text of its own.
 type _AllEventsTyped = EventTexts extends keyof PageEvents ? true : never;
 export const _allEventsTyped: _AllEventsTyped = true;
+type _AllEventsNamed = Exclude<keyof PageEvents, EventTexts> extends never ? true : never;
+export const _allEventsNamed: _AllEventsNamed = true;
 
 /** The page-wide event bus, one shared instance; its events are those of `PageEvents`. */
 export class EventBus extends TypedEventBus<PageEvents> {}

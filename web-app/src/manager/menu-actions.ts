@@ -8,6 +8,7 @@ import { TranslationService, type Translate } from '../framework/translation';
 import type { HostBridge } from '../shell/host-bridge-api';
 import { hostBridge } from '../bridge/shell-bridge';
 import { EventBus } from '../events/page-events';
+import { EventNames } from '../util/constants';
 import { reloadPage } from './global-actions';
 import { LeaveGuard } from './leave-guard';
 
@@ -79,9 +80,12 @@ export class MenuActions {
   private _exportRegions(layout: CsvLayout | undefined): void {
     const { eventBus, t } = this._deps;
     const asked = { handled: false, ...(layout && { layout }) };
-    eventBus.publish('export-regions-csv', asked);
+    eventBus.publish(EventNames.EXPORT_REGIONS_CSV, asked);
     if (!asked.handled) {
-      eventBus.publish('status-message', { message: t('messages.export-needs-scan'), showBusy: false });
+      eventBus.publish(EventNames.STATUS_MESSAGE, {
+        message: t('messages.export-needs-scan'),
+        showBusy: false,
+      });
     }
   }
 

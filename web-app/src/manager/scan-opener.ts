@@ -80,7 +80,7 @@ export class ScanOpener {
       this._logger.error('The editing screen could not be shown', error),
     );
     // An editing screen shown already takes the scan now; one being created takes it when attached.
-    this._services.eventBus.publish('open-scan');
+    this._services.eventBus.publish(EventNames.OPEN_SCAN);
   }
 
   /**

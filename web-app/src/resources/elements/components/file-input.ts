@@ -5,6 +5,7 @@ import { container } from '../../../framework/container';
 import { DialogService } from '../../../framework/dialog-service';
 import { DisposableStore } from '../../../framework/disposable-store';
 import { EventBus } from '../../../events/page-events';
+import { EventNames } from '../../../util/constants';
 import type { HostBridge } from '../../../shell/host-bridge-api';
 import { hostBridgeOrMissing } from '../../../bridge/shell-bridge';
 import FileChooserDialog from './file-chooser-dialog.vue';
@@ -53,7 +54,7 @@ export class FileInput {
     this.detached();
     this._disposers = new DisposableStore();
     this._disposers.add(
-      this._bus.subscribe('file_open', (name) => {
+      this._bus.subscribe(EventNames.FILE_OPEN, (name) => {
         if (name === this._bindings.name) this.open();
       }),
     );

@@ -32,7 +32,7 @@ export class HeaderPane {
     if (typeof folder !== 'string' || folder === '') return;
     this._storage.setItem(StorageKeys.OUTPUT_PATH, folder);
     logger.debug('folder-selected', folder);
-    this._bus.publish('folder-selected', folder);
+    this._bus.publish(EventNames.FOLDER_SELECTED, folder);
   }
 }
 

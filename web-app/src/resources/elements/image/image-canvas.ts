@@ -434,8 +434,8 @@ export class ImageCanvas {
       selected ? toRaw(selected) : undefined,
     );
     if (index < 0) return;
-    this._pickedHere = regions[index]!;
-    this._bus.publish(widening ? 'selection-toggled' : EventNames.SELECTION_CHANGED, regions[index]!);
+    const picked = (this._pickedHere = regions[index]!);
+    this._bus.publish(widening ? EventNames.SELECTION_TOGGLED : EventNames.SELECTION_CHANGED, picked);
   }
 
   private _bringIntoView(region: ImageBounds): void {

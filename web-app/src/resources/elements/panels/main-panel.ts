@@ -200,7 +200,7 @@ export class MainPanel {
       const path = this._services.scans?.take();
       if (path !== undefined) this.chooseFile(path);
     };
-    store.add(eventBus.subscribe('open-scan', openAsked));
+    store.add(eventBus.subscribe(EventNames.OPEN_SCAN, openAsked));
     openAsked();
   }
 

@@ -4,6 +4,7 @@ import { container } from '../../../framework/container';
 import type { DialogService } from '../../../framework/dialog-service';
 import { DisposableStore } from '../../../framework/disposable-store';
 import { EventBus } from '../../../events/page-events';
+import { EventNames } from '../../../util/constants';
 import type { FileManager } from '../../../manager/file-manager';
 import type { FolderEntry } from '../../../model/image-bounds';
 import { folderNameLevels, nameRulesFor, type NameRules } from '../../../model/folder-name';
@@ -43,7 +44,9 @@ export class ManageFolders {
     const storage = this._services.storage ?? localStorage;
     this.selectedFolder = storedOutputPath(storage);
     const bus = this._services.eventBus ?? container.get(EventBus);
-    this._subscriptions.add(bus.subscribe('folder-selected', (folder) => this.handleFolderSelection(folder)));
+    this._subscriptions.add(
+      bus.subscribe(EventNames.FOLDER_SELECTED, (folder) => this.handleFolderSelection(folder)),
+    );
   }
 
   deactivate(): void {

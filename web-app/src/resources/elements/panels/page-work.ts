@@ -12,6 +12,7 @@ import type { Translate } from '../../../framework/translation';
 import type { ImageBounds } from '../../../model/image-bounds';
 import type { RegionModel, RegionModelChange } from '../../../model/region-model';
 import type { EventBus } from '../../../events/page-events';
+import { EventNames } from '../../../util/constants';
 import type { LeaveGuard } from '../../../manager/leave-guard';
 import {
   PageRecordKeeping,
@@ -108,7 +109,7 @@ export class PageWork {
       confirm: () => this.confirmLeave(),
       leavingNow: () => this.leavingNow(),
     });
-    const exporting = eventBus.subscribe('export-regions-csv', (asked) => {
+    const exporting = eventBus.subscribe(EventNames.EXPORT_REGIONS_CSV, (asked) => {
       if (!csvExport || !this._keeper) return;
       asked.handled = true;
       void csvExport.export(this, asked.layout);

@@ -17,7 +17,7 @@ import type { HistoryAction, HistoryLabel, RegionModel } from '../../../model/re
 import type { SplitGrid, SplitModel } from '../dialogs/split-dialog';
 import { StampFinding, type StampFindingServices } from './stamp-finding';
 import { Straightening, type StraighteningServices } from './straightening';
-import type { OutputOptions } from '../../../util/constants';
+import { EventNames, type OutputOptions } from '../../../util/constants';
 
 /** Steps that name the one region they began with, whatever else they touched. */
 const NAMED_BY_FIRST = new Set<HistoryAction>(['split', 'find-stamp']);
@@ -96,9 +96,11 @@ export class RegionEditing {
     const store = new DisposableStore();
     const model = this._model;
     store.add(
-      eventBus.subscribe('regions-selected', ({ primary, regions }) => model.select(primary, regions)),
+      eventBus.subscribe(EventNames.REGIONS_SELECTED, ({ primary, regions }) =>
+        model.select(primary, regions),
+      ),
     );
-    store.add(eventBus.subscribe('selection-toggled', (region) => model.toggle(region)));
+    store.add(eventBus.subscribe(EventNames.SELECTION_TOGGLED, (region) => model.toggle(region)));
     store.add(model.onDidChange(() => this.historyChanged()));
     this.historyChanged();
     return () => store.dispose();

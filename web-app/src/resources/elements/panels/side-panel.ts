@@ -252,15 +252,15 @@ export class SidePanel {
       const [from, to] = [shown.indexOf(this.selectedRegion), shown.indexOf(region)];
       if (from >= 0 && to >= 0) {
         const range = shown.slice(Math.min(from, to), Math.max(from, to) + 1);
-        eventBus.publish('regions-selected', { primary: region, regions: range });
+        eventBus.publish(EventNames.REGIONS_SELECTED, { primary: region, regions: range });
         return;
       }
     }
     if (keys.ctrlKey || keys.metaKey) {
-      eventBus.publish('selection-toggled', region);
+      eventBus.publish(EventNames.SELECTION_TOGGLED, region);
       return;
     }
-    eventBus.publish('regions-selected', { primary: region, regions: [region] });
+    eventBus.publish(EventNames.REGIONS_SELECTED, { primary: region, regions: [region] });
     this.expand(region);
   }
 
