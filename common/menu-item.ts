@@ -26,10 +26,19 @@ export interface EditMenuState {
   merge?: boolean;
   findStamp?: boolean;
   straighten?: boolean;
+  sort?: boolean;
 }
 
 /** The Edit menu's actions, which the host hands to the page to carry out. */
-export const EditCommands = ['undo', 'redo', 'select-all', 'merge', 'find-stamp', 'straighten'] as const;
+export const EditCommands = [
+  'undo',
+  'redo',
+  'select-all',
+  'merge',
+  'find-stamp',
+  'straighten',
+  'sort',
+] as const;
 export type EditCommand = (typeof EditCommands)[number];
 
 /** The host service through which the page says what the Edit menu offers. */

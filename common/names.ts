@@ -46,6 +46,8 @@ export const EventNames = deepFreeze({
   SELECTION_TOGGLED: 'selection-toggled',
   /** File › Export regions as CSV, passed on by the menu to the screen that exports. */
   EXPORT_REGIONS_CSV: 'export-regions-csv',
+  /** Edit › Sort Regions or its keys: the side panel, which names the regions, puts them in reading order. */
+  SORT_REGIONS: 'sort-regions',
 } as const);
 
 /** The event the editing screen publishes once it has removed the selected region; it has no key above. */

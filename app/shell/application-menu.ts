@@ -67,7 +67,7 @@ export function editMenuState(value: unknown): EditMenuState {
     }
     state[key] = text;
   }
-  for (const key of ['selectAll', 'merge', 'findStamp', 'straighten'] as const) {
+  for (const key of ['selectAll', 'merge', 'findStamp', 'straighten', 'sort'] as const) {
     const flag = record[key];
     if (flag === undefined) continue;
     if (typeof flag !== 'boolean')
@@ -97,6 +97,7 @@ function editItems(state: EditMenuState, notify: MenuActions['notify']): MenuIte
     item('merge', 'Merge Regions', 'Ctrl+M', state.merge === true),
     item('find-stamp', 'Find Stamp Here', 'Ctrl+F', state.findStamp === true),
     item('straighten', 'Straighten', 'Ctrl+L', state.straighten === true),
+    item('sort', 'Sort Regions', 'Ctrl+Shift+O', state.sort === true),
   ];
 }
 

@@ -113,6 +113,7 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
       'Merge Regions',
       'Find Stamp Here',
       'Straighten',
+      'Sort Regions',
     ]);
     await page().getByRole('menubar').locator('.menu-item', { hasText: 'Undo drawing of Region-2' }).click();
     await expect.poll(names).toEqual(['Region-1']);
@@ -131,6 +132,7 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
         'Merge Regions',
         'Find Stamp Here',
         'Straighten',
+        'Sort Regions',
       ]);
     await page().keyboard.press('Escape');
 
@@ -183,6 +185,26 @@ describe.runIf(process.platform === 'linux')('undo and redo in the window', () =
     await page().locator('.main-panel').focus();
     await page().keyboard.press('Control+m');
     await expect.poll(names).toEqual(['first.jpg']);
+    await page().keyboard.press('Control+z');
+    await expect.poll(names).toEqual(['first.jpg', 'second.jpg']);
+  });
+
+  it('sorts the regions from the Edit menu and by Ctrl+Shift+O, which opens nothing of the browser’s', async () => {
+    // A region drawn above the others is listed last until the regions are sorted.
+    await draw([200, 5], [260, 25]);
+    await expect.poll(async () => (await names()).length).toBe(3);
+    const drawn = await names();
+    expect(drawn.slice(0, 2)).toEqual(['first.jpg', 'second.jpg']);
+    await page().getByRole('menubar').getByRole('menuitem', { name: 'Edit' }).click();
+    await page().getByRole('menubar').locator('.menu-item', { hasText: 'Sort Regions' }).click();
+    await expect.poll(names).toEqual(['Region-1', 'first.jpg', 'second.jpg']);
+    await page().locator('.main-panel').focus();
+    await page().keyboard.press('Control+z');
+    await expect.poll(names).toEqual(drawn);
+    await page().keyboard.press('Control+Shift+o');
+    await expect.poll(names).toEqual(['Region-1', 'first.jpg', 'second.jpg']);
+    expect(app.browser.contexts().flatMap((context) => context.pages())).toEqual([page()]);
+    await page().keyboard.press('Control+z');
     await page().keyboard.press('Control+z');
     await expect.poll(names).toEqual(['first.jpg', 'second.jpg']);
   });

@@ -136,6 +136,8 @@ describe('the window', () => {
       'Ctrl+F',
       'Straighten',
       'Ctrl+L',
+      'Sort Regions',
+      'Ctrl+Shift+O',
     ]);
     await bar.getByRole('menuitem', { name: 'View' }).click();
     expect((await bar.locator('.menu-items').innerText()).split(/\s+/)).toEqual(['Refresh', 'F5']);
@@ -182,6 +184,7 @@ describe('the window', () => {
       'Ctrl+M',
       'Ctrl+F',
       'Ctrl+L',
+      'Ctrl+Shift+O',
       'F1',
       'F5, Ctrl+R',
       'F12',

@@ -27,7 +27,11 @@ function installed(state: EditMenuState) {
 
 describe('the Edit menu', () => {
   it('says what Undo and Redo would do, greys what has nothing to act on, and hands the choice to the page', async () => {
-    const { menu, notices, choose } = installed({ undo: 'Undo resize of Region-4', selectAll: true });
+    const { menu, notices, choose } = installed({
+      undo: 'Undo resize of Region-4',
+      selectAll: true,
+      sort: true,
+    });
     expect(menu.map((item) => item.label)).toEqual(['File', 'Edit', 'View', 'Help']);
     expect(menu[1]!.submenu).toEqual([
       { id: 'Edit/undo', label: 'Undo resize of Region-4', accelerator: 'Ctrl+Z', enabled: true },
@@ -37,9 +41,14 @@ describe('the Edit menu', () => {
       { id: 'Edit/merge', label: 'Merge Regions', accelerator: 'Ctrl+M', enabled: false },
       { id: 'Edit/find-stamp', label: 'Find Stamp Here', accelerator: 'Ctrl+F', enabled: false },
       { id: 'Edit/straighten', label: 'Straighten', accelerator: 'Ctrl+L', enabled: false },
+      { id: 'Edit/sort', label: 'Sort Regions', accelerator: 'Ctrl+Shift+O', enabled: true },
     ]);
+    await choose('Edit/sort');
     await choose('Edit/undo');
-    expect(notices).toEqual([['edit-command', { command: 'undo' }]]);
+    expect(notices).toEqual([
+      ['edit-command', { command: 'sort' }],
+      ['edit-command', { command: 'undo' }],
+    ]);
   });
 
   it.each([

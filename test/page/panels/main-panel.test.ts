@@ -47,7 +47,13 @@ function screen(
   const statuses: StatusMessage[] = [];
   bus.subscribe('status-message', (message) => statuses.push(message));
   const published: string[] = [];
-  for (const event of ['add-rectangle', 'select-mode', 'delete-selected', 'file_open'] as const) {
+  for (const event of [
+    'add-rectangle',
+    'select-mode',
+    'delete-selected',
+    'file_open',
+    'sort-regions',
+  ] as const) {
     bus.subscribe(event, () => published.push(event));
   }
   const stored = new Map<string, string>();
@@ -690,7 +696,7 @@ describe('MainPanel undo, redo and the keys of the selected regions', () => {
     ...more,
     preventDefault: vi.fn(),
   });
-  const [Z, Y, A, M, DEL, LEFT, DOWN] = [90, 89, 65, 77, 46, 37, 40];
+  const [Z, Y, A, M, O, DEL, LEFT, DOWN] = [90, 89, 65, 77, 79, 46, 37, 40];
 
   async function detected() {
     const s = screen();
@@ -746,6 +752,19 @@ describe('MainPanel undo, redo and the keys of the selected regions', () => {
     expect(s.panel.boundRegions[0]!.rectangle).toEqual(box(0));
     s.panel.handleKey(press(DEL, { ctrlKey: true }), true);
     expect(s.panel.boundRegions.length).toBe(2);
+  });
+
+  it('asks for the regions sorted by Ctrl+Shift+O and from the Edit menu, while Ctrl+O still opens a page', async () => {
+    const s = await detected();
+    expect(s.panel.editing.menuState.sort).toBe(true);
+    s.published.length = 0;
+    s.panel.handleKey(press(O, { ctrlKey: true, shiftKey: true }));
+    s.panel.editing.command('sort');
+    s.panel.handleKey(press(O, { ctrlKey: true }));
+    expect(s.published).toEqual(['sort-regions', 'sort-regions', 'file_open']);
+    s.panel.handleKey(press(DEL, { ctrlKey: true }));
+    s.panel.handleKey(press(DEL, { ctrlKey: true }));
+    expect(s.panel.editing.menuState.sort).toBe(false);
   });
 
   it('selects all with Ctrl+A, merges with Ctrl+M, and deletes several with Ctrl+Delete as one step', async () => {

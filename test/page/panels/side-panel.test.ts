@@ -8,6 +8,7 @@ import { AltPaths } from '../../../web-app/src/manager/alt-paths';
 import { FileManager } from '../../../web-app/src/manager/file-manager';
 import { ImageBounds, type FolderEntry } from '../../../web-app/src/model/image-bounds';
 import { RegionModel } from '../../../web-app/src/model/region-model';
+import { EventNames } from '../../../web-app/src/util/constants';
 import MessagePromptDialog from '../../../web-app/src/resources/elements/dialogs/message-prompt-dialog.vue';
 import RegionDefaultsDialogView from '../../../web-app/src/resources/elements/dialogs/region-defaults-dialog.vue';
 import SidePanelView from '../../../web-app/src/resources/elements/panels/side-panel.vue';
@@ -767,20 +768,26 @@ describe('SidePanel names from a measurement', () => {
 });
 
 describe('SidePanel sorting', () => {
-  it('orders the regions rows first, each from the left, and numbers the generated names anew in that order', async () => {
-    const at = (x: number, y: number) => new ImageBounds({ rectangle: { x, y, width: 40, height: 40 } });
-    const [lowRight, topRight, named, topLeft] = [at(60, 100), at(60, 5), at(0, 95), at(0, 0)];
-    named!.filePath = named!.name = 'penny.jpg';
-    // The screen's list is its model's.
-    const model = reactive(new RegionModel()) as RegionModel;
-    model.add(lowRight!, topRight!, named!, topLeft!);
-    state.regions = model.regions;
-    ImageBounds.lastCount = 9;
-    await mountPanel(model);
-    await wrapper!.find('.side-panel-sort').trigger('click');
-    await flushPromises();
-    expect(state.regions.map(toRaw)).toEqual([topLeft, topRight, named, lowRight]);
-    expect(headers()).toEqual(['Region-1', 'Region-2', 'penny.jpg', 'Region-4']);
-    expect(new ImageBounds().name).toBe('Region-5');
-  });
+  it.each([
+    ['its button', () => wrapper!.find('.side-panel-sort').trigger('click')],
+    ['Edit › Sort Regions', () => eventBus.publish(EventNames.SORT_REGIONS)],
+  ])(
+    'orders the regions by %s rows first, each from the left, and numbers the generated names anew in that order',
+    async (_, sort) => {
+      const at = (x: number, y: number) => new ImageBounds({ rectangle: { x, y, width: 40, height: 40 } });
+      const [lowRight, topRight, named, topLeft] = [at(60, 100), at(60, 5), at(0, 95), at(0, 0)];
+      named!.filePath = named!.name = 'penny.jpg';
+      // The screen's list is its model's.
+      const model = reactive(new RegionModel()) as RegionModel;
+      model.add(lowRight!, topRight!, named!, topLeft!);
+      state.regions = model.regions;
+      ImageBounds.lastCount = 9;
+      await mountPanel(model);
+      await sort();
+      await flushPromises();
+      expect(state.regions.map(toRaw)).toEqual([topLeft, topRight, named, lowRight]);
+      expect(headers()).toEqual(['Region-1', 'Region-2', 'penny.jpg', 'Region-4']);
+      expect(new ImageBounds().name).toBe('Region-5');
+    },
+  );
 });

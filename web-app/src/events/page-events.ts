@@ -41,6 +41,7 @@ export interface PageEvents {
   'open-scan': void;
   /** File › Export regions as CSV, in a layout: the screen that exports sets `handled`. */
   'export-regions-csv': { handled: boolean; layout?: CsvLayout };
+  'sort-regions': void;
 }
 
 // Every event named in the tables must have a payload type above, and every event above a name in

@@ -37,7 +37,7 @@ const arrows = (shift: boolean, alt: boolean): KeyMatch[] =>
   ARROWS.map((keyCode) => ({ keyCode, ctrl: false, shift, alt }));
 
 export const EditingShortcuts = {
-  open: { keys: 'Ctrl+O', action: 'shortcuts.open-image', presses: [ctrl(KeyCodes.KEY_O)] },
+  open: { keys: 'Ctrl+O', action: 'shortcuts.open-image', presses: [ctrl(KeyCodes.KEY_O, { shift: false })] },
   process: { keys: 'Ctrl+P', action: 'shortcuts.process', presses: [ctrl(KeyCodes.Key_P)] },
   add: { keys: 'Ctrl+N', action: 'shortcuts.add-region', presses: [ctrl(KeyCodes.KEY_N)] },
   stopDrawing: {
@@ -68,6 +68,11 @@ export const EditingShortcuts = {
   merge: { keys: 'Ctrl+M', action: 'shortcuts.merge', presses: [ctrl(KeyCodes.KEY_M)] },
   findStamp: { keys: 'Ctrl+F', action: 'shortcuts.find-stamp', presses: [ctrl(KeyCodes.KEY_F)] },
   straighten: { keys: 'Ctrl+L', action: 'shortcuts.straighten', presses: [ctrl(KeyCodes.KEY_L)] },
+  sort: {
+    keys: 'Ctrl+Shift+O',
+    action: 'shortcuts.sort-regions',
+    presses: [ctrl(KeyCodes.KEY_O, { shift: true })],
+  },
 } as const satisfies Record<string, KeyboardShortcut>;
 
 export type EditingShortcutName = keyof typeof EditingShortcuts;

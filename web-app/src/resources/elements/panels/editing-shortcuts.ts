@@ -46,6 +46,8 @@ export interface EditActions {
   findStamp(): unknown;
   /** Straightens the selected stamps by the tilt measured from their outlines. */
   straighten(): unknown;
+  /** Puts the regions in reading order, rows from the top and each from the left. */
+  sort(): unknown;
 }
 
 export type ShortcutActions = ScreenActions & EditActions;
@@ -118,6 +120,7 @@ const SHORTCUTS: Readonly<Partial<Record<EditingShortcutName, Shortcut>>> = {
   merge: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.merge() },
   findStamp: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.findStamp() },
   straighten: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.straighten() },
+  sort: { needsImage: true, fieldKeeps: false, run: (actions) => void actions.sort() },
 };
 // Shift+arrows move further, by the same action.
 const ACTION_OF: Partial<Record<EditingShortcutName, EditingShortcutName>> = { nudgeFar: 'nudge' };
@@ -154,6 +157,7 @@ export function runShortcut(
     merge: () => edits.merge(),
     findStamp: () => edits.findStamp(),
     straighten: () => edits.straighten(),
+    sort: () => edits.sort(),
   };
   const shortcut = shortcutOf(event);
   if (!shortcut || (shortcut.fieldKeeps && context.fieldKeepsKeys)) return;

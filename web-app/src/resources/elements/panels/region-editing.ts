@@ -124,6 +124,7 @@ export class RegionEditing {
       merge: this._model.selection.length > 1,
       findStamp: this._model.selected?.rectangle !== undefined,
       straighten: this._model.selected?.rectangle !== undefined,
+      sort: this._model.regions.length > 1,
     };
   }
 
@@ -136,8 +137,14 @@ export class RegionEditing {
       merge: () => this.merge(),
       'find-stamp': () => this.findStamp(),
       straighten: () => this.straighten(),
+      sort: () => this.sort(),
     };
     commands[command]?.();
+  }
+
+  /** Puts the regions in reading order; the side panel does it, as it names them in that order. */
+  sort(): void {
+    if (this._model.regions.length > 1) this._services.eventBus.publish(EventNames.SORT_REGIONS);
   }
 
   stopDrawing(): void {
