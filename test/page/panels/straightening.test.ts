@@ -4,7 +4,7 @@ import { EventBus, type StatusMessage } from '../../../web-app/src/events/page-e
 import { ImageBounds, type Rectangle } from '../../../web-app/src/model/image-bounds';
 import { RegionModel } from '../../../web-app/src/model/region-model';
 import { Straightening } from '../../../web-app/src/resources/elements/panels/straightening';
-import type { RegionMeasurement } from '../../../common/stamp-measurement';
+import type { MeasuredRegion, RegionMeasurement } from '../../../common/stamp-measurement';
 import { realTranslation } from '../support/translation';
 
 let translation: TranslationService;
@@ -18,8 +18,15 @@ const tilted = (angle: number, rectangle = r(104, 98, 92, 64)): RegionMeasuremen
   tilt: { measured: angle, angle: Math.abs(angle) < 0.2 ? 0 : angle, rectangle, spread: 0.1 },
 });
 
-/** Three regions, all selected; the host answers with `answer` once `release` is called. */
-function straightening(answer: RegionMeasurement[] | Error, path: string | undefined = '/albums/page.jpg') {
+/**
+ * Three regions, all selected; the host answers with `answer` once `release` is called. `known`: what
+ * the screen's measuring holds of each region, by its place.
+ */
+function straightening(
+  answer: RegionMeasurement[] | Error,
+  path: string | undefined = '/albums/page.jpg',
+  known: Record<number, RegionMeasurement> = {},
+) {
   const model = new RegionModel();
   const regions = [r(100, 100, 100, 70), r(300, 100, 100, 70), r(500, 100, 100, 70)].map(
     (rectangle) => new ImageBounds({ rectangle }),
@@ -32,13 +39,14 @@ function straightening(answer: RegionMeasurement[] | Error, path: string | undef
   bus.subscribe('status-message', (message) => statuses.push(message));
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  const measureRegions = vi.fn(async () => {
+  const measureRegions = vi.fn(async (_file: { path: string }, _regions: MeasuredRegion[]) => {
     await released;
     if (answer instanceof Error) throw answer;
     return { dpi: { status: 'missing' as const }, regions: answer };
   });
   const straightener = new Straightening({
     measureRegions,
+    measured: (region) => known[regions.indexOf(region)],
     scanPath: () => path,
     eventBus: bus,
     t: translation.t,
@@ -75,6 +83,29 @@ describe('Straighten', () => {
     ]);
     s.model.undo();
     expect(s.regions.map((region) => region.angle)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each([
+    ['of the first, asking the host for the others', { 0: tilted(3) }, 2],
+    [
+      'of all three, asking the host nothing',
+      { 0: tilted(3), 1: tilted(0.1), 2: tilted(-7, r(302, 101, 96, 68)) },
+      0,
+    ],
+  ])('takes what the screen has measured %s', async (_, known, asked) => {
+    const s = straightening(
+      [tilted(0.1), tilted(-7, r(302, 101, 96, 68))].slice(2 - asked),
+      undefined,
+      known,
+    );
+    const done = s.straightener.straighten(s.model);
+    s.release();
+    await done;
+    expect(s.measureRegions.mock.calls.map(([, regions]) => regions)).toEqual(
+      asked ? [[{ rectangle: r(300, 100, 100, 70) }, { rectangle: r(500, 100, 100, 70) }]] : [],
+    );
+    expect(s.regions.map((region) => region.angle)).toEqual([3, undefined, -7]);
+    expect(s.statuses.some((status) => status.showBusy)).toBe(asked > 0);
   });
 
   it('names a stamp whose edges were not found, with the reason, and leaves it', async () => {

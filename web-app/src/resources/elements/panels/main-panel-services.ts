@@ -2,12 +2,16 @@
 // each a seam a test can hand a fake.
 import type log from 'loglevel';
 import type { DisplayPicture } from '../../../../../common/host-services';
-import type { MeasuredRegion, ScanMeasurement } from '../../../../../common/stamp-measurement';
+import type {
+  MeasuredRegion,
+  RegionMeasurement,
+  ScanMeasurement,
+} from '../../../../../common/stamp-measurement';
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../events/page-events';
 import type { PageTimers } from '../../../framework/timers';
 import type { Translate } from '../../../framework/translation';
-import type { Rectangle, RegionRecord } from '../../../model/image-bounds';
+import type { ImageBounds, Rectangle, RegionRecord } from '../../../model/image-bounds';
 import type { Size } from '../../../model/size';
 import type { ConnectionManager } from '../../../manager/connection-manager';
 import type { FileManager, FileRecord } from '../../../manager/file-manager';
@@ -43,6 +47,8 @@ export interface MainPanelServices {
   cutOut?(rectangle: Rectangle): Promise<string | undefined>;
   /** The host's measure of regions of the scan in the file: the tilt of each among the rest. */
   measureRegions?(file: { path: string }, regions: MeasuredRegion[]): Promise<ScanMeasurement>;
+  /** What the screen's measuring holds of the region as it lies now; none while that is not measured. */
+  measured?(region: ImageBounds): RegionMeasurement | undefined;
   /** Opens the split dialog for a region; its output is the grid chosen. */
   chooseSplit?(model: SplitModel): Promise<DialogResult<SplitGrid>>;
   storage: Pick<Storage, 'getItem' | 'setItem'>;

@@ -4,13 +4,19 @@ import type { EventBus } from '../../../events/page-events';
 import type { ImageBounds } from '../../../model/image-bounds';
 import type { RegionModel } from '../../../model/region-model';
 import { sameValue } from '../../../model/region-history';
-import type { MeasuredRegion, ScanMeasurement } from '../../../../../common/stamp-measurement';
+import type {
+  MeasuredRegion,
+  RegionMeasurement,
+  ScanMeasurement,
+} from '../../../../../common/stamp-measurement';
 import { EventNames } from '../../../util/constants';
 import { tellLasting } from './lasting-message';
 
 export interface StraighteningServices {
   /** The host's measure of the regions of the scan in the file: each one's tilt among the rest. */
   measureRegions?(file: { path: string }, regions: MeasuredRegion[]): Promise<ScanMeasurement>;
+  /** What the screen's measuring holds of the region as it lies now; none while that is not measured. */
+  measured?(region: ImageBounds): RegionMeasurement | undefined;
   /** The path of the scan that is open. */
   scanPath(): string | undefined;
   eventBus: Pick<EventBus, 'publish'>;
@@ -40,22 +46,31 @@ export class Straightening {
     const chosen = model.selectedInOrder().filter((region) => region.rectangle);
     if (!measureRegions || !path || chosen.length === 0) return false;
     const asked = chosen.map((region) => ({ rectangle: { ...region.rectangle! }, angle: region.angle }));
-    const names = chosen.map((region) => region.name).join(', ');
-    eventBus.publish(EventNames.STATUS_MESSAGE, {
-      message: t('messages.measuring-tilt', { names }),
-      showBusy: true,
-    });
-    let measurement: ScanMeasurement;
-    try {
-      measurement = await measureRegions(
-        { path },
-        asked.map(({ rectangle, angle }) => (angle ? { rectangle, angle } : { rectangle })),
-      );
-    } catch (error) {
-      tellLasting(this._services, t('messages.tilt-failed', { cause: causeOf(error) }));
-      return true;
+    // The screen measures every region as it settles: only what it has not measured yet is asked for.
+    const measured = chosen.map((region) => this._services.measured?.(region));
+    const due = measured.flatMap((known, index) => (known ? [] : [index]));
+    if (due.length > 0) {
+      const names = due.map((index) => chosen[index]!.name).join(', ');
+      eventBus.publish(EventNames.STATUS_MESSAGE, {
+        message: t('messages.measuring-tilt', { names }),
+        showBusy: true,
+      });
+      let answer: ScanMeasurement;
+      try {
+        answer = await measureRegions(
+          { path },
+          due.map((index) => {
+            const { rectangle, angle } = asked[index]!;
+            return angle ? { rectangle, angle } : { rectangle };
+          }),
+        );
+      } catch (error) {
+        tellLasting(this._services, t('messages.tilt-failed', { cause: causeOf(error) }));
+        return true;
+      }
+      eventBus.publish(EventNames.STATUS_MESSAGE, { dismiss: true });
+      due.forEach((at, index) => (measured[at] = answer.regions[index]));
     }
-    eventBus.publish(EventNames.STATUS_MESSAGE, { dismiss: true });
     // A stamp the collector moved, changed or deleted meanwhile keeps what they made of it.
     const unchanged = (region: ImageBounds, index: number) =>
       model.regions.includes(region) &&
@@ -65,10 +80,10 @@ export class Straightening {
     const straight: string[] = [];
     model.change('straighten', () => {
       chosen.forEach((region, index) => {
-        const tilt = measurement.regions[index]?.tilt;
+        const tilt = measured[index]?.tilt;
         if (!unchanged(region, index)) return;
         if (!tilt) {
-          const problem = measurement.regions[index]?.problem ?? t('messages.tilt-not-found');
+          const problem = measured[index]?.problem ?? t('messages.tilt-not-found');
           problems.push(t('messages.tilt-problem', { name: region.name, problem }));
           return;
         }
