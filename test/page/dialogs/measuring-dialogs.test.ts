@@ -108,10 +108,15 @@ describe('PerforationGaugeView', () => {
     expect(view.gauge).toBe(10.5);
     expect(view.origin).toEqual({ x: 400, y: 110 });
     expect(view.direction).toEqual({ x: 0, y: 1 });
-    // 30.48 mm of edge at a tooth every 1.905 mm: 17 dots, each on the line of the teeth.
+    // From the first tooth, 10 pixels below the corner, to the far corner at y 460: 350 pixels at a
+    // tooth every 22.5, 16 dots on the line of the teeth, the last within a pitch of the corner; a
+    // 17th would lie past the stamp.
     view.fit({ width: 10_000, height: 10_000 });
     const dots = view.dots;
-    expect(dots).toHaveLength(17);
+    expect(dots).toHaveLength(16);
+    const last = dots.at(-1)!.y / view.zoom + view.area.y;
+    expect(last).toBeLessThanOrEqual(460);
+    expect(last).toBeGreaterThan(460 - 22.5);
     expect(dots[1]!.y - dots[0]!.y).toBeCloseTo(((20 / 10.5) * 300 * view.zoom) / 25.4, 6);
   });
 

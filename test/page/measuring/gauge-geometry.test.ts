@@ -4,6 +4,7 @@ import {
   edgeLengthMm,
   fitZoom,
   scaleDots,
+  scaleLengthMm,
   scaleOnEdge,
   viewArea,
 } from '../../../web-app/src/measuring/gauge-geometry';
@@ -53,6 +54,30 @@ describe('gauge geometry', () => {
     expect(dots[0]).toEqual({ x: 10, y: 20 });
     expect(dots[1]!.x - dots[0]!.x).toBeCloseTo(spacing.x, 3);
     expect(dots[1]!.y - dots[0]!.y).toBeCloseTo(spacing.y, 3);
+  });
+
+  it.each([
+    // origin, direction, dpi: millimetres to the far end of a 20 mm side about (100, 100)
+    ['from the near corner, the whole side', { x: -18.11, y: 100 }, { x: 1, y: 0 }, at300, 20],
+    [
+      'from a tooth 1 mm inside the corner, a millimetre less',
+      { x: -6.299, y: 100 },
+      { x: 1, y: 0 },
+      at300,
+      19,
+    ],
+    ['slid back past the corner, further', { x: -30, y: 40 }, { x: 1, y: 0 }, at300, 21.01],
+    ['from the far end', { x: 218.11, y: 100 }, { x: 1, y: 0 }, at300, 0],
+    ['from beyond the far end, nothing', { x: 300, y: 100 }, { x: 1, y: 0 }, at300, 0],
+    [
+      'down a side at 600 dpi across, 300 along',
+      { x: 100, y: -18.11 },
+      { x: 0, y: 1 },
+      { x: 600, y: 300 },
+      20,
+    ],
+  ])('a scale %s', (_, origin, direction, dpi, mm) => {
+    expect(scaleLengthMm(origin, direction, { x: 100, y: 100 }, 20, dpi)).toBeCloseTo(mm, 2);
   });
 
   const edge = (name: EdgeGauge['edge'], teeth: { x: number; y: number }[]): EdgeGauge => ({

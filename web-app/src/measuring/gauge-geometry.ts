@@ -92,14 +92,33 @@ export function scaleDots(
   lengthMm: number,
 ): Point[] {
   const pitch = pitchMm(gauge);
-  // Scan pixels per millimetre along the direction, each axis at its own resolution.
-  const perMm = 1 / (Math.hypot(direction.x / dpi.x, direction.y / dpi.y) * MILLIMETRES_PER_INCH);
-  const step = pitch * perMm;
+  const step = pitch * pixelsPerMm(direction, dpi);
   const count = Math.floor(lengthMm / pitch + 1e-9) + 1;
   return Array.from({ length: count }, (_, index) => ({
     x: origin.x + direction.x * step * index,
     y: origin.y + direction.y * step * index,
   }));
+}
+
+/** Scan pixels per millimetre along `direction` (a unit step), each axis at its own resolution. */
+function pixelsPerMm(direction: Point, dpi: ScanResolution): number {
+  return 1 / (Math.hypot(direction.x / dpi.x, direction.y / dpi.y) * MILLIMETRES_PER_INCH);
+}
+
+/**
+ * How far a scale from `origin` along `direction` runs before it passes the far end of the stamp's
+ * side, `sideMm` long about the stamp's `centre`: in millimetres, none once the origin is past it.
+ * From a first tooth inside the corner, the side's whole length would run on beyond the stamp.
+ */
+export function scaleLengthMm(
+  origin: Point,
+  direction: Point,
+  centre: Point,
+  sideMm: number,
+  dpi: ScanResolution,
+): number {
+  const toCentre = (centre.x - origin.x) * direction.x + (centre.y - origin.y) * direction.y;
+  return Math.max(0, toCentre / pixelsPerMm(direction, dpi) + sideMm / 2);
 }
 
 /** The length of the stamp's edge in millimetres. */

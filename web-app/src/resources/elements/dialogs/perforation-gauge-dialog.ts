@@ -13,6 +13,7 @@ import {
   fitZoom,
   pitchMm,
   scaleDots,
+  scaleLengthMm,
   scaleOnEdge,
   stampAxes,
   toView,
@@ -177,16 +178,17 @@ export class PerforationGaugeView {
     return true;
   }
 
-  /** The scale's dots, in the view's pixels. */
+  /** The scale's dots, in the view's pixels, as far as the far end of the stamp's side. */
   get dots(): Point[] {
     const { rectangle, angle } = this._region;
-    // As long as the stamp's side where its outline was found, else the region's.
-    const size = this.check.measurement.size;
-    const across = this.edge === 'top' || this.edge === 'bottom' ? size?.width : size?.height;
-    const length = across ?? edgeLengthMm(this.edge, rectangle, angle, this.check.dpi);
-    return scaleDots(this.gauge, this.origin, this.direction, this.check.dpi, length).map((dot) =>
-      this._toView(dot),
-    );
+    const { dpi, measurement } = this.check;
+    // The side is as long as the stamp's where its outline was found, else the region's.
+    const across =
+      this.edge === 'top' || this.edge === 'bottom' ? measurement.size?.width : measurement.size?.height;
+    const side = across ?? edgeLengthMm(this.edge, rectangle, angle, dpi);
+    const centre = { x: rectangle.x + rectangle.width / 2, y: rectangle.y + rectangle.height / 2 };
+    const length = scaleLengthMm(this.origin, this.direction, centre, side, dpi);
+    return scaleDots(this.gauge, this.origin, this.direction, dpi, length).map((dot) => this._toView(dot));
   }
 
   /** The radius of a dot in the view: a hole's, about a third of the pitch. */
