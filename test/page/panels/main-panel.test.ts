@@ -90,6 +90,7 @@ function screen(
       return { data: new TextEncoder().encode(text) };
     }) as unknown as MainPanelServices['imageHandler']['readImage'],
     toObjectUrl: vi.fn((dataUrl: string) => `blob:${dataUrl}`),
+    prepareDetection: vi.fn(),
     process: vi.fn((dataUrl: string, options: OutputOptions) => {
       const reply = deferred<{ boxes: Rectangle[] }>();
       detections.push({ dataUrl, options: structuredClone(options), reply });

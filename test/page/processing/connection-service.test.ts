@@ -37,6 +37,18 @@ describe('ConnectionService and ImageProcessor', () => {
     expect(JSON.parse(await (init.body as Blob).text())).toEqual(body);
   });
 
+  it('sends the image it is given, whichever image was prepared before', async () => {
+    const fetch = replying(async () => []);
+    const processor = new ImageProcessor(new ConnectionService(config, fetch));
+    const sent = async () => JSON.parse(await (fetch.mock.lastCall![1].body as Blob).text()) as unknown;
+    processor.prepare('data:image/png;base64,AAAA');
+    await processor.process('data:image/png;base64,AAAA', DefaultOptions);
+    expect(await sent()).toEqual({ options: DefaultOptions, file: 'data:image/png;base64,AAAA' });
+    processor.prepare('data:image/png;base64,BBBB');
+    await processor.process('data:image/png;base64,CCCC', DefaultOptions);
+    expect(await sent()).toEqual({ options: DefaultOptions, file: 'data:image/png;base64,CCCC' });
+  });
+
   it('asks the alive path with GET and the key', async () => {
     const fetch = replying(async () => ({ status: 'UP' }));
     await expect(new ConnectionService(config, fetch).isAlive()).resolves.toEqual({ status: 'UP' });

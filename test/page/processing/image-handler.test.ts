@@ -186,7 +186,7 @@ describe('ImageHandler reading and detection', () => {
 
   it('shows "Processing image", then "Finished." with dismiss, and answers the boxes', async () => {
     const boxes = [{ x: 1, y: 2, width: 3, height: 4 }];
-    const imageProcessor = { process: vi.fn(async () => boxes) };
+    const imageProcessor = { process: vi.fn(async () => boxes), prepare: vi.fn() };
     const handler = new ImageHandler({ imageProcessor, eventBus, t, logger });
     expect(await handler.process('data:image/png;base64,AA==', options(), true)).toEqual({ boxes });
     expect(imageProcessor.process).toHaveBeenCalledWith('data:image/png;base64,AA==', options(), true);
@@ -199,7 +199,7 @@ describe('ImageHandler reading and detection', () => {
   it('passes a failed detection on without a status of its own', async () => {
     const failure = new SyntaxError('Unexpected token < in JSON');
     const handler = new ImageHandler({
-      imageProcessor: { process: () => Promise.reject(failure) },
+      imageProcessor: { process: () => Promise.reject(failure), prepare: () => {} },
       eventBus,
       t,
       logger,

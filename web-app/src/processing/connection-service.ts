@@ -33,12 +33,17 @@ export class ConnectionService {
   }
 
   post<T = unknown>(path: string, record: unknown): Promise<T> {
+    // A text body of a page image (megabytes) is copied on the page's thread inside `fetch`; a
+    // blob's bytes go to the network as they are.
+    return this.postJson<T>(path, new Blob([JSON.stringify(record)]));
+  }
+
+  /** Posts a JSON text given as a blob, made of parts the caller may have made before. */
+  postJson<T = unknown>(path: string, body: Blob): Promise<T> {
     return this._request<T>(path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      // A text body of a page image (megabytes) is copied on the page's thread inside `fetch`; a
-      // blob's bytes go to the network as they are.
-      body: new Blob([JSON.stringify(record)], { type: 'application/json' }),
+      body,
     });
   }
 

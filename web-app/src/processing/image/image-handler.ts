@@ -13,7 +13,7 @@ import { errorCause } from '../../framework/error-cause';
 
 export interface ImageHandlerDeps {
   bridge: Pick<HostBridge, 'invoke'>;
-  imageProcessor: Pick<ImageProcessor, 'process'>;
+  imageProcessor: Pick<ImageProcessor, 'process' | 'prepare'>;
   eventBus: EventBus;
   t: Translate;
   logger: log.Logger;
@@ -69,6 +69,11 @@ export class ImageHandler {
   /** The file at folder and name as the host's PNG rendition, a data URL. */
   asDataUrlFromFile(folderPath: string, fileName: string): Promise<string> {
     return this._deps.bridge.invoke('getDataUrlFromImage', folderPath, fileName);
+  }
+
+  /** Gets the detection request of an image ready ahead of Detect, so Detect sends it at once. */
+  prepareDetection(image: string): void {
+    this._deps.imageProcessor.prepare(image);
   }
 
   async process(image: string, options: OutputOptions, isFile: boolean): Promise<{ boxes: DetectedBox[] }> {

@@ -29,16 +29,37 @@ function isBox(value: unknown): value is DetectedBox {
 
 /** Builds the region detection request for the processor service. */
 export class ImageProcessor {
-  constructor(private readonly _connection: ConnectionService = container.get(ConnectionService)) {}
+  /** The largest part of the request body, the file as a JSON text, for the last image prepared or sent. */
+  private _file: { image: string; part: Blob } | undefined;
+
+  constructor(
+    private readonly _connection: Pick<ConnectionService, 'postJson'> = container.get(ConnectionService),
+  ) {}
+
+  /**
+   * Makes the request body's part for the file ahead of the request: for a 600-dpi page some tens
+   * of milliseconds on the page's thread, which Detect then does not wait for.
+   */
+  prepare(image: string): void {
+    this._filePart(image);
+  }
 
   /**
    * `image` is the file itself as a data URL when `isFile` is yes, else a file name. Resolves with the
    * rectangles found; any other reply rejects, so that it never becomes regions.
    */
   async process(image: string, options: OutputOptions, isFile: boolean = true): Promise<DetectedBox[]> {
-    const record = isFile ? { options, file: image } : { options, filename: image };
-    const reply = await this._connection.post<unknown>('/api/svc/process-image', record);
+    const start = `{"options":${JSON.stringify(options) ?? 'null'},`;
+    const body = isFile
+      ? new Blob([start, '"file":', this._filePart(image), '}'])
+      : new Blob([start, `"filename":${JSON.stringify(image)}}`]);
+    const reply = await this._connection.postJson<unknown>('/api/svc/process-image', body);
     if (!Array.isArray(reply) || !reply.every(isBox)) throw new NotRectanglesError(reply);
     return reply;
+  }
+
+  private _filePart(image: string): Blob {
+    if (this._file?.image !== image) this._file = { image, part: new Blob([JSON.stringify(image)]) };
+    return this._file.part;
   }
 }

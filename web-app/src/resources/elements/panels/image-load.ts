@@ -14,7 +14,7 @@ const LOADING_BUSY_MS = 3000;
 export interface ImageLoadServices {
   eventBus: Pick<EventBus, 'publish'>;
   fileManager: Pick<FileManager, 'asFile' | 'getMimeType'>;
-  imageHandler: Pick<ImageHandler, 'readImage' | 'toObjectUrl'>;
+  imageHandler: Pick<ImageHandler, 'readImage' | 'toObjectUrl' | 'prepareDetection'>;
   /** A picture the window can draw, of the file's own pixel size, for files it cannot decode itself. */
   displayRendition(file: FileRecord): Promise<DisplayPicture>;
   /** Resolves once the canvas has drawn the picture (true), or found it cannot decode it (false). */
@@ -132,6 +132,12 @@ export class ImageLoad {
       screen.loading = false;
     }, LOADING_BUSY_MS);
     this._status(this._loadedMessage(shown));
+    // In the busy time, once the picture is on screen: Detect cannot be asked for before its end.
+    const dataURI = screen.dataURI;
+    if (dataURI === undefined) return;
+    timers.setTimeout(() => {
+      if (!token.isCancellationRequested) imageHandler.prepareDetection(dataURI);
+    }, 0);
   }
 
   /** Has the canvas draw the first picture it can; none when another file was chosen meanwhile. */

@@ -22,7 +22,10 @@ import type { ScreenWorkServices } from './page-work';
 
 export type MainPanelFiles = Pick<FileManager, 'asFile' | 'getMimeType' | 'getFolders'>;
 
-export type MainPanelImages = Pick<ImageHandler, 'readImage' | 'toObjectUrl' | 'process' | 'saveRegions'>;
+export type MainPanelImages = Pick<
+  ImageHandler,
+  'readImage' | 'toObjectUrl' | 'prepareDetection' | 'process' | 'saveRegions'
+>;
 
 export type MainPanelConnection = Pick<ConnectionManager, 'isConnected' | 'addSubscriber'>;
 
