@@ -6,9 +6,9 @@
 //   detect: Ctrl+P to all regions listed with previews, against the detection request alone from Node;
 //   save:   Save of 19 named regions to the files on disk, against the burst command on those regions;
 //           and to the page record holding what the save wrote, against the files alone.
-// The page's memory (the window's renderer process) after the first detection, and at the end. The
-// pages are opened from copies, so the records the screen keeps stay out of ../shared. Needs the
-// build and a display (a private Xvfb is started when there is none).
+// The page's memory (the window's renderer process) after a first open and detection, and at the
+// end. The pages are opened from copies, so the records the screen keeps stay out of ../shared.
+// Needs the build and a display (a private Xvfb is started when there is none).
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
@@ -45,8 +45,10 @@ const endDisplay = await privateDisplay();
 const work = mkdtempSync(join(tmpdir(), 'bench-editing-'));
 const pageFile = join(work, 'page-300-0.jpg');
 const recordedFile = join(work, 'recorded-page-300-0.jpg');
-copyFileSync(join(shared, 'page-300-0.jpg'), pageFile);
-copyFileSync(join(shared, 'page-300-0.jpg'), recordedFile);
+// Opened and detected first, for the page's memory: a copy of its own, as the record its detection
+// leaves would bring its regions back when the page is opened again.
+const firstFile = join(work, 'first-page-300-0.jpg');
+for (const file of [pageFile, recordedFile, firstFile]) copyFileSync(join(shared, 'page-300-0.jpg'), file);
 const RECORDED = 50;
 const target = join(work, 'target');
 mkdirSync(target);
@@ -292,6 +294,16 @@ try {
     return times;
   };
 
+  // The page as a collector has it after opening the scan and finding its stamps, previews and all,
+  // before anything else in this window; collected first, so that garbage does not count.
+  await openOnce(firstFile, [CANVAS_PAINTED]);
+  await page.locator('.main-panel').focus();
+  const firstListed = await timeFromKey(page, 'p', REGIONS_LISTED);
+  await page.keyboard.press('Control+p');
+  await firstListed();
+  await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
+  const detectedMemoryMb = await collectedPageMemoryMb(page, app.host.pid!);
+
   // Open: the page with its record and without, one after the other, each from an empty chooser.
   const open: number[] = [];
   const openFloor: number[] = [];
@@ -316,7 +328,6 @@ try {
   const detect: number[] = [];
   const detectFloor: number[] = [];
   let boxes: Box[] = [];
-  let detectedMemoryMb = 0;
   for (let run = 0; run <= runs; run++) {
     await page.evaluate(() =>
       document
@@ -328,9 +339,6 @@ try {
     await page.keyboard.press('Control+p');
     const ms = await listed();
     await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
-    // The page as a collector has it once the scan is open and its stamps found, previews and all;
-    // collected first, so that what the benchmark's own floors left in the page does not count.
-    if (run === 0) detectedMemoryMb = await collectedPageMemoryMb(page, app.host.pid!);
     const floor = await detectFromNode();
     boxes = floor.boxes;
     if (run > 0) {
@@ -399,7 +407,6 @@ try {
       page: 'page-300-0.jpg',
       runs,
       open: step(open, openFloor),
-      // The open of the page with a record of 50 regions, to them listed, beside the open without.
       // The same page with a record of 50 regions: to the painted canvas beside the open without a
       // record, and to its 50 regions listed.
       openWithRecord: { ...added(openWithRecord, open, 20), listedMs: Math.round(median(recordListed)) },
