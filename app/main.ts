@@ -126,6 +126,7 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   droppedFilePaths: () => shell.droppedFilePaths(),
   // Answered before the window closes, so the page hears that it was heard.
   quit: () => void setImmediate(() => void shell.quit()),
+  pageWritten: () => shell.pageWritten(),
 };
 const register = <K extends PageServiceName>(name: K) => shell.register(name, services[name]);
 for (const name of Object.keys(services) as PageServiceName[]) register(name);
@@ -138,8 +139,8 @@ shell.onQuit(async () => (await processHandler)?.stopAll());
 shell.onQuit(async () => (await imageProcessing)?.endWrites());
 shell.onQuit(async () => (await pageRecordStore)?.endWrites());
 
-// Asked to end (a log-out, Ctrl+C): close the window as "Exit" does.
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.quit());
+// Asked to end (a log-out, Ctrl+C): the page writes what waits, then the window closes as "Exit" does.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void shell.end());
 
 try {
   const window = await opening;

@@ -180,6 +180,8 @@ export interface HostServices {
   ) => CsvExport;
   /** The page agreed to File › Exit: the application quits. */
   quit: () => void;
+  /** The page has written what waited, as `end-asked` asked: the host need not wait for it longer. */
+  pageWritten: () => void;
   /** Marks the scan's page record reviewed, or not. */
   setPageReviewed: (scan: ScanDescription, reviewed: boolean) => PageRecordKept;
   /** The scans of a folder (PNG, JPEG and TIFF files) in natural order, and the other files' names. */
@@ -220,6 +222,11 @@ export interface HostNotices {
   'files-to-open': Record<string, never>;
   /** File › Exit or View › Refresh was chosen: the page does it once its screens agree. */
   'leave-asked': { then: 'quit' | 'reload' };
+  /**
+   * The host was told to end (a logout, Ctrl+C): the page writes what waits, asking nothing, and
+   * says `pageWritten`; the window closes then, or after a short wait at most.
+   */
+  'end-asked': Record<string, never>;
   /** File › Export regions as CSV (generic) or for a collection program (its layout) was chosen. */
   'export-regions-csv': { layout?: CsvLayout };
   /**

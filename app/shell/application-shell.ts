@@ -87,10 +87,15 @@ export function browserStartMessage(
   return `The window cannot open: the browser ${error.browser} ended${status} before showing it, saying "${last}". Set ${BROWSER_SETTING} to the full path of another Chromium-family browser if this one cannot run here.`;
 }
 
+/** How long the page may take to write what waits when the host is told to end. */
+const END_WAIT_MS = 3000;
+
 export class ApplicationShell implements HostServiceRegistry {
   private window: BrowserWindow | undefined;
   private readonly quitTasks: Array<() => unknown> = [];
   private finishing: Promise<void> | undefined;
+  /** Called once the page has written what waited, when the host was told to end. */
+  private written: (() => void) | undefined;
   /** What the page is to open, from the command line and from later starts. */
   readonly filesToOpen = new FilesToOpen();
 
@@ -236,6 +241,31 @@ export class ApplicationShell implements HostServiceRegistry {
   async quit(): Promise<void> {
     await this.window?.close();
     await this.finish();
+  }
+
+  /**
+   * Told to end from outside (a logout, Ctrl+C): the page keeps a change up to a second before its
+   * record takes it, so it is asked to write what waits first, and waited for at most
+   * END_WAIT_MS; then the window closes as Exit closes it. Nothing is asked of the user.
+   */
+  async end(): Promise<void> {
+    if (this.channel.hasPage && !this.finishing) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => this.written?.(), END_WAIT_MS);
+        this.written = () => {
+          clearTimeout(timer);
+          this.written = undefined;
+          resolve();
+        };
+        this.channel.notify('end-asked', {});
+      });
+    }
+    await this.quit();
+  }
+
+  /** The page has written what waited. */
+  pageWritten(): void {
+    this.written?.();
   }
 
   private finish(): Promise<void> {

@@ -176,6 +176,26 @@ describe.runIf(process.platform === 'linux')('the page record in the window', ()
     await expect.poll(() => names(), { timeout: 30_000 }).toEqual(['Region-1', 'Region-2', 'Region-3']);
   });
 
+  it('keeps the last change when the host is told to end, as at a logout', async () => {
+    const scan = scanIn('ending');
+    await open(scan);
+    await detect();
+    await name('first-word');
+    // A change the record takes only a second later, and the host told to end at once.
+    await sections().nth(1).locator('.region-header').click();
+    await page().locator('.region-section.expanded .region-rotate').click();
+    app.host.kill('SIGTERM');
+    expect(await app.hostExited()).toBe(0);
+    const record = parsePageRecord(readFileSync(`${scan}.vantrel.json`, 'utf8'));
+    expect(record.regions.map((region) => [region.name, region.rotate])).toEqual([
+      ['first-word.jpg', undefined],
+      ['Region-2', 90],
+      ['Region-3', undefined],
+    ]);
+    await app.restart();
+    await startWithService();
+  });
+
   it('keeps the record of a scan in a read-only folder in the data folder, says so once, and brings it back', async () => {
     const scan = scanIn('read-only');
     undo.push(makeReadOnly(join(work, 'read-only')));

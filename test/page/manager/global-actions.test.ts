@@ -91,7 +91,7 @@ describe('GlobalActions', () => {
     const window = fakeWindow(true);
     const reload = vi.fn();
     const guard = new LeaveGuard();
-    guard.add({ confirm: async () => agree, leavingNow: () => loses });
+    guard.add({ confirm: async () => agree, leavingNow: () => loses, writePending: async () => undefined });
     new GlobalActions(window.win, reload, guard).register();
     const unload = () => {
       const event = new Event('beforeunload', { cancelable: true });

@@ -28,11 +28,12 @@ function fakeBridge() {
   };
 }
 
-function menuActions(agree = true) {
+function menuActions(agree = true, writePending = async () => undefined as void) {
   const bridge = fakeBridge();
   const dialogs = new DialogService();
   const guard = new LeaveGuard();
-  guard.add({ confirm: async () => agree, leavingNow: () => false });
+  const confirm = vi.fn(async () => agree);
+  guard.add({ confirm, leavingNow: () => false, writePending });
   const eventBus = new EventBus();
   const reload = vi.fn();
   const t = (key: string) => key;
@@ -44,7 +45,7 @@ function menuActions(agree = true) {
     { guard, eventBus, reload, t },
   );
   actions.register();
-  return { bridge, dialogs, actions, eventBus, reload };
+  return { bridge, dialogs, actions, eventBus, reload, confirm };
 }
 
 describe('MenuActions', () => {
@@ -98,6 +99,19 @@ describe('MenuActions', () => {
       expect(reload).toHaveBeenCalledTimes(reloads);
     },
   );
+
+  it('told by the host to end, has what waits written, asking nothing, and only then says so', async () => {
+    let written!: () => void;
+    const writing = new Promise<void>((resolve) => (written = resolve));
+    const { bridge, confirm } = menuActions(false, () => writing);
+    bridge.send('end-asked');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(bridge.invoked).toEqual([]);
+    written();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(bridge.invoked).toEqual(['pageWritten']);
+    expect(confirm).not.toHaveBeenCalled();
+  });
 
   it('hands File › Export regions as CSV to the screen that exports, and tells where to go when none does', () => {
     const { bridge, eventBus } = menuActions();

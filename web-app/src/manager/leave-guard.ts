@@ -9,6 +9,8 @@ export interface LeaveCheck {
    * and answers whether anything would still be lost.
    */
   leavingNow(): boolean;
+  /** The page goes and no one is asked (the host was told to end): what waits is written now. */
+  writePending(): Promise<void>;
 }
 
 /**
@@ -48,6 +50,12 @@ export class LeaveGuard {
       }
     })();
     return this._asking;
+  }
+
+  /** The page goes without asking: every screen writes what waits; resolves once all have. */
+  async writePending(): Promise<void> {
+    this._agreed = true;
+    await Promise.allSettled([...this._checks].map((check) => check.writePending()));
   }
 
   /**

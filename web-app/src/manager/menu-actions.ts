@@ -20,7 +20,7 @@ export interface MenuDialogs {
 
 /** What the page's answers to the menu need beyond the host's notices. */
 export interface MenuActionDeps {
-  guard: Pick<LeaveGuard, 'whenAgreed'>;
+  guard: Pick<LeaveGuard, 'whenAgreed' | 'writePending'>;
   eventBus: Pick<EventBus, 'publish'>;
   reload: () => void;
   t: Translate;
@@ -72,6 +72,15 @@ export class MenuActions {
             : bridge.invoke('quit').catch((error: unknown) => console.error('Quitting failed', error)),
         ),
       ),
+    );
+    // Told to end from outside: nobody may be there to answer, so nothing is asked.
+    this._disposers.add(
+      bridge.on('end-asked', () => {
+        void guard
+          .writePending()
+          .then(() => bridge.invoke('pageWritten'))
+          .catch((error: unknown) => console.error('The host could not be told the page is written', error));
+      }),
     );
     this._disposers.add(bridge.on('export-regions-csv', (asked) => this._exportRegions(asked?.layout)));
   }

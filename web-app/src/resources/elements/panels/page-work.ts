@@ -108,6 +108,7 @@ export class PageWork {
     const leaving = leaveGuard?.add({
       confirm: () => this.confirmLeave(),
       leavingNow: () => this.leavingNow(),
+      writePending: async () => this._keeper?.flush(),
     });
     const exporting = eventBus.subscribe(EventNames.EXPORT_REGIONS_CSV, (asked) => {
       if (!csvExport || !this._keeper) return;
