@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     // What passing tests log (the failures they provoke on purpose) is left out; a failing test's shows.
     silent: 'passed-only',
+    // Fails the run when a test left a page record inside the repository.
+    globalSetup: ['test/support/stray-page-records.ts'],
     projects: [
       {
         test: { name: 'host', include: ['test/host/**/*.test.ts'], environment: 'node' },
