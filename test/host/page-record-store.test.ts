@@ -351,24 +351,28 @@ describe('PageRecordStore', () => {
     const loader = path.join(repositoryRoot, 'node_modules', 'tsx', 'dist', 'loader.mjs');
     const writer = path.join(repositoryRoot, 'test', 'support', 'keep-record-forever.ts');
     const partial = (name: string) => /^\.vantrel-.*\.part$/.test(name);
-    // Killed as a temporary file appears, again until one is caught mid-write (it is left behind).
-    for (let attempt = 1; attempt <= 20; attempt++) {
-      const child = spawn(process.execPath, ['--import', loader, writer, scanPath, data], {
-        stdio: 'ignore',
-        env: { ...process.env, XDG_CONFIG_HOME: path.join(root, 'config') },
-      });
-      const parts = new Set<string>();
-      const watcher = fs.watch(scans, (_event, name) => {
-        // The first write makes the record; the next is the one to interrupt.
-        if (name && partial(name) && parts.add(name).size === 2) child.kill('SIGKILL');
-      });
-      await new Promise((resolve) => child.on('exit', resolve));
-      watcher.close();
-      const record = parsePageRecord(fs.readFileSync(beside(), 'utf8'));
-      expect(new Set(record.regions.map((kept) => kept.name)).size).toBe(1);
-      expect(record.regions).toHaveLength(5000);
-      if (fs.readdirSync(scans).some(partial)) return;
-    }
-    expect.fail('no kill came while the record was being written');
-  });
+    const child = spawn(process.execPath, ['--import', loader, writer, scanPath, data], {
+      stdio: 'ignore',
+      env: { ...process.env, XDG_CONFIG_HOME: path.join(root, 'config') },
+    });
+    const ended = new Promise((resolve) => child.on('exit', resolve));
+    // One writer for every try, which costs no start of a process: as each temporary file of a
+    // rewrite appears, the writer is stopped where it is; still writing it (the file is there), it
+    // is killed, else it goes on to the next rewrite.
+    let rewrites = 0;
+    const watcher = fs.watch(scans, (_event, name) => {
+      if (!name || !partial(name) || !fs.existsSync(beside()) || child.exitCode !== null) return;
+      child.kill('SIGSTOP');
+      const caught = fs.existsSync(path.join(scans, name));
+      child.kill(caught || ++rewrites > 200 ? 'SIGKILL' : 'SIGCONT');
+    });
+    await ended;
+    watcher.close();
+    expect(rewrites).toBeLessThanOrEqual(200);
+    expect(fs.readdirSync(scans).filter(partial)).toHaveLength(1);
+    const record = parsePageRecord(fs.readFileSync(beside(), 'utf8'));
+    expect(new Set(record.regions.map((kept) => kept.name)).size).toBe(1);
+    expect(record.regions).toHaveLength(5000);
+    // It waits for a Node process to start, which a loaded machine can hold up for seconds.
+  }, 20_000);
 });
