@@ -218,6 +218,10 @@ export interface HostNotices {
   'edit-command': { command: EditCommand };
   /** The menu has changed (the recent scans): the host's template is to be drawn again. */
   'menu-changed': Record<string, never>;
+  /** File › Open Scans…, Open Folder… and Burst All: the page asks for the scans or the folder, or bursts. */
+  'open-scans': Record<string, never>;
+  'open-folder': Record<string, never>;
+  'burst-all': Record<string, never>;
   /** There are files to open: `takeFilesToOpen` answers them. */
   'files-to-open': Record<string, never>;
   /** File › Exit or View › Refresh was chosen: the page does it once its screens agree. */

@@ -48,6 +48,8 @@ export const EventNames = deepFreeze({
   EXPORT_REGIONS_CSV: 'export-regions-csv',
   /** Edit › Sort Regions or its keys: the side panel, which names the regions, puts them in reading order. */
   SORT_REGIONS: 'sort-regions',
+  /** File › Burst All, passed on by the menu to the editing screen, which bursts the queue. */
+  BURST_ALL: 'burst-all',
 } as const);
 
 /** The event the editing screen publishes once it has removed the selected region; it has no key above. */

@@ -30,6 +30,7 @@ import {
 import type { RegionRecord, WrittenFile } from '../../common/region';
 import { pageRecordsFolder } from './application-data-folder';
 import { errorCode, fileErrorReason, firstLine } from './file-error';
+import { imageFaultReason } from './image-fault';
 import { notAFile, openFlags } from './image-file';
 import { defaultOutputFolder } from './pictures-folder';
 import { RegionFileWriter } from './region-file-writer';
@@ -505,9 +506,27 @@ export async function sha256OfFile(file: string): Promise<string> {
 /** The header of an image through the image library, loaded on first use. */
 export async function imageFactsOf(file: string): Promise<ImageFacts> {
   const { default: sharp } = await import('sharp');
-  const header = await sharp(file, { failOn: 'none' }).metadata();
+  const header = await sharp(file, { failOn: 'none' })
+    .metadata()
+    .catch(async (error: unknown) => {
+      // What the file is instead, told by its first bytes: a text, a PDF, another kind of image.
+      const head = await fileHead(file).catch(() => undefined);
+      throw new Error(head ? imageFaultReason(error, head) : firstLine(error), { cause: error });
+    });
   const { width, height } = header.autoOrient;
   return { width, height, ...(header.density !== undefined && { dpi: header.density }) };
+}
+
+/** The first bytes of a file. */
+async function fileHead(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, openFlags);
+  try {
+    const head = Buffer.alloc(4096);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 export const pageRecordStore = new PageRecordStore();

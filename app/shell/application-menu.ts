@@ -42,6 +42,8 @@ export interface MenuActions {
   toggleDevTools: () => unknown;
   notify: <K extends NoticeName>(notice: K, payload: HostNotices[K]) => void;
   recent?: RecentMenu;
+  /** File › Open Scans…, Open Folder… and Burst All: the page's queue of pages. */
+  queue?: { openScans: () => unknown; openFolder: () => unknown; burstAll: () => unknown };
   /** What the editing screen last said the Edit menu offers; without it there is no Edit menu. */
   edit?: () => EditMenuState;
 }
@@ -125,9 +127,17 @@ function exportItems(exportRegions: (layout: CsvLayout) => unknown): MenuItem[] 
 
 export function buildMenuTemplate(actions: MenuActions): MenuItem[] {
   const file: MenuItem[] = [
+    ...(actions.queue
+      ? [
+          { label: 'Open Scans…', click: actions.queue.openScans },
+          { label: 'Open Folder…', click: actions.queue.openFolder },
+          { type: 'separator' as const },
+        ]
+      : []),
     ...(actions.recent
       ? [{ label: 'Open Recent', submenu: recentItems(actions.recent) }, { type: 'separator' as const }]
       : []),
+    ...(actions.queue ? [{ label: 'Burst All', click: actions.queue.burstAll }] : []),
     ...(actions.exportRegions ? exportItems(actions.exportRegions) : []),
     { label: 'Exit', click: actions.quit },
   ];

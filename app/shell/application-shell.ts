@@ -55,10 +55,10 @@ export function channelPort(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
-/** What the window does with the files: it opens one scan at a time, the first. */
-function oneAtATime(files: readonly string[]): string {
+/** What the window does with the files: one scan, or several as a queue of pages from the first. */
+function opens(files: readonly string[]): string {
   if (files.length === 1) return `${files[0]}.`;
-  return `${files[0]} (one scan at a time: the other ${files.length - 1} are not opened).`;
+  return `${files.length} scans as a queue of pages, from ${files[0]}.`;
 }
 
 /**
@@ -133,6 +133,11 @@ export class ApplicationShell implements HostServiceRegistry {
       quit: () => askPage('quit', () => this.quit()),
       reload: () => askPage('reload', () => this.window?.reload()),
       exportRegions: (layout: CsvLayout) => this.channel.notify('export-regions-csv', { layout }),
+      queue: {
+        openScans: () => this.channel.notify('open-scans', {}),
+        openFolder: () => this.channel.notify('open-folder', {}),
+        burstAll: () => this.channel.notify('burst-all', {}),
+      },
       toggleDevTools: () => this.window?.toggleDevTools(),
       notify: this.channel.notify.bind(this.channel),
       recent: {
@@ -176,7 +181,7 @@ export class ApplicationShell implements HostServiceRegistry {
         throw new AlreadyRunningError(
           files.length === 0
             ? `${APPLICATION_NAME} is running already: its window is now in front.`
-            : `${APPLICATION_NAME} is running already: its window, now in front, opens ${oneAtATime(files)}`,
+            : `${APPLICATION_NAME} is running already: its window, now in front, opens ${opens(files)}`,
         );
       }
       throw new StartupError(
@@ -184,7 +189,7 @@ export class ApplicationShell implements HostServiceRegistry {
       );
     }
     this.keepInstanceKey();
-    if (files.length > 1) console.log(`${APPLICATION_NAME} opens ${oneAtATime(files)}`);
+    if (files.length > 1) console.log(`${APPLICATION_NAME} opens ${opens(files)}`);
     this.filesToOpen.add(files);
     this.channel.onOpenRequest((more) => {
       this.filesToOpen.add(more);

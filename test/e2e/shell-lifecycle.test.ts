@@ -143,7 +143,7 @@ describe('quitting', () => {
     expect(output).not.toMatch(/^\s+at /m);
   });
 
-  it('a second start with files hands them, made absolute, to the running window, which opens the first', async () => {
+  it('a second start with files hands them, made absolute, to the running window, which queues them and opens the first', async () => {
     app = await startApp();
     const scans = mkdtempSync(join(tmpdir(), 'scans-'));
     const fixture = join(repositoryRoot, 'test', 'fixtures', 'pages', 'grey-page-lower-half.jpg');
@@ -151,7 +151,7 @@ describe('quitting', () => {
     const { code, output } = await secondStart(app, ['page 1.jpg', join(scans, 'page-2.jpg')], scans);
     expect(code).toBe(0);
     expect(output).toContain(
-      `Vantrel is running already: its window, now in front, opens ${join(scans, 'page 1.jpg')} (one scan at a time: the other 1 are not opened).`,
+      `Vantrel is running already: its window, now in front, opens 2 scans as a queue of pages, from ${join(scans, 'page 1.jpg')}.`,
     );
     await expectEditingScreenShows(app.page, join(scans, 'page 1.jpg'));
   });

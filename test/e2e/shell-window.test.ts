@@ -113,14 +113,14 @@ describe('the window', () => {
     expect(app.browser.contexts().flatMap((one) => one.pages())).toEqual([app.page]);
   });
 
-  it('draws the host menu along the top: File/Open Recent, Export Regions as CSV… and for Collection Studio…, Exit, Edit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
+  it('draws the host menu along the top: File/Open Scans…, Open Folder…, Open Recent, Burst All, Export Regions as CSV… and for Collection Studio…, Exit, Edit, View/Refresh F5, Help/Technical Assistance/Dev Tools F12, About', async () => {
     const bar = app.page.getByRole('menubar');
     await expect
       .poll(() => bar.getByRole('menuitem').allTextContents())
       .toEqual(['File', 'Edit', 'View', 'Help']);
     await bar.getByRole('menuitem', { name: 'File' }).click();
     expect(await bar.locator('.menu-items').innerText()).toBe(
-      'Open Recent\n▸\nExport Regions as CSV…\nExport Regions for Collection Studio…\nExit',
+      'Open Scans…\nOpen Folder…\nOpen Recent\n▸\nBurst All\nExport Regions as CSV…\nExport Regions for Collection Studio…\nExit',
     );
     await bar.getByRole('menuitem', { name: 'Edit' }).click();
     expect((await bar.locator('.menu-items').innerText()).split('\n')).toEqual([

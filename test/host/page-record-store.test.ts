@@ -236,7 +236,11 @@ describe('PageRecordStore', () => {
       () => fifo(path.join(scans, 'pipe.jpg')),
       /cannot be read: it is a named pipe, not a file/,
     ],
-    ['a text file', () => text(path.join(scans, 'notes.jpg')), /notes\.jpg cannot be read as an image: /],
+    [
+      'a text file',
+      () => text(path.join(scans, 'notes.jpg')),
+      /notes\.jpg cannot be read as an image: it is text: expected a PNG, JPEG or TIFF image$/,
+    ],
   ])('refuses to open %s as a scan, at once and saying why', async (_case, scan, message) => {
     await expect(store().open(scan())).rejects.toThrow(message);
   });

@@ -92,12 +92,20 @@ function writeFakeDialog(folder: string, answerFile: string, failureFile: string
   const bin = join(folder, 'fake-bin');
   mkdirSync(bin, { recursive: true });
   const zenity = join(bin, 'zenity');
-  // Prints the first answer line, also when no newline ends it; an empty answer file is a cancelled
-  // dialog. A failure file makes it fail as zenity does: its words on standard error, status 1.
+  // Prints the first answer line, also when no newline ends it, or every line when several files may
+  // be chosen; an empty answer file is a cancelled dialog. A failure file makes it fail as zenity
+  // does: its words on standard error, status 1.
   writeFileSync(
     zenity,
-    `#!/bin/sh\n[ -f "${failureFile}" ] && { cat "${failureFile}" >&2; exit 1; }\n` +
-      `IFS= read -r line < "${answerFile}"\n[ -n "$line" ] || exit 1\nprintf '%s\\n' "$line"\n`,
+    [
+      '#!/bin/sh',
+      `[ -f "${failureFile}" ] && { cat "${failureFile}" >&2; exit 1; }`,
+      `case " $* " in *" --multiple "*) [ -s "${answerFile}" ] || exit 1; cat "${answerFile}"; echo; exit 0;; esac`,
+      `IFS= read -r line < "${answerFile}"`,
+      '[ -n "$line" ] || exit 1',
+      `printf '%s\\n' "$line"`,
+      '',
+    ].join('\n'),
   );
   chmodSync(zenity, 0o755);
   writeFileSync(answerFile, '');

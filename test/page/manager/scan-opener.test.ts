@@ -29,8 +29,25 @@ function opener(waiting: string[][] = [], droppedPaths: string[] = []) {
   bus.subscribe('status-message', (message) => statuses.push(message));
   let asked = 0;
   bus.subscribe('open-scan', () => asked++);
+  // The queue as a seam: the scans it was given, whose first it shows.
+  const queued: string[][] = [];
+  const showers = new Set<(path: string) => void>();
+  const queue = {
+    open: async (paths: readonly string[]) => {
+      queued.push([...paths]);
+      showers.forEach((show) => show(paths[0]!));
+    },
+    onShow: (show: (path: string) => void): Disposer => {
+      showers.add(show);
+      return () => showers.delete(show);
+    },
+    shown: vi.fn(),
+    openFolder: vi.fn(async () => true),
+    notice: undefined,
+  };
   const scans = new ScanOpener({
     bridge: bridge as never,
+    queue,
     eventBus: bus,
     t: translation.t,
     holdDropped: (files) => held.push(files),
@@ -40,6 +57,8 @@ function opener(waiting: string[][] = [], droppedPaths: string[] = []) {
   scans.register(() => shown.push('editing screen'));
   return {
     scans,
+    queued,
+    queue,
     bridge,
     statuses,
     shown,
@@ -53,12 +72,17 @@ const file = (name: string) => new File(['x'], name);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('ScanOpener', () => {
-  it('takes the scans given at start and those announced later, shows the editing screen, and holds the first until taken', async () => {
-    const { scans, shown, announce, asked } = opener([['/scans/a.tif', '/scans/b.tif'], ['/scans/c.png']]);
+  it('takes the scans given at start and those announced later as the queue, shows the editing screen, and holds the first until taken', async () => {
+    const { scans, shown, announce, asked, queued, queue } = opener([
+      ['/scans/a.tif', '/scans/b.tif'],
+      ['/scans/c.png'],
+    ]);
     await settle();
+    expect(queued).toEqual([['/scans/a.tif', '/scans/b.tif']]);
     expect(shown).toEqual(['editing screen']);
     expect(asked()).toBe(1);
     expect(scans.take()).toBe('/scans/a.tif');
+    expect(queue.shown).toHaveBeenCalledWith('/scans/a.tif');
     expect(scans.take()).toBeUndefined();
     announce();
     await settle();

@@ -50,7 +50,6 @@ async function burstOf(
     bridge: host.bridge,
     options: () => options,
     settleOpenPage: async () => void steps.push('settled'),
-    reloadOpenPage: () => void steps.push('reloaded'),
     resolveDuplicates: async ({ duplicates }) => {
       dialogs.push(duplicates);
       const output = answer(duplicates);
@@ -100,7 +99,7 @@ describe('BurstAll', () => {
       '/out/p1-2.jpg',
       undefined,
     ]);
-    expect(steps).toEqual(['settled', 'reloaded']);
+    expect(steps).toEqual(['settled']);
     expect(progress.at(-1)).toEqual({
       pages: 2,
       pagesDone: 2,

@@ -52,20 +52,12 @@ describe('PageQueue', () => {
 
     expect(shown).toEqual(['/a/p1.jpg']);
     expect(queue.current).toBe(0);
-    expect(
-      queue.pages.map(({ name, state, files, reviewed, lastNumber }) => [
-        name,
-        state,
-        files,
-        reviewed,
-        lastNumber,
-      ]),
-    ).toEqual([
-      ['p1.jpg', 'new', 0, false, 0],
-      ['p2.jpg', 'detected', 0, false, 3],
-      ['p3.jpg', 'reviewed', 0, true, 5],
-      ['p4.jpg', 'saved', 1, false, 9],
-      ['p5.jpg', 'failed', 0, false, 0],
+    expect(queue.pages.map(({ name, state, files, reviewed }) => [name, state, files, reviewed])).toEqual([
+      ['p1.jpg', 'new', 0, false],
+      ['p2.jpg', 'detected', 0, false],
+      ['p3.jpg', 'reviewed', 0, true],
+      ['p4.jpg', 'saved', 1, false],
+      ['p5.jpg', 'failed', 0, false],
     ]);
     expect(queue.pages[4]!.failure).toMatch(/it is text/);
     expect(queue.pages.map((page) => page.flags)).toEqual([
@@ -75,7 +67,8 @@ describe('PageQueue', () => {
       [{ kind: 'edge', regions: [1] }],
       [],
     ]);
-    expect(queue.firstNumber(queue.pages[4]!)).toBe(10);
+    // Names go on after the regions of the pages before: 3, 2 and 2 of them.
+    expect(queue.firstNumber(queue.pages[4]!)).toBe(8);
     expect(queue.firstNumber(queue.pages[0]!)).toBe(1);
   });
 

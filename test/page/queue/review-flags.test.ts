@@ -51,4 +51,13 @@ describe('reviewFlags', () => {
   ])('%s', (_case, rectangles, before, flags) => {
     expect(reviewFlags(rectangles, page, before)).toEqual(flags);
   });
+
+  it('tells stamps that overlap apart from neighbours whose margins only do', () => {
+    // Stamps 10 pixels apart, each with a margin of 20 around it.
+    const padded = [stamp(80, 80, 140, 160), stamp(210, 80, 140, 160), stamp(500, 80, 140, 160)];
+    expect(reviewFlags(padded, page, undefined, 20)).toEqual([]);
+    expect(reviewFlags(padded, page, undefined, 0)).toEqual([{ kind: 'overlap', regions: [0, 1] }]);
+    const lying = [stamp(80, 80, 140, 160), stamp(150, 80, 140, 160), stamp(500, 80, 140, 160)];
+    expect(reviewFlags(lying, page, undefined, 20)).toEqual([{ kind: 'overlap', regions: [0, 1] }]);
+  });
 });

@@ -42,6 +42,8 @@ export interface PageEvents {
   /** File › Export regions as CSV, in a layout: the screen that exports sets `handled`. */
   'export-regions-csv': { handled: boolean; layout?: CsvLayout };
   'sort-regions': void;
+  /** File › Burst All: the editing screen, which bursts the queue's reviewed pages, sets `handled`. */
+  'burst-all': { handled: boolean };
 }
 
 // Every event named in the tables must have a payload type above, and every event above a name in

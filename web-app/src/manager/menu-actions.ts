@@ -11,6 +11,7 @@ import { EventBus } from '../events/page-events';
 import { EventNames } from '../util/constants';
 import { reloadPage } from './global-actions';
 import { LeaveGuard } from './leave-guard';
+import { ScanOpener } from './scan-opener';
 
 /** The dialogs the menu's notices open, given by the page that wires the managers. */
 export interface MenuDialogs {
@@ -21,6 +22,8 @@ export interface MenuDialogs {
 /** What the page's answers to the menu need beyond the host's notices. */
 export interface MenuActionDeps {
   guard: Pick<LeaveGuard, 'whenAgreed' | 'writePending'>;
+  /** File › Open Scans… and Open Folder…: the scans become the queue of pages. */
+  scans: Pick<ScanOpener, 'chooseScans' | 'chooseFolder'>;
   eventBus: Pick<EventBus, 'publish'>;
   reload: () => void;
   t: Translate;
@@ -43,6 +46,7 @@ export class MenuActions {
   ) {
     this._deps = {
       guard: deps.guard ?? container.get(LeaveGuard),
+      scans: deps.scans ?? container.get(ScanOpener),
       eventBus: deps.eventBus ?? container.get(EventBus),
       reload: deps.reload ?? reloadPage,
       t: deps.t ?? container.get(TranslationService).t,
@@ -83,18 +87,30 @@ export class MenuActions {
       }),
     );
     this._disposers.add(bridge.on('export-regions-csv', (asked) => this._exportRegions(asked?.layout)));
+    this._disposers.add(
+      bridge.on('burst-all', () => this._toEditingScreen(EventNames.BURST_ALL, {}, 'queue.burst-needs-screen')),
+    );
+    const { scans } = this._deps;
+    this._disposers.add(bridge.on('open-scans', () => void scans.chooseScans()));
+    this._disposers.add(bridge.on('open-folder', () => void scans.chooseFolder()));
   }
 
   /** The editing screen exports the open scan's regions; elsewhere the collector is told where to go. */
   private _exportRegions(layout: CsvLayout | undefined): void {
+    this._toEditingScreen(EventNames.EXPORT_REGIONS_CSV, layout ? { layout } : {}, 'messages.export-needs-scan');
+  }
+
+  /** The editing screen carries it out (an export, Burst all); elsewhere the collector is told where to go. */
+  private _toEditingScreen(
+    event: typeof EventNames.EXPORT_REGIONS_CSV | typeof EventNames.BURST_ALL,
+    fields: { layout?: CsvLayout },
+    elsewhere: string,
+  ): void {
     const { eventBus, t } = this._deps;
-    const asked = { handled: false, ...(layout && { layout }) };
-    eventBus.publish(EventNames.EXPORT_REGIONS_CSV, asked);
+    const asked = { handled: false, ...fields };
+    eventBus.publish(event, asked);
     if (!asked.handled) {
-      eventBus.publish(EventNames.STATUS_MESSAGE, {
-        message: t('messages.export-needs-scan'),
-        showBusy: false,
-      });
+      eventBus.publish(EventNames.STATUS_MESSAGE, { message: t(elsewhere), showBusy: false });
     }
   }
 

@@ -7,12 +7,18 @@ import { DROPPED_FILES_GLOBAL } from '../../../common/host-services';
 import { isScanName } from '../../../common/scan-order';
 import type { HostBridge } from '../shell/host-bridge-api';
 import { hostBridge } from '../bridge/shell-bridge';
+import { sharedPageQueue, type PageQueue } from '../queue/page-queue';
+import { askForPaths, type DialogOptions } from '../resources/elements/components/file-input';
 import { EventNames } from '../util/constants';
 
 export { isScanName };
 
 export interface ScanOpenerServices {
   bridge: Pick<HostBridge, 'on' | 'invoke'> | undefined;
+  /** The pages worked through in one go: scans opened together become its pages. */
+  queue: Pick<PageQueue, 'open' | 'openFolder' | 'onShow' | 'shown' | 'notice'>;
+  /** Asks the user for files or a folder (File › Open Scans…, Open Folder…). */
+  askPaths?: (options: DialogOptions) => Promise<string[]>;
   eventBus: Pick<EventBus, 'publish'>;
   t: Translate;
   /** Where the host finds the dropped files while it is asked for their paths (none: let go). */
@@ -27,9 +33,9 @@ const holdInPage = (files: readonly File[] | undefined) => {
 
 /**
  * Opens scans that come from outside the editing screen (the command line, "Open With", a second
- * start, File › Open Recent, a drop on the window) in the editing screen: it brings the screen up and
- * holds the scan until the screen takes it, so a screen that is still being created misses none.
- * One scan opens at a time; of several, the first.
+ * start, File › Open Recent, a drop on the window) in the editing screen: they become the queue of
+ * pages, whose first the screen is brought up with. The scan waits until the screen takes it, so a
+ * screen that is still being created misses none.
  */
 export class ScanOpener {
   private _pending: string | undefined;
@@ -39,6 +45,7 @@ export class ScanOpener {
   constructor(
     private readonly _services: ScanOpenerServices = {
       bridge: hostBridge,
+      queue: sharedPageQueue(),
       eventBus: container.get(EventBus),
       t: container.get(TranslationService).t,
     },
@@ -54,6 +61,7 @@ export class ScanOpener {
     this.unregister();
     this._disposers = new DisposableStore();
     this._showScreen = showScreen;
+    this._disposers.add(this._services.queue.onShow((path) => this.show(path)));
     if (!bridge) return;
     const take = () =>
       bridge.invoke('takeFilesToOpen').then(
@@ -68,14 +76,45 @@ export class ScanOpener {
     this._disposers.dispose();
   }
 
-  /** Opens the first of the scans in the editing screen. */
+  /** The scans become the queue of pages; its first opens in the editing screen. */
   open(paths: readonly string[]): void {
-    const [first, ...rest] = paths;
-    if (first === undefined) return;
-    this._pending = first;
-    // Until pages can wait in a queue of their own, the others are only named in the log.
-    if (rest.length > 0)
-      this._logger.warn(`One scan opens at a time: ${first}; not opened: ${rest.join(', ')}`);
+    if (paths.length === 0) return;
+    this._services.queue
+      .open(paths)
+      .catch((error: unknown) => this._logger.error('The pages could not be put in the queue', error));
+  }
+
+  /** File › Open Scans…: the scans chosen become the queue of pages. */
+  async chooseScans(): Promise<void> {
+    this.open(await this._ask({ folderMode: false, multiple: true }));
+  }
+
+  /** File › Open Folder…: the scans of the folder chosen become the queue; a folder without any is told. */
+  async chooseFolder(): Promise<void> {
+    const [folder] = await this._ask({ folderMode: true });
+    if (folder === undefined) return;
+    const { queue, eventBus } = this._services;
+    let told: string | undefined;
+    try {
+      // A folder without scans leaves the queue as it was: the strip may not show to say so.
+      if (!(await queue.openFolder(folder))) told = queue.notice;
+    } catch (error) {
+      this._logger.error(`The folder ${folder} could not be opened`, error);
+      told = error instanceof Error ? error.message : String(error);
+    }
+    if (told) eventBus.publish(EventNames.STATUS_MESSAGE, { message: told, showBusy: false });
+  }
+
+  private _ask(options: DialogOptions): Promise<string[]> {
+    return (this._services.askPaths ?? askForPaths)(options).catch((error: unknown) => {
+      this._logger.error('The open dialog failed', error);
+      return [];
+    });
+  }
+
+  /** Brings the editing screen up with the scan. */
+  show(path: string): void {
+    this._pending = path;
     void Promise.resolve(this._showScreen()).catch((error: unknown) =>
       this._logger.error('The editing screen could not be shown', error),
     );
@@ -84,7 +123,7 @@ export class ScanOpener {
   }
 
   /**
-   * Opens the first scan of the files dropped on the window. The page does not know where a dropped
+   * Opens the scans of the files dropped on the window. The page does not know where a dropped
    * file is on disk; the host asks the browser. Anything else dropped is told what is accepted.
    */
   async openDropped(files: readonly File[]): Promise<void> {
@@ -123,10 +162,11 @@ export class ScanOpener {
     });
   }
 
-  /** The scan waiting for the editing screen, handed out once. */
+  /** The scan waiting for the editing screen, handed out once; the queue's page for it becomes current. */
   take(): string | undefined {
     const path = this._pending;
     this._pending = undefined;
+    if (path !== undefined) this._services.queue.shown(path);
     return path;
   }
 }

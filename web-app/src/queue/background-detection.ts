@@ -113,7 +113,9 @@ export class BackgroundDetection {
       }
       const kept = await bridge.invoke('keepPageRecord', opening.scan, regions);
       queue.recordKept(kept);
-      if (queue.pages[queue.current] === page) this._services.shownPageDetected?.(page, kept.record.regions);
+      if (queue.pages[queue.current]?.path === page.path) {
+        this._services.shownPageDetected?.(page, kept.record.regions);
+      }
     } catch (error) {
       if (!serviceUp()) {
         // The service went away under it: the page waits for it to come back.

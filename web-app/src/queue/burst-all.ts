@@ -49,8 +49,6 @@ export interface BurstAllServices {
   options(): OutputOptions;
   /** Before the first page: the page open in the editing screen has its record take what waits. */
   settleOpenPage(): Promise<void>;
-  /** After the last: the page open in the editing screen shows what its record now holds. */
-  reloadOpenPage(): void;
   resolveDuplicates(model: { duplicates: RegionRecord[] }): Promise<DialogResult<RegionRecord[]>>;
   /** Hears the progress as it changes. */
   progressed?(progress: BurstProgress): void;
@@ -144,7 +142,6 @@ export class BurstAll {
       this._tell();
     }
     if (existing.length > 0) summary.replaced = await this._resolve(existing, options, summary);
-    this._services.reloadOpenPage();
     return summary;
   }
 

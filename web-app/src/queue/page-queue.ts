@@ -4,6 +4,7 @@
 // is kept in the page's storage, and every page's state is read again from its record, so a queue
 // survives a quit.
 import log from 'loglevel';
+import { reactive } from 'vue';
 import type { PageRecordKept, PageRecordOpening, ScanDescription } from '../../../common/page-record';
 import { container } from '../framework/container';
 import type { Disposer } from '../framework/disposable-store';
@@ -26,8 +27,6 @@ export interface QueuePage {
   rectangles?: Rectangle[];
   /** Files its regions were last written to. */
   files: number;
-  /** The highest running number of its regions' generated names ("Region-17"); 0 without one. */
-  lastNumber: number;
   reviewed: boolean;
   /** Why the page failed, for a page in state "failed". */
   failure?: string;
@@ -61,19 +60,12 @@ function fileName(path: string): string {
 /** A page's state as its record tells it: saved once a file was written, else reviewed, else detected. */
 export function recordedState(
   record: PageRecordOpening['record'],
-): Pick<QueuePage, 'state' | 'rectangles' | 'files' | 'reviewed' | 'lastNumber'> {
-  if (!record) return { state: 'new', files: 0, reviewed: false, lastNumber: 0 };
+): Pick<QueuePage, 'state' | 'rectangles' | 'files' | 'reviewed'> {
+  if (!record) return { state: 'new', files: 0, reviewed: false };
   const files = record.regions.filter((region) => region.written !== undefined).length;
   const reviewed = record.reviewed !== undefined;
   const state = files > 0 ? 'saved' : reviewed ? 'reviewed' : 'detected';
-  const numbers = record.regions.map((region) => Number(/^Region-(\d+)$/.exec(region.name)?.[1] ?? 0));
-  return {
-    state,
-    rectangles: record.regions.map((region) => region.rectangle),
-    files,
-    reviewed,
-    lastNumber: Math.max(0, ...numbers),
-  };
+  return { state, rectangles: record.regions.map((region) => region.rectangle), files, reviewed };
 }
 
 export class PageQueue {
@@ -82,6 +74,8 @@ export class PageQueue {
   current = -1;
   /** What the last opening told: files of a folder left out, a folder without scans. */
   notice: string | undefined;
+  /** The margin detection puts around each stamp, which the overlap flag leaves aside. */
+  padding = 0;
   /** Each opening of a queue; work begun for an earlier one changes nothing. */
   private _generation = 0;
   private _listeners = new Set<() => void>();
@@ -128,7 +122,6 @@ export class PageQueue {
         name: fileName(path),
         state: 'new',
         files: 0,
-        lastNumber: 0,
         reviewed: false,
         flags: [],
       })),
@@ -141,14 +134,17 @@ export class PageQueue {
     await this._readRecords(generation);
   }
 
-  /** The scans of a folder in natural order of their names; the other files there are named in the notice. */
-  async openFolder(folder: string): Promise<void> {
+  /**
+   * The scans of a folder in natural order of their names; the other files there are named in the
+   * notice. A folder without scans leaves the queue as it is, and answers false.
+   */
+  async openFolder(folder: string): Promise<boolean> {
     const { bridge, t } = this.services;
     const found = await bridge.invoke('listScanFolder', folder);
     if (found.scans.length === 0) {
       this.notice = t('queue.folder-without-scans', { folder: found.folder });
       this._changed();
-      return;
+      return false;
     }
     await this.open(found.scans);
     if (found.others.length > 0) {
@@ -156,6 +152,7 @@ export class PageQueue {
       this.notice = t('queue.files-left-out', { count: found.others.length, names });
       this._changed();
     }
+    return true;
   }
 
   /** The queue kept from the last session, if there is one; its pages' states come from their records. */
@@ -197,21 +194,31 @@ export class PageQueue {
   }
 
   /**
-   * The running number the generated names of a page's regions start at: after the highest of the
-   * pages before it, so that names go on from page to page.
+   * The running number the generated names of a page's regions start at: after the regions of the
+   * pages before it, so that names go on from page to page ("Region-18" after a page of 17).
    */
   firstNumber(page: QueuePage): number {
-    const index = this.pages.indexOf(page);
-    return 1 + Math.max(0, ...this.pages.slice(0, Math.max(0, index)).map((before) => before.lastNumber));
+    const index = this.pages.findIndex((one) => one.path === page.path);
+    const before = this.pages.slice(0, Math.max(0, index));
+    return 1 + before.reduce((sum, one) => sum + (one.rectangles?.length ?? 0), 0);
   }
 
   pageOf(path: string): QueuePage | undefined {
     return this.pages.find((page) => page.path === path);
   }
 
+  /** Another margin around the stamps: every page's flags are worked out again. */
+  setPadding(padding: number): void {
+    if (padding === this.padding) return;
+    this.padding = padding;
+    this._flag();
+    this._changed();
+  }
+
   /** Changes a page's state; the flags of it and of the page after are worked out again. */
   update(page: QueuePage, change: Partial<QueuePage>): void {
-    Object.assign(page, change);
+    // The queue's own entry for the page, which those who show the queue observe.
+    Object.assign(this.pageOf(page.path) ?? page, change);
     this._flag();
     this._changed();
   }
@@ -306,7 +313,8 @@ export class PageQueue {
     let before: number | undefined;
     for (const page of this.pages) {
       const size = page.scan && { width: page.scan.width, height: page.scan.height };
-      page.flags = page.rectangles && size ? reviewFlags(page.rectangles, size as Size, before) : [];
+      page.flags =
+        page.rectangles && size ? reviewFlags(page.rectangles, size as Size, before, this.padding) : [];
       before = page.rectangles?.length;
     }
   }
@@ -329,4 +337,9 @@ export class PageQueue {
 export function causeOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split(/\r?\n/).find((line) => line.trim() !== '') ?? text;
+}
+
+/** The page's one queue, observed by what shows it: it outlives the editing screen. */
+export function sharedPageQueue(): PageQueue {
+  return container.get(PageQueue, () => reactive(new PageQueue()) as PageQueue);
 }

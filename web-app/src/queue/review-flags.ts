@@ -42,14 +42,24 @@ function overlapArea(a: Rectangle, b: Rectangle): number {
 const indexes = (rectangles: readonly Rectangle[], test: (r: Rectangle, i: number) => boolean) =>
   rectangles.flatMap((rectangle, index) => (test(rectangle, index) ? [index] : []));
 
+/** The rectangle without the margin detection put around the stamp, on each side as far as it goes. */
+function withoutPadding(r: Rectangle, padding: number): Rectangle {
+  const x = Math.min(padding, r.width / 2 - 0.5);
+  const y = Math.min(padding, r.height / 2 - 0.5);
+  return { x: r.x + x, y: r.y + y, width: r.width - 2 * x, height: r.height - 2 * y };
+}
+
 /**
  * The flags of a page's regions, in a fixed order; none for a page that looks as expected.
- * `countBefore` is the number of regions of the page before, when it is known.
+ * `countBefore` is the number of regions of the page before, when it is known; `padding` the margin
+ * detection adds around each stamp, which neighbours' margins may share without their stamps
+ * overlapping.
  */
 export function reviewFlags(
   rectangles: readonly Rectangle[],
   page: Size,
   countBefore?: number,
+  padding = 0,
 ): ReviewFlag[] {
   const flags: ReviewFlag[] = [];
   if (rectangles.length === 0) flags.push({ kind: 'no-regions' });
@@ -72,8 +82,9 @@ export function reviewFlags(
     (r) => Math.max(r.width, r.height) > LONGEST_SIDE_RATIO * Math.max(1, Math.min(r.width, r.height)),
   );
   if (shape.length > 0) flags.push({ kind: 'shape', regions: shape });
-  const overlap = indexes(rectangles, (r, i) =>
-    rectangles.some(
+  const stamps = rectangles.map((r) => withoutPadding(r, Math.max(0, padding)));
+  const overlap = indexes(stamps, (r, i) =>
+    stamps.some(
       (other, j) => j !== i && overlapArea(r, other) > OVERLAP_SHARE * Math.min(area(r), area(other)),
     ),
   );

@@ -14,6 +14,48 @@ import type { FileChooserModel } from './file-chooser';
 export interface DialogOptions {
   folderMode: boolean;
   defaultPath?: string;
+  /** Several files may be chosen at once (the system's dialog only; the window's own takes one). */
+  multiple?: boolean;
+}
+
+const logger = log.getLogger('file-input');
+
+export interface PathQuestionServices {
+  bridge: Pick<HostBridge, 'invoke'>;
+  dialogs: Pick<DialogService, 'show'>;
+  chooser: Component;
+}
+
+/**
+ * The paths the user chooses: in the system's open dialog, or where the system has no dialog
+ * program, in the application's own chooser in the window; none when cancelled.
+ */
+export async function askForPaths(
+  options: DialogOptions,
+  { bridge, dialogs, chooser }: PathQuestionServices = {
+    bridge: hostBridgeOrMissing,
+    dialogs: container.get(DialogService),
+    chooser: FileChooserDialog,
+  },
+): Promise<string[]> {
+  const support = await bridge.invoke('openDialogSupport');
+  let failure: string | undefined;
+  if (support.system) {
+    try {
+      return await bridge.invoke('showOpenDialog', options);
+    } catch (error) {
+      if (!isDialogProgramFailure(error)) throw error;
+      logger.warn(`The system's open dialog failed, so the window's own chooser opens: ${error.message}`);
+      failure = error.message;
+    }
+  }
+  const model: FileChooserModel = {
+    ...options,
+    ...(support.install ? { install: support.install } : {}),
+    ...(failure ? { failure } : {}),
+  };
+  const result = await dialogs.show<string>(chooser, model).closed;
+  return result.wasCancelled || !result.output ? [] : [result.output];
 }
 
 /** What the element is bound to: read when needed, so the latest bound values count. */
@@ -23,8 +65,6 @@ export interface FileInputBindings {
   readonly callback: ((answer: string[] | undefined) => void) | undefined;
   setValue(value: string | undefined): void;
 }
-
-const logger = log.getLogger('file-input');
 
 /**
  * The chooser's logic: asks the host's open dialog and reports the answer. Where the system has no
@@ -69,35 +109,25 @@ export class FileInput {
     this.openSelector().catch((error: unknown) => console.error('The open dialog failed', error));
   }
 
+  multipleChanged(multiple: boolean): void {
+    this.dialogOptions.multiple = multiple;
+  }
+
   async openSelector(): Promise<void> {
     const value = this._bindings.value;
     if (value) this.dialogOptions.defaultPath = value;
     const answer = await this._ask({ ...this.dialogOptions });
     this.selectedFiles = answer;
     this._bindings.callback?.(answer);
-    // A cancelled dialog answers no path; the value already chosen stays.
-    if (answer.length > 0) this._bindings.setValue(answer[0]);
+    // A cancelled dialog answers no path; the value already chosen stays. Several chosen at once go
+    // to the callback alone.
+    if (answer.length === 1 || (answer.length > 1 && !this.dialogOptions.multiple)) {
+      this._bindings.setValue(answer[0]);
+    }
   }
 
-  private async _ask(options: DialogOptions): Promise<string[]> {
-    const support = await this._bridge.invoke('openDialogSupport');
-    let failure: string | undefined;
-    if (support.system) {
-      try {
-        return await this._bridge.invoke('showOpenDialog', options);
-      } catch (error) {
-        if (!isDialogProgramFailure(error)) throw error;
-        logger.warn(`The system's open dialog failed, so the window's own chooser opens: ${error.message}`);
-        failure = error.message;
-      }
-    }
-    const model: FileChooserModel = {
-      ...options,
-      ...(support.install ? { install: support.install } : {}),
-      ...(failure ? { failure } : {}),
-    };
-    const result = await this._dialogs.show<string>(this._chooser, model).closed;
-    return result.wasCancelled || !result.output ? [] : [result.output];
+  private _ask(options: DialogOptions): Promise<string[]> {
+    return askForPaths(options, { bridge: this._bridge, dialogs: this._dialogs, chooser: this._chooser });
   }
 
   remove(): void {
