@@ -69,7 +69,9 @@ describe('the page shell', () => {
     await app.page.keyboard.press('Alt');
     await expect
       .poll(() => bar.locator('.menu-items').innerText())
-      .toBe('Open Recent\n▸\nExport Regions as CSV…\nExport Regions for Collection Studio…\nExit');
+      .toBe(
+        'Open Scans…\nOpen Folder…\nOpen Recent\n▸\nBurst All\nExport Regions as CSV…\nExport Regions for Collection Studio…\nExit',
+      );
     await app.page.keyboard.press('ArrowLeft');
     expect(await bar.locator('.menu-item.active').innerText()).toContain('Keyboard Shortcuts');
     await app.page.keyboard.press('ArrowUp');

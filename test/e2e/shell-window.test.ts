@@ -185,6 +185,7 @@ describe('the window', () => {
       'Ctrl+F',
       'Ctrl+L',
       'Ctrl+Shift+O',
+      'Page Down, Page Up',
       'F1',
       'F5, Ctrl+R',
       'F12',
@@ -222,6 +223,7 @@ describe('the window', () => {
       'Zoom out (Ctrl+Numpad −)',
       'Output and detection settings',
       'Open an album page (Ctrl+O)',
+      'Open a folder of scans as a queue of pages',
     ]);
     await page.evaluate(() => (window.location.hash = '#/'));
   });

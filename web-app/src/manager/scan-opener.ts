@@ -3,12 +3,11 @@ import { container } from '../framework/container';
 import { DisposableStore } from '../framework/disposable-store';
 import { EventBus } from '../events/page-events';
 import { TranslationService, type Translate } from '../framework/translation';
-import { DROPPED_FILES_GLOBAL } from '../../../common/host-services';
+import { DROPPED_FILES_GLOBAL, type DialogOptions } from '../../../common/host-services';
 import { isScanName } from '../../../common/scan-order';
 import type { HostBridge } from '../shell/host-bridge-api';
 import { hostBridge } from '../bridge/shell-bridge';
 import { sharedPageQueue, type PageQueue } from '../queue/page-queue';
-import { askForPaths, type DialogOptions } from '../resources/elements/components/file-input';
 import { EventNames } from '../util/constants';
 
 export { isScanName };
@@ -17,8 +16,6 @@ export interface ScanOpenerServices {
   bridge: Pick<HostBridge, 'on' | 'invoke'> | undefined;
   /** The pages worked through in one go: scans opened together become its pages. */
   queue: Pick<PageQueue, 'open' | 'openFolder' | 'onShow' | 'shown' | 'notice'>;
-  /** Asks the user for files or a folder (File › Open Scans…, Open Folder…). */
-  askPaths?: (options: DialogOptions) => Promise<string[]>;
   eventBus: Pick<EventBus, 'publish'>;
   t: Translate;
   /** Where the host finds the dropped files while it is asked for their paths (none: let go). */
@@ -41,6 +38,7 @@ export class ScanOpener {
   private _pending: string | undefined;
   private _disposers = new DisposableStore();
   private _showScreen: () => unknown = () => undefined;
+  private _askPaths: (options: DialogOptions) => Promise<string[]> = async () => [];
 
   constructor(
     private readonly _services: ScanOpenerServices = {
@@ -55,12 +53,16 @@ export class ScanOpener {
     return this._services.logger ?? log.getLogger('scan-opener');
   }
 
-  /** Takes the host's waiting scans now and whenever it announces more; `showScreen` brings up the editing screen. */
-  register(showScreen: () => unknown): void {
+  /**
+   * Takes the host's waiting scans now and whenever it announces more; `showScreen` brings up the
+   * editing screen, `askPaths` asks the user for scans or a folder (File › Open Scans…, Open Folder…).
+   */
+  register(showScreen: () => unknown, askPaths?: (options: DialogOptions) => Promise<string[]>): void {
     const { bridge } = this._services;
     this.unregister();
     this._disposers = new DisposableStore();
     this._showScreen = showScreen;
+    if (askPaths) this._askPaths = askPaths;
     this._disposers.add(this._services.queue.onShow((path) => this.show(path)));
     if (!bridge) return;
     const take = () =>
@@ -106,7 +108,7 @@ export class ScanOpener {
   }
 
   private _ask(options: DialogOptions): Promise<string[]> {
-    return (this._services.askPaths ?? askForPaths)(options).catch((error: unknown) => {
+    return this._askPaths(options).catch((error: unknown) => {
       this._logger.error('The open dialog failed', error);
       return [];
     });

@@ -73,6 +73,8 @@ export const EditingShortcuts = {
     action: 'shortcuts.sort-regions',
     presses: [ctrl(KeyCodes.KEY_O, { shift: true })],
   },
+  // The queue's own keys, answered where the queue of pages is shown.
+  nextPage: { keys: 'Page Down, Page Up', action: 'shortcuts.next-page' },
 } as const satisfies Record<string, KeyboardShortcut>;
 
 export type EditingShortcutName = keyof typeof EditingShortcuts;

@@ -110,7 +110,8 @@ export class FileInput {
   }
 
   multipleChanged(multiple: boolean): void {
-    this.dialogOptions.multiple = multiple;
+    if (multiple) this.dialogOptions.multiple = true;
+    else delete this.dialogOptions.multiple;
   }
 
   async openSelector(): Promise<void> {

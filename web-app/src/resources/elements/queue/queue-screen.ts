@@ -4,25 +4,25 @@
 // duplicate dialog and its summary.
 import log from 'loglevel';
 import { markRaw } from 'vue';
-import type { RecordedRegion } from '../../../common/page-record';
-import type { ServiceAddress } from '../../../common/host-services';
-import { DisposableStore, type Disposer } from '../framework/disposable-store';
-import type { DialogResult } from '../framework/dialog-service';
-import type { EventBus } from '../events/page-events';
-import type { PageTimers } from '../framework/timers';
-import { ImageBounds, type RegionRecord } from '../model/image-bounds';
-import type { RegionModel } from '../model/region-model';
-import type { OutputOptions } from '../util/constants';
-import { regionsOfRecord } from '../resources/elements/panels/page-record-keeping';
-import type { PageWork } from '../resources/elements/panels/page-work';
-import { BackgroundDetection } from './background-detection';
-import { BurstAll, type BurstProgress, type BurstSummary } from './burst-all';
-import type { PageQueue, QueueBridge, QueuePage } from './page-queue';
+import type { RecordedRegion } from '../../../../../common/page-record';
+import type { ServiceAddress } from '../../../../../common/host-services';
+import { DisposableStore, type Disposer } from '../../../framework/disposable-store';
+import type { DialogResult } from '../../../framework/dialog-service';
+import type { EventBus } from '../../../events/page-events';
+import type { PageTimers } from '../../../framework/timers';
+import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
+import type { RegionModel } from '../../../model/region-model';
+import type { OutputOptions } from '../../../util/constants';
+import { BackgroundDetection } from '../../../queue/background-detection';
+import { BurstAll, type BurstProgress, type BurstSummary } from '../../../queue/burst-all';
+import type { PageQueue, QueueBridge, QueuePage } from '../../../queue/page-queue';
 
 /** What the queue needs of the editing screen. */
 export interface QueuedScreen {
   readonly model: Pick<RegionModel, 'regions' | 'change' | 'select' | 'unrecorded' | 'update'>;
-  readonly work: Pick<PageWork, 'detected'> & {
+  readonly work: {
+    /** Regions a detection made join the list. */
+    detected(regions: readonly ImageBounds[]): void;
     readonly keeper?: { flush(): Promise<void> } | undefined;
   };
   readonly options: OutputOptions;
@@ -217,7 +217,9 @@ export class QueueScreen {
       const detected = this._detected.get(path);
       this._detected.delete(path);
       if (detected && screen.model.regions.length === 0) {
-        const regions = regionsOfRecord(detected);
+        const regions = detected.map(
+          (form) => Object.assign(new ImageBounds(), structuredClone(form)) as ImageBounds,
+        );
         for (const region of regions) if (region.imageType === undefined) screen._initializeRegion(region);
         screen.model.change('detection', () => {
           screen.work.detected(regions);

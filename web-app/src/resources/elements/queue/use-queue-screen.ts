@@ -2,19 +2,19 @@
 // while the screen is mounted, the queue of the last session brought back at the first visit, and
 // Burst all's dialogs.
 import { onBeforeUnmount, onMounted, reactive, type Ref } from 'vue';
-import { container } from '../framework/container';
-import { DialogService } from '../framework/dialog-service';
-import { EventBus } from '../events/page-events';
-import { hostBridgeOrMissing } from '../bridge/shell-bridge';
-import type { PageRecordKept } from '../../../common/page-record';
-import { ConnectionManager } from '../manager/connection-manager';
-import { ScanOpener } from '../manager/scan-opener';
-import { ServerConfig } from '../manager/server-config';
-import type { RegionRecord } from '../model/image-bounds';
-import BurstProgressDialog from '../resources/elements/dialogs/burst-progress-dialog.vue';
-import BurstSummaryDialog from '../resources/elements/dialogs/burst-summary-dialog.vue';
-import DuplicateResolveDialog from '../resources/elements/dialogs/duplicate-resolve-dialog.vue';
-import { sharedPageQueue } from './page-queue';
+import { container } from '../../../framework/container';
+import { DialogService } from '../../../framework/dialog-service';
+import { EventBus } from '../../../events/page-events';
+import { hostBridgeOrMissing } from '../../../bridge/shell-bridge';
+import type { PageRecordKept } from '../../../../../common/page-record';
+import { ConnectionManager } from '../../../manager/connection-manager';
+import { ScanOpener } from '../../../manager/scan-opener';
+import { ServerConfig } from '../../../manager/server-config';
+import type { RegionRecord } from '../../../model/image-bounds';
+import BurstProgressDialog from './burst-progress-dialog.vue';
+import BurstSummaryDialog from './burst-summary-dialog.vue';
+import DuplicateResolveDialog from '../dialogs/duplicate-resolve-dialog.vue';
+import { sharedPageQueue } from '../../../queue/page-queue';
 import { QueueScreen, type QueuedScreen } from './queue-screen';
 
 /** A page record written by the editing screen: the queue's page follows it (state, regions, files). */
