@@ -88,7 +88,9 @@ export class MenuActions {
     );
     this._disposers.add(bridge.on('export-regions-csv', (asked) => this._exportRegions(asked?.layout)));
     this._disposers.add(
-      bridge.on('burst-all', () => this._toEditingScreen(EventNames.BURST_ALL, {}, 'queue.burst-needs-screen')),
+      bridge.on('burst-all', () =>
+        this._toEditingScreen(EventNames.BURST_ALL, {}, 'queue.burst-needs-screen'),
+      ),
     );
     const { scans } = this._deps;
     this._disposers.add(bridge.on('open-scans', () => void scans.chooseScans()));
@@ -97,7 +99,11 @@ export class MenuActions {
 
   /** The editing screen exports the open scan's regions; elsewhere the collector is told where to go. */
   private _exportRegions(layout: CsvLayout | undefined): void {
-    this._toEditingScreen(EventNames.EXPORT_REGIONS_CSV, layout ? { layout } : {}, 'messages.export-needs-scan');
+    this._toEditingScreen(
+      EventNames.EXPORT_REGIONS_CSV,
+      layout ? { layout } : {},
+      'messages.export-needs-scan',
+    );
   }
 
   /** The editing screen carries it out (an export, Burst all); elsewhere the collector is told where to go. */

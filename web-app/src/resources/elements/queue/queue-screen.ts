@@ -12,7 +12,7 @@ import type { EventBus } from '../../../events/page-events';
 import type { PageTimers } from '../../../framework/timers';
 import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
 import type { RegionModel } from '../../../model/region-model';
-import type { OutputOptions } from '../../../util/constants';
+import { EventNames, type OutputOptions } from '../../../util/constants';
 import { BackgroundDetection } from '../../../queue/background-detection';
 import { BurstAll, type BurstProgress, type BurstSummary } from '../../../queue/burst-all';
 import type { PageQueue, QueueBridge, QueuePage } from '../../../queue/page-queue';
@@ -128,7 +128,7 @@ export class QueueScreen {
       store.add(() => element.removeEventListener('keydown', onKey));
     }
     store.add(
-      this._services.eventBus.subscribe('burst-all', (asked) => {
+      this._services.eventBus.subscribe(EventNames.BURST_ALL, (asked) => {
         asked.handled = true;
         void this.burstAll();
       }),
