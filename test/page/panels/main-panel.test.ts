@@ -553,15 +553,18 @@ describe('MainPanel saving', () => {
     expect(s.panel.lastSave).toBeUndefined();
   });
 
-  it('saves nothing and shows nothing when the bytes cannot be read', async () => {
-    const s = screen();
+  it('saves nothing and says why when the scan cannot be read any more (moved or deleted since)', async () => {
+    const files: Record<string, string> = { '/pages/a.jpg': 'AAAA' };
+    const s = screen(files);
     const regions = await withRegions(s);
-    vi.mocked(s.imageHandler.readImage).mockRejectedValueOnce(new Error('gone') as never);
-    const shown = s.statuses.length;
+    delete files['/pages/a.jpg'];
     await s.panel._handleSaveRegions(regions);
     expect(s.saves).toEqual([]);
     expect(s.panel.data).toBeUndefined();
-    expect(s.statuses.length).toBe(shown);
+    expect(s.statuses.at(-1)).toEqual({
+      message: "Saving failed: ENOENT: no such file, open '/pages/a.jpg'",
+      showBusy: false,
+    });
   });
 
   it('saves the copies marked in the duplicate dialog with overwriting; a cancel saves nothing', async () => {

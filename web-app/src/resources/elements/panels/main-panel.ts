@@ -123,6 +123,8 @@ export class MainPanel {
         imageHandler,
         resolveDuplicates: (model) => services.resolveDuplicates(model),
         logger,
+        eventBus,
+        t,
       }),
     );
     this.editing = new RegionEditing(this.model, {

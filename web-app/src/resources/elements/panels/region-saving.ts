@@ -1,10 +1,13 @@
 import type log from 'loglevel';
 import type { PageSave } from '../../../../../common/page-record';
+import type { EventBus } from '../../../events/page-events';
 import type { DialogResult } from '../../../framework/dialog-service';
+import { errorCause } from '../../../framework/error-cause';
+import type { Translate } from '../../../framework/translation';
 import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
 import type { RegionModel } from '../../../model/region-model';
 import type { ImageHandler } from '../../../processing/image/image-handler';
-import type { OutputOptions } from '../../../util/constants';
+import { EventNames, type OutputOptions } from '../../../util/constants';
 import type { ImageLoad } from './image-load';
 import type { SaveOutcome } from './save-summary';
 
@@ -13,6 +16,8 @@ export interface RegionSavingServices {
   /** Opens the duplicate resolve dialog; its output is the list of copies marked for overwriting. */
   resolveDuplicates(model: { duplicates: RegionRecord[] }): Promise<DialogResult<RegionRecord[]>>;
   logger: log.Logger;
+  eventBus: Pick<EventBus, 'publish'>;
+  t: Translate;
 }
 
 /** What a save reads and fills in on the screen. */
@@ -56,6 +61,11 @@ export class RegionSaving {
         data = await load.bytes();
       } catch (error) {
         logger.warn('The image could not be read for saving', error);
+        // Moved or deleted since it was opened: the collector is told that nothing was written.
+        this._services.eventBus.publish(EventNames.STATUS_MESSAGE, {
+          message: this._services.t('messages.saving-failed', { cause: errorCause(error) }),
+          showBusy: false,
+        });
         return undefined;
       }
       // Bytes of a file that is no longer the chosen one are dropped, and nothing is saved with them.
