@@ -118,15 +118,8 @@ export class MainPanel {
       logger,
     });
     this._detection = markRaw(new RegionDetection({ eventBus, imageHandler, t, logger }));
-    this._saving = markRaw(
-      new RegionSaving({
-        imageHandler,
-        resolveDuplicates: (model) => services.resolveDuplicates(model),
-        logger,
-        eventBus,
-        t,
-      }),
-    );
+    const resolveDuplicates = services.resolveDuplicates.bind(services);
+    this._saving = markRaw(new RegionSaving({ imageHandler, resolveDuplicates, logger, eventBus, t }));
     this.editing = new RegionEditing(this.model, {
       ...services,
       detection: this._detection,
