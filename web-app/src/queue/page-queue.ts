@@ -233,10 +233,16 @@ export class PageQueue {
   /** Marks the page reviewed, or not, in its record. */
   async setReviewed(page: QueuePage, reviewed: boolean): Promise<void> {
     const { bridge, logger, t } = this.services;
+    // The page shows the mark at once, as the box ticked for it does; the record's answer follows. A
+    // mark shown only once written left the box ticked over the next page brought up meanwhile.
+    const before = { state: page.state, reviewed: page.reviewed };
+    const marked = page.state === 'detected' || page.state === 'reviewed';
+    this.update(page, { reviewed, ...(marked && { state: reviewed ? 'reviewed' : 'detected' }) });
     try {
       const scan = page.scan ?? (await bridge.invoke('openPageRecord', page.path)).scan;
       this.recordKept(await bridge.invoke('setPageReviewed', scan, reviewed));
     } catch (error) {
+      this.update(page, before);
       logger.warn(`The page ${page.path} could not be marked reviewed`, error);
       this.notice = t('queue.review-failed', { name: page.name, cause: causeOf(error) });
       this._changed();

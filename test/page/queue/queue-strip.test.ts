@@ -1,0 +1,105 @@
+import { mount } from '@vue/test-utils';
+import log from 'loglevel';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { EventBus } from '../../../web-app/src/events/page-events';
+import { TranslationService } from '../../../web-app/src/framework/translation';
+import { RegionModel } from '../../../web-app/src/model/region-model';
+import { PageQueue, type QueueBridge } from '../../../web-app/src/queue/page-queue';
+import { QueueScreen, type QueuedScreen } from '../../../web-app/src/resources/elements/queue/queue-screen';
+import QueueStrip from '../../../web-app/src/resources/elements/queue/queue-strip.vue';
+import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
+import { realTranslation } from '../support/translation';
+import { fakeQueueHost, memoryStorage, settle } from './fake-queue-host';
+
+let t: TranslationService['t'];
+beforeAll(async () => {
+  t = (await realTranslation()).t;
+});
+
+const box = (x: number) => ({ x, y: 100, width: 100, height: 120 });
+
+/** The strip over a queue of two detected pages; the host answers a review mark (or refuses it) at `answer`. */
+async function stripOfTwo(review: 'held' | 'refused') {
+  const paths = ['/a/p1.jpg', '/a/p2.jpg'];
+  const host = fakeQueueHost(Object.fromEntries(paths.map((path) => [path, {}])));
+  for (const path of paths) host.record(path, { regions: [{ name: 'Region-1', rectangle: box(100) }] });
+  const answers: (() => void)[] = [];
+  const bridge: QueueBridge = {
+    invoke: (async (service: string, ...args: unknown[]) => {
+      if (service === 'setPageReviewed') {
+        await new Promise<void>((resolve) => answers.push(resolve));
+        if (review === 'refused') throw new Error('The record of p1.jpg cannot be written: the disk is full');
+      }
+      return (host.bridge.invoke as (...given: unknown[]) => unknown)(service, ...args);
+    }) as QueueBridge['invoke'],
+  };
+  const queue = reactive(
+    new PageQueue({
+      bridge,
+      storage: memoryStorage(),
+      t,
+      logger: log.getLogger('test'),
+    }),
+  ) as PageQueue;
+  const panel = {
+    model: new RegionModel(),
+    work: { detected: () => undefined, keeper: undefined },
+    options: structuredClone(DefaultOptions) as OutputOptions,
+    selectedFile: undefined,
+    processing: false,
+    dataURI: undefined,
+    _initializeRegion: (region) => region,
+  } satisfies QueuedScreen;
+  const screen = reactive(
+    new QueueScreen(panel, {
+      queue,
+      bridge,
+      eventBus: new EventBus(),
+      serviceUp: () => false,
+      address: () => ({ baseUrl: 'http://127.0.0.1:1', key: 'k' }),
+      resolveDuplicates: async () => ({ wasCancelled: true }),
+      showProgress: () => undefined,
+      showSummary: async () => undefined,
+      dialogOpen: () => false,
+      logger: log.getLogger('test'),
+    }),
+  ) as QueueScreen;
+  await queue.open(paths);
+  const wrapper = mount(QueueStrip, { props: { screen } });
+  await nextTick();
+  const reviewedBox = () => wrapper.find<HTMLInputElement>('.queue-reviewed input').element;
+  const answer = async () => {
+    answers.splice(0).forEach((resolve) => resolve());
+    await settle();
+  };
+  return { wrapper, queue, reviewedBox, answer };
+}
+
+describe('QueueStrip', () => {
+  it('shows a page ticked reviewed so at once, and the next page as it is, while the record is being written', async () => {
+    const { wrapper, queue, reviewedBox, answer } = await stripOfTwo('held');
+
+    await wrapper.find('.queue-reviewed input').setValue(true);
+    expect(wrapper.find('.queue-tile.current .fa-check').exists()).toBe(true);
+    await wrapper.find('.queue-next').trigger('click');
+    expect(reviewedBox().checked).toBe(false);
+
+    await answer();
+    expect(queue.pages.map((page) => page.state)).toEqual(['reviewed', 'detected']);
+    expect(reviewedBox().checked).toBe(false);
+    await wrapper.find('.queue-previous').trigger('click');
+    expect(reviewedBox().checked).toBe(true);
+  });
+
+  it('takes the mark back when the record cannot be written, and says why', async () => {
+    const { wrapper, queue, reviewedBox, answer } = await stripOfTwo('refused');
+
+    await wrapper.find('.queue-reviewed input').setValue(true);
+    await answer();
+
+    expect(reviewedBox().checked).toBe(false);
+    expect(queue.pages[0]).toMatchObject({ state: 'detected', reviewed: false });
+    expect(queue.notice).toMatch(/p1\.jpg.*the disk is full/);
+  });
+});
