@@ -2,7 +2,12 @@ import log from 'loglevel';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
 import { TranslationService } from '../../../web-app/src/framework/translation';
-import { BackgroundDetection } from '../../../web-app/src/queue/background-detection';
+import {
+  BackgroundDetection,
+  type BackgroundDetectionServices,
+} from '../../../web-app/src/queue/background-detection';
+import { nameByKeptTemplate } from '../../../web-app/src/resources/elements/panels/template-naming';
+import { StorageKeys } from '../../../web-app/src/util/constants';
 import { PageQueue, type QueuePage } from '../../../web-app/src/queue/page-queue';
 import type { RecordedRegion } from '../../../common/page-record';
 import { realTranslation } from '../support/translation';
@@ -32,7 +37,10 @@ function manualTimers() {
   };
 }
 
-async function detectionOf(scans: Record<string, FakeScan>, { up = true, current = 0 } = {}) {
+async function detectionOf(
+  scans: Record<string, FakeScan>,
+  { up = true, current = 0, nameRegions = undefined as BackgroundDetectionServices['nameRegions'] } = {},
+) {
   const host = fakeQueueHost(scans);
   const queue = new PageQueue({
     bridge: host.bridge,
@@ -49,6 +57,7 @@ async function detectionOf(scans: Record<string, FakeScan>, { up = true, current
     serviceUp: () => service.up,
     address: () => ({ baseUrl: 'http://127.0.0.1:8080', key: 'k' }),
     options: () => options,
+    nameRegions,
     shownPageDetected: (page: QueuePage, regions) => shownDetected.push([page.name, regions]),
     timers,
     logger: log.getLogger('test'),
@@ -102,6 +111,26 @@ describe('BackgroundDetection', () => {
     ]);
     // The shown page's regions go to the screen too.
     expect(shownDetected).toEqual([['p2.jpg', host.records.get('/a/p2.jpg')!.regions]]);
+    stop();
+  });
+
+  it.each([
+    ['by the file name template kept', '{page}-{n}', ['p1-1', 'p1-2'], true],
+    ['as detected without one', undefined, [undefined, undefined], undefined],
+  ])('names the regions of a page never shown %s', async (_case, template, filenames, byTemplate) => {
+    const storage = memoryStorage();
+    if (template) storage.setItem(StorageKeys.NAME_TEMPLATE, JSON.stringify(template));
+    const { host, detection } = await detectionOf(
+      { '/a/p1.jpg': { boxes: [box(100), box(300)] } },
+      { nameRegions: (path, regions) => nameByKeptTemplate(path, regions, async () => 'posix', storage) },
+    );
+    const stop = detection.start();
+    await settle();
+
+    const regions = host.records.get('/a/p1.jpg')!.regions;
+    expect(regions.map((region) => region.filename)).toEqual(filenames);
+    expect(regions.map((region) => region.namedByTemplate)).toEqual([byTemplate, byTemplate]);
+    if (template) expect(regions.map((region) => region.filePath)).toEqual(['p1-1.png', 'p1-2.png']);
     stop();
   });
 

@@ -23,6 +23,8 @@ export interface BackgroundDetectionServices {
   address(): ServiceAddress;
   /** The screen's working options, read anew for each page. */
   options(): OutputOptions;
+  /** The regions found named as the side panel names them (the file name template kept). */
+  nameRegions?(path: string, regions: RecordedRegion[]): Promise<void>;
   /** A page detected here that the editing screen shows now, with the regions its record took. */
   shownPageDetected?(page: QueuePage, regions: RecordedRegion[]): void;
   timers?: PageTimers;
@@ -100,11 +102,12 @@ export class BackgroundDetection {
       }
       const imageType = working.image?.defaultType ?? ImageTypes[0];
       const first = queue.firstNumber(page);
-      const regions = found.boxes.map((rectangle, index) => ({
+      const regions: RecordedRegion[] = found.boxes.map((rectangle, index) => ({
         rectangle,
         name: `Region-${first + index}`,
         imageType,
       }));
+      await this._services.nameRegions?.(page.path, regions);
       // The collector may have worked on the page meanwhile: what the record holds then stays.
       const now = await bridge.invoke('openPageRecord', page.path);
       if (now.record && now.record.regions.length > 0) {

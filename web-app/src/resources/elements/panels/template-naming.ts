@@ -18,6 +18,23 @@ export function followsTemplate(region: RegionRecord): boolean {
 
 export const NO_RECTANGLE: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
 
+/**
+ * Names the regions of a scan the side panel does not show (a page of the queue detected ahead) as
+ * it would: by the template kept, where there is one. Without, they keep the names they have.
+ */
+export async function nameByKeptTemplate(
+  scanPath: string,
+  regions: readonly RegionRecord[],
+  rules: () => Promise<NameRules>,
+  storage: Pick<Storage, 'getItem' | 'setItem'>,
+): Promise<void> {
+  const naming = new TemplateNaming({ edit: (region, changes) => Object.assign(region, changes), storage });
+  if (naming.readStored() === undefined) return;
+  naming.rules = await rules();
+  naming.scanPath = scanPath;
+  naming.apply(regions as ImageBounds[]);
+}
+
 export interface TemplateNamingServices {
   /** The door through which a region's fields change. */
   edit(region: ImageBounds, changes: RegionChanges): void;

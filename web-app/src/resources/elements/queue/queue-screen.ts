@@ -38,6 +38,8 @@ export interface QueueScreenServices {
   eventBus: Pick<EventBus, 'subscribe'>;
   serviceUp(): boolean;
   address(): ServiceAddress;
+  /** Names the regions of a page detected ahead, as the side panel would. */
+  nameRegions?(path: string, regions: RecordedRegion[]): Promise<void>;
   resolveDuplicates(model: { duplicates: RegionRecord[] }): Promise<DialogResult<RegionRecord[]>>;
   /** Shows Burst all's progress until `done` settles; Cancel calls `cancel`. */
   showProgress(screen: QueueScreen, done: Promise<unknown>): void;
@@ -73,6 +75,7 @@ export class QueueScreen {
       serviceUp: () => _services.serviceUp(),
       address: () => _services.address(),
       options: () => this._screen.options,
+      nameRegions: _services.nameRegions,
       shownPageDetected: (page, regions) => {
         this._detected.set(page.path, regions);
         this._settle(page.path);

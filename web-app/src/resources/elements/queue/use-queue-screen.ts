@@ -15,7 +15,7 @@ import BurstProgressDialog from './burst-progress-dialog.vue';
 import BurstSummaryDialog from './burst-summary-dialog.vue';
 import DuplicateResolveDialog from '../dialogs/duplicate-resolve-dialog.vue';
 import { sharedPageQueue } from '../../../queue/page-queue';
-import { QueueScreen, type QueuedScreen } from './queue-screen';
+import { QueueScreen, type QueuedScreen, type QueueScreenServices } from './queue-screen';
 
 /** A page record written by the editing screen: the queue's page follows it (state, regions, files). */
 export async function keptInQueue(keeping: Promise<PageRecordKept>): Promise<PageRecordKept> {
@@ -32,7 +32,11 @@ export interface QueueScreenView {
   chooseFolder(): void;
 }
 
-export function useQueueScreen(panel: QueuedScreen, root: Ref<HTMLElement | undefined>): QueueScreenView {
+export function useQueueScreen(
+  panel: QueuedScreen,
+  root: Ref<HTMLElement | undefined>,
+  nameRegions?: QueueScreenServices['nameRegions'],
+): QueueScreenView {
   const dialogs = container.get(DialogService);
   const server = container.get(ServerConfig);
   const connection = container.get(ConnectionManager);
@@ -44,6 +48,7 @@ export function useQueueScreen(panel: QueuedScreen, root: Ref<HTMLElement | unde
       eventBus: container.get(EventBus),
       serviceUp: () => connection.isConnected(),
       address: () => ({ baseUrl: server.buildServerUrl(), key: server.getApplicationKey() }),
+      nameRegions,
       resolveDuplicates: (model) => dialogs.show<RegionRecord[]>(DuplicateResolveDialog, model).closed,
       showProgress: (shown, done) => {
         const dialog = dialogs.show(BurstProgressDialog, { screen: shown });
