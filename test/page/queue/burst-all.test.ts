@@ -1,6 +1,6 @@
 import log from 'loglevel';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { RegionRecord } from '../../../common/region';
+import type { FolderEntry, RegionRecord } from '../../../common/region';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
 import { TranslationService } from '../../../web-app/src/framework/translation';
 import { BurstAll, type BurstProgress } from '../../../web-app/src/queue/burst-all';
@@ -27,6 +27,7 @@ const stamp = (page: string, n: number, named = true) => ({
 async function burstOf(
   scans: Record<string, { openError?: string }>,
   pick: (path: string) => RegionRecord[] | undefined,
+  target?: FolderEntry,
 ) {
   const host = fakeQueueHost(scans);
   for (const path of Object.keys(scans)) {
@@ -50,6 +51,7 @@ async function burstOf(
     bridge: host.bridge,
     options: () => options,
     settleOpenPage: async () => void steps.push('settled'),
+    targetFolder: () => target,
     resolveDuplicates: async ({ duplicates }) => {
       dialogs.push(duplicates);
       const output = answer(duplicates);
@@ -113,6 +115,22 @@ describe('BurstAll', () => {
       true,
     );
     expect(burst.running).toBe(false);
+  });
+
+  it('writes the regions of a page never shown, which have no folder, into the target folder, and the record says so', async () => {
+    const { folder: _folder, ...withoutFolder } = stamp('p1', 1);
+    const { host, burst } = await burstOf({ '/a/p1.jpg': {} }, () => [withoutFolder, stamp('p1', 2)], {
+      name: 'stamps',
+      path: '/stamps',
+    });
+
+    await burst.run();
+
+    expect([...host.files].sort()).toEqual(['/out/p1-2.jpg', '/stamps/p1-1.jpg']);
+    expect(host.records.get('/a/p1.jpg')!.regions.map((region) => region.folder?.path)).toEqual([
+      '/stamps',
+      '/out',
+    ]);
   });
 
   it('brings the files that were there, of all pages, into one dialog, and replaces those marked', async () => {

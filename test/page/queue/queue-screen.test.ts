@@ -30,6 +30,8 @@ async function screenOn(paths: string[], { dialogOpen = false } = {}) {
     model,
     work: { detected: (regions: ImageBounds[]) => model.add(...regions), keeper: undefined },
     options: structuredClone(DefaultOptions) as OutputOptions,
+    outputPath: undefined,
+    folders: [],
     selectedFile: undefined as string | undefined,
     processing: false,
     dataURI: 'data:image/png;base64,AA',

@@ -46,6 +46,8 @@ async function stripOfTwo(review: 'held' | 'refused') {
     model: new RegionModel(),
     work: { detected: () => undefined, keeper: undefined },
     options: structuredClone(DefaultOptions) as OutputOptions,
+    outputPath: undefined,
+    folders: [],
     selectedFile: undefined,
     processing: false,
     dataURI: undefined,

@@ -5,7 +5,7 @@
 // was written, what was left, and what failed and why.
 import type { PageSave, RecordedRegion, ScanDescription } from '../../../common/page-record';
 import type { DialogResult } from '../framework/dialog-service';
-import type { RegionRecord } from '../model/image-bounds';
+import type { FolderEntry, RegionRecord } from '../model/image-bounds';
 import type { OutputOptions } from '../util/constants';
 import { causeOf, type PageQueue, type QueueBridge, type QueuePage } from './page-queue';
 
@@ -49,6 +49,8 @@ export interface BurstAllServices {
   options(): OutputOptions;
   /** Before the first page: the page open in the editing screen has its record take what waits. */
   settleOpenPage(): Promise<void>;
+  /** The target folder chosen now, where a region without a folder of its own goes. */
+  targetFolder(): FolderEntry | undefined;
   resolveDuplicates(model: { duplicates: RegionRecord[] }): Promise<DialogResult<RegionRecord[]>>;
   /** Hears the progress as it changes. */
   progressed?(progress: BurstProgress): void;
@@ -148,11 +150,15 @@ export class BurstAll {
   /** Every reviewed page's record; a page whose record cannot be read fails with its cause. */
   private async _readRecords(pages: QueuePage[], summary: BurstSummary): Promise<PageWork[]> {
     const works: PageWork[] = [];
+    // A page never shown has regions with no folder, which the host would write to its own default:
+    // they go where the shown page's go, and the record says so.
+    const target = this._services.targetFolder();
     for (const page of pages) {
       try {
         const opening = await this._services.bridge.invoke('openPageRecord', page.path);
         const regions = opening.record?.regions ?? [];
         const toWrite = regions.filter(named);
+        if (target) for (const region of toWrite) region.folder ??= { ...target };
         summary.unnamed += regions.length - toWrite.length;
         works.push({ page, scan: opening.scan, regions, toWrite });
       } catch (error) {

@@ -10,7 +10,7 @@ import { DisposableStore, type Disposer } from '../../../framework/disposable-st
 import type { DialogResult } from '../../../framework/dialog-service';
 import type { EventBus } from '../../../events/page-events';
 import type { PageTimers } from '../../../framework/timers';
-import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
+import { ImageBounds, type FolderEntry, type RegionRecord } from '../../../model/image-bounds';
 import type { RegionModel } from '../../../model/region-model';
 import { EventNames, type OutputOptions } from '../../../util/constants';
 import { BackgroundDetection } from '../../../queue/background-detection';
@@ -26,6 +26,9 @@ export interface QueuedScreen {
     readonly keeper?: { flush(): Promise<void> } | undefined;
   };
   readonly options: OutputOptions;
+  /** The target folder chosen in the header, and the folders the side panel offers (it first). */
+  readonly outputPath: string | undefined;
+  readonly folders: readonly FolderEntry[];
   readonly selectedFile: string | undefined;
   readonly processing: boolean;
   readonly dataURI: string | undefined;
@@ -88,6 +91,11 @@ export class QueueScreen {
       bridge,
       options: () => this._screen.options,
       settleOpenPage: async () => await this._screen.work.keeper?.flush(),
+      targetFolder: () => {
+        const { outputPath, folders } = this._screen;
+        if (!outputPath) return undefined;
+        return folders.find((entry) => entry.path === outputPath) ?? { name: outputPath, path: outputPath };
+      },
       resolveDuplicates: (model) => _services.resolveDuplicates(model),
       now: _services.now ?? (() => Date.now()),
     });
