@@ -103,6 +103,15 @@ final class EdgeRefiner {
     int right = probe.edge(x1 - 1, (x0 + x1) / 2, reach, 1, true, y0 + ty, y1 - ty) + 1;
     int top = probe.edge(y0, (y0 + y1) / 2, reach, -1, false, x0 + tx, x1 - tx);
     int bottom = probe.edge(y1 - 1, (y0 + y1) / 2, reach, 1, false, x0 + tx, x1 - tx) + 1;
+    if (across > 0) {
+      // On textured paper a white margin on white paper is told by its smoothness, which the coarse
+      // box has seen and the walk over colours here cannot: no edge moves more than a working pixel
+      // inside that box.
+      left = Math.min(left, x0 + factor);
+      top = Math.min(top, y0 + factor);
+      right = Math.max(right, x1 - factor);
+      bottom = Math.max(bottom, y1 - factor);
+    }
     return new PixelRect(left, top, Math.max(left + 1, right), Math.max(top + 1, bottom));
   }
 
