@@ -9,8 +9,10 @@ import java.util.List;
  * or that a strip of the scanner's bed along the scan's edge joins. Items are solid near-rectangles,
  * so a piece is cut along a straight line across it where it is almost empty (the gap between two
  * items, bridged only here and there, or a strip of bed beside an item), or where the cut leaves two
- * parts that are each far more rectangular than the whole (two items overlapping at a corner). A
- * stamp, a photograph or a page is one solid near-rectangle and is never cut.
+ * parts that are each far more rectangular than the whole (two items overlapping at a corner). The
+ * gap between items laid a little askew runs a little askew too: a line across at a small slant is
+ * tried when no line square to the piece is a gap. A stamp, a photograph or a page is one solid
+ * near-rectangle and is never cut.
  */
 final class PieceCuts {
   /** A line across a piece holding at most this share of the piece's extent along it is a gap. */
@@ -27,6 +29,11 @@ final class PieceCuts {
   private static final int MIN_PIXELS = 400;
 
   private static final int MAX_DEPTH = 8;
+  /**
+   * Steepest slant of a gap tried, as the drift across per unit along it: about 2 degrees, more than
+   * a page laid askew on the bed or items laid by hand along a ruler are turned by.
+   */
+  private static final double MAX_SLANT = 0.035;
 
   private PieceCuts() {}
 
@@ -103,6 +110,10 @@ final class PieceCuts {
     double fill = (double) pixels / (w * h);
     Cut down = bestCut(part, cols, h, pixels, fill, true), across = bestCut(part, rows, w, pixels, fill, false);
     Cut best = down == null ? across : across == null || down.score >= across.score ? down : across;
+    if (best == null || best.score < GAP_SCORE) {
+      List<Part> slanted = slantedGap(part, pixels);
+      if (!slanted.isEmpty()) return slanted;
+    }
     if (best == null) return List.of();
     boolean alongX = best == down;
     int at = best.at;
@@ -113,6 +124,97 @@ final class PieceCuts {
 
   /** A cut before line {@code at}, and how good it is. */
   private record Cut(double score, int at) {}
+
+  /** The score of a cut along a gap, above any cut into two near-rectangles (at most 1). */
+  private static final double GAP_SCORE = 2;
+
+  /**
+   * The part cut in two along the emptiest slanted line across it that is a gap with enough of the
+   * part on either side; empty when there is none. Lines are counted from the runs of pixels along
+   * them, so each slant costs about as much as the part has runs, not pixels.
+   */
+  private static List<Part> slantedGap(Part part, int pixels) {
+    int bestCount = Integer.MAX_VALUE, bestDrift = 0, bestAt = -1;
+    boolean bestDown = false;
+    for (boolean down : new boolean[] {true, false}) {
+      // A line down the part meets each of its rows once, a line across it each of its columns.
+      int along = down ? part.h : part.w, across = down ? part.w : part.h;
+      int[][] runs = runs(part, down);
+      int maxDrift = (int) Math.floor(MAX_SLANT * along);
+      // The least slanted first, so that of equally empty lines the least slanted is taken.
+      for (int k = 1; k <= 2 * maxDrift; k++) {
+        int drift = k % 2 == 1 ? (k + 1) / 2 : -k / 2;
+        int[] counts = slantedCounts(runs, along, across, drift);
+        long before = 0;
+        for (int i = 0; i < counts.length; i++) {
+          long after = pixels - before - counts[i];
+          if (counts[i] <= GAP_SHARE * along
+              && counts[i] < bestCount
+              && before >= MIN_PART_SHARE * pixels
+              && after >= MIN_PART_SHARE * pixels) {
+            int end = i;
+            while (end + 1 < counts.length && counts[end + 1] == counts[i]) end++;
+            bestCount = counts[i];
+            bestDrift = drift;
+            bestAt = (i + end) / 2 + 1;
+            bestDown = down;
+          }
+          before += counts[i];
+        }
+      }
+    }
+    if (bestAt < 0) return List.of();
+    int drift = bestDrift, at = bestAt;
+    boolean down = bestDown;
+    int along = down ? part.h : part.w;
+    int w = part.w;
+    java.util.function.IntPredicate first = i -> {
+      int a = down ? i / w : i % w, c = down ? i % w : i / w;
+      return line(c, a, along, drift) < at;
+    };
+    return List.of(part.select(0, 0, part.w, part.h, first), part.select(0, 0, part.w, part.h, first.negate()));
+  }
+
+  /** The slanted line (counted from 0) that place {@code c} across at place {@code a} along lies on. */
+  private static int line(int c, int a, int along, int drift) {
+    return c - (int) Math.round((double) drift * a / along) + Math.max(0, drift);
+  }
+
+  /** Per line slanted by {@code drift} over its length, the number of the part's pixels on it. */
+  private static int[] slantedCounts(int[][] runs, int along, int across, int drift) {
+    int[] counts = new int[across + Math.abs(drift) + 1];
+    for (int a = 0; a < along; a++) {
+      int[] r = runs[a];
+      int shift = line(0, a, along, drift);
+      for (int k = 0; k < r.length; k += 2) {
+        counts[r[k] + shift]++;
+        counts[r[k + 1] + shift]--;
+      }
+    }
+    for (int i = 1; i < counts.length; i++) counts[i] += counts[i - 1];
+    return counts;
+  }
+
+  /**
+   * Per place along the lines (rows for lines down the part, else columns), the runs of the part's
+   * pixels there as start and end (exclusive) across.
+   */
+  private static int[][] runs(Part part, boolean down) {
+    int along = down ? part.h : part.w, across = down ? part.w : part.h;
+    int[][] runs = new int[along][];
+    int[] buffer = new int[across + 1];
+    for (int a = 0; a < along; a++) {
+      int n = 0;
+      boolean inside = false;
+      for (int c = 0; c <= across; c++) {
+        boolean on = c < across && part.on[down ? a * part.w + c : c * part.w + a];
+        if (on != inside) buffer[n++] = c;
+        inside = on;
+      }
+      runs[a] = Arrays.copyOf(buffer, n);
+    }
+    return runs;
+  }
 
   /**
    * The best cut across the lines of one axis ({@code alongX}: columns), from the count of the
@@ -159,7 +261,7 @@ final class PieceCuts {
     if (gap >= 0) {
       int end = gap;
       while (end + 1 < n - 1 && counts[end + 1] == counts[gap]) end++;
-      return new Cut(2, (gap + end) / 2 + 1);
+      return new Cut(GAP_SCORE, (gap + end) / 2 + 1);
     }
     // Two near-rectangles: for every cut, the fill of the tight boxes on either side.
     if (fill >= MIN_PART_FILL) return null;

@@ -287,6 +287,26 @@ public final class DetectionStagesTest {
       isTrue(!BackgroundModel.estimate(work, TextureMap.of(work)).textured(), "noise not taken for a texture");
     });
 
+    // Items laid a little askew: the gap between two of them runs askew, and is bridged where they
+    // touch at its ends; a single item turned as much has no such gap.
+    for (Object[] row : new Object[][] {{"two items one above the other, with a gap turned 1 degree", 1.0, true, 2},
+        {"the same turned -1 degree", -1.0, true, 2}, {"one item turned 1 degree", 1.0, false, 1}}) {
+      t.test("a piece is cut into its items: " + row[0], () -> {
+        double slope = Math.tan(Math.toRadians((double) row[1]));
+        BinaryMask mask = new BinaryMask(240, 300);
+        for (int y = 0; y < mask.height; y++) {
+          for (int x = 0; x < mask.width; x++) {
+            double gap = 150 + slope * (x - 120);
+            boolean inGap = (boolean) row[2] && Math.abs(y - gap) < 1.5 && x >= 12 && x < 228;
+            mask.on[y * mask.width + x] = Math.abs(y - 150 - slope * (x - 120)) < 145 && !inGap;
+          }
+        }
+        BinaryMask.Labels labels = mask.label();
+        equal(1, labels.blobs().size());
+        equal(row[3], PieceCuts.cut(labels.label(), mask.width, 1, labels.blobs().get(0)).size());
+      });
+    }
+
     t.test("an album page on the bed is a container; a stamp on it is not", () -> {
       WorkingPage working = new WorkingPage(new ImageDecoder().decode(pageOnLid()));
       WorkingImage work = working.work;
