@@ -281,8 +281,11 @@ describe('detection on real scans, reduced, with the default options', () => {
     expect(unmatched(await detectItems(page.jpeg), page.truth.boxes)).toEqual({ missed: [], extra: [] });
   });
 
-  it('gives the same items for the page saved again as JPEG at quality 95', async () => {
-    const page = readAlbumPage('zfdang-121234_scan0348', 'real-scans');
+  it.each([
+    ['a scanned album page', 'zfdang-121234_scan0348'],
+    ['a scan of 283 x 400 pixels, its items close together', 'rkj-small1'],
+  ])('gives the same items for %s saved again as JPEG at quality 95', async (_, name) => {
+    const page = readAlbumPage(name, 'real-scans');
     const again = await sharp(page.jpeg).jpeg({ quality: 95 }).toBuffer();
     for (const found of await Promise.all([detectItems(page.jpeg), detectItems(again)]))
       expect(unmatched(found, page.truth.boxes)).toEqual({ missed: [], extra: [] });

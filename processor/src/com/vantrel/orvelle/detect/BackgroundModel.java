@@ -75,8 +75,18 @@ final class BackgroundModel {
   /** ...and this many grey levels below it, which smooth paper never is. */
   private static final float MIN_ROUGHNESS_DROP = 0.8f;
 
+  /** Share of the background's blocks, the nearest to its field first, that its variation holds. */
+  private static final double VARIATION_QUANTILE = 0.95;
+
   /** Typical noise of one working pixel (standard deviation within a plain block). */
   final float noise;
+
+  /**
+   * How far (0-255) the background's blocks lie from its colour field at their place, at most, but
+   * for the few furthest: light falling off unevenly, paper clipped to white beside paper just
+   * below it. A colour within that of the field is no surer an item than the paper itself is.
+   */
+  final float variation;
 
   /**
    * Share of the region's blocks that lie in its background areas: near 1 for an empty page, well
@@ -128,6 +138,7 @@ final class BackgroundModel {
     this.cellSize = CELL * BLOCK;
     this.fields = fields;
     this.roughness = roughness;
+    this.variation = variation(blockMean, classOf);
   }
 
   /** The background of the whole working image. */
@@ -270,6 +281,20 @@ final class BackgroundModel {
       if (found >= 0) classAreas.get(found).add(a);
     }
     return classAreas;
+  }
+
+  private float variation(float[] mean, int[] classOf) {
+    int n = 0;
+    for (int c : classOf) if (c >= 0) n++;
+    if (n == 0) return 0;
+    float[] off = new float[n];
+    int i = 0;
+    for (int b = 0; b < classOf.length; b++) {
+      if (classOf[b] < 0) continue;
+      float x = originX + (b % blocksX + 0.5f) * BLOCK, y = originY + (b / blocksX + 0.5f) * BLOCK;
+      off[i++] = contrast(x, y, mean[b * 3], mean[b * 3 + 1], mean[b * 3 + 2]);
+    }
+    return quantile(off, VARIATION_QUANTILE);
   }
 
   /** A mask over the region (working pixels), on where a block lies in the background's areas. */

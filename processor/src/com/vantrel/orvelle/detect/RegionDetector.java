@@ -21,7 +21,8 @@ import java.util.stream.IntStream;
  *       it is around each pixel.
  *   <li>{@link BackgroundModel}: the region's background estimated from itself: the even surfaces
  *       that items lie on, with the background's own noise.
- *   <li>The foreground: every pixel unlike the background in colour, or much smoother than textured
+ *   <li>The foreground: every pixel unlike the background in colour (further from it than its noise
+ *       and than its own paper strays from its colour field), or much smoother than textured
  *       paper (a stamp's margin on embossed paper), colours on such paper being judged smoothed. An
  *       opening wipes out thin lines (printed frames, strip edges, caption strokes, the scanner's
  *       edge line); holes are filled, never the background's own paper.
@@ -64,6 +65,12 @@ public final class RegionDetector {
    * blurred at a low resolution lie closer to clean paper than this...
    */
   private static final float MIN_CONTRAST = 5f;
+  /**
+   * ...and this many times as far as the background's own blocks lie from its colour field: paper
+   * lit unevenly, or clipped to white beside paper just below it, is no item (a small scan's paper
+   * between items close together on it, in places only a few levels off its field).
+   */
+  private static final float VARIATION_MULTIPLE = 3f;
   /** ...and clearly unlike it this many times as far. */
   private static final float CLEAR_MULTIPLE = 2f;
 
@@ -142,7 +149,8 @@ public final class RegionDetector {
       float noise = background.noise / (2 * TextureMap.RADIUS + 1);
       background = BackgroundModel.estimate(colours, texture, region, noise);
     }
-    float limit = Math.max(MIN_CONTRAST, NOISE_MULTIPLE * background.noise);
+    float noiseLimit = Math.max(MIN_CONTRAST, NOISE_MULTIPLE * background.noise);
+    float limit = Math.max(noiseLimit, VARIATION_MULTIPLE * background.variation);
     int opening = OPENING + (work.factor < 3 ? SMALL_PAGE_EXTRA_OPENING : 0);
     Foreground fg = foreground(colours, texture, region, background, limit);
     if (within != null) fg = new Foreground(fg.unlike().and(within), fg.clearly().and(within), fg.smoother().and(within));
@@ -162,7 +170,7 @@ public final class RegionDetector {
           new BinaryMask.Blob(
               b.x0() + region.x0(), b.y0() + region.y0(), b.x1() + region.x0(), b.y1() + region.y0(), b.pixels()));
     }
-    EdgeRefiner refiner = new EdgeRefiner(page.image, background, work.factor, limit);
+    EdgeRefiner refiner = new EdgeRefiner(page.image, background, work.factor, noiseLimit);
     BackgroundModel around = background;
     return candidates.parallelStream()
         .map(
