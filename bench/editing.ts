@@ -4,6 +4,7 @@
 //           and the same page with a page record of 50 regions, to the canvas painted and the 50
 //           regions listed, against the open without a record;
 //   detect: Ctrl+P to all regions listed with previews, against the detection request alone from Node;
+//           with the page's own request to its reply, and to the regions listed before their previews;
 //   save:   Save of 19 named regions to the files on disk, against the burst command on those regions;
 //           and to the page record holding what the save wrote, against the files alone.
 // The page's memory (the window's renderer process) after a first open and detection, and at the
@@ -68,6 +69,7 @@ const timeFromKeyScript = (key: string, finished: string[]) => `new Promise((res
     if (!event.ctrlKey || event.key.toLowerCase() !== key) return;
     window.removeEventListener('keydown', onKey, true);
     const started = performance.now();
+    window.benchKeyAt = started;
     const frame = () => {
       finished.forEach((holds, index) => {
         if (times[index] === undefined && holds()) times[index] = performance.now() - started;
@@ -95,6 +97,15 @@ const CANVAS_PAINTED = `() => {
 
 /** The record's regions are listed. */
 const RECORD_LISTED = `() => document.querySelectorAll('.region-section').length === ${RECORDED}`;
+
+/** Every region of the new reply is listed, previews or not. */
+const REGIONS_SHOWN = `() => document.querySelectorAll('.region-section:not([data-before])').length === ${STAMPS}`;
+
+/** In the page: from the key to the end of the detection request's reply, by the page's resource timing. */
+const REPLY_MS = `(() => {
+  const request = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/svc/process-image'));
+  return request ? request.responseEnd - window.benchKeyAt : NaN;
+})()`;
 
 /**
  * Every region of the new reply is listed with its preview: each has its cut-out, and the open one
@@ -327,23 +338,29 @@ try {
   // Detect: Ctrl+P again asks anew; the regions there stay until the reply replaces them.
   const detect: number[] = [];
   const detectFloor: number[] = [];
+  const detectReply: number[] = [];
+  const detectShown: number[] = [];
   let boxes: Box[] = [];
   for (let run = 0; run <= runs; run++) {
-    await page.evaluate(() =>
+    await page.evaluate(() => {
       document
         .querySelectorAll<HTMLElement>('.region-section')
-        .forEach((section) => (section.dataset.before = '')),
-    );
+        .forEach((section) => (section.dataset.before = ''));
+      performance.clearResourceTimings();
+    });
     await page.locator('.main-panel').focus();
-    const listed = await timeFromKey(page, 'p', REGIONS_LISTED);
+    const listed = await timesFromKey(page, 'p', [REGIONS_SHOWN, REGIONS_LISTED]);
     await page.keyboard.press('Control+p');
-    const ms = await listed();
+    const [shownMs, ms] = await listed();
+    const replyMs = (await page.evaluate(REPLY_MS)) as number;
     await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
     const floor = await detectFromNode();
     boxes = floor.boxes;
     if (run > 0) {
-      detect.push(ms);
+      detect.push(ms!);
       detectFloor.push(floor.ms);
+      detectReply.push(replyMs);
+      detectShown.push(shownMs!);
     }
   }
   if (boxes.length !== STAMPS)
@@ -411,6 +428,13 @@ try {
       // record, and to its 50 regions listed.
       openWithRecord: { ...added(openWithRecord, open, 20), listedMs: Math.round(median(recordListed)) },
       detect: step(detect, detectFloor),
+      // Where the detect step's time goes: Ctrl+P to the reply in the page, to the regions listed
+      // (before their previews), and so to the previews.
+      detectParts: {
+        replyMs: Math.round(median(detectReply)),
+        listedMs: Math.round(median(detectShown)),
+        previewsMs: Math.round(median(detect)),
+      },
       save: step(save, saveFloor),
       // The save to its files and the page record holding them, beside the save to its files.
       saveWithRecord: step(saveRecorded, save),
