@@ -6,7 +6,9 @@
 //   detect: Ctrl+P to all regions listed with previews, against the detection request alone from Node;
 //           with the page's own request to its reply, and to the regions listed before their previews;
 //   save:   Save of 19 named regions to the files on disk, against the burst command on those regions;
-//           and to the page record holding what the save wrote, against the files alone.
+//           and to the page record holding what the save wrote, against the files alone;
+//   repaint during background detection: a zoom step to the canvas painted anew while a folder of
+//           pages is detected ahead, against the same step once they are all detected.
 // The page's memory (the window's renderer process) after a first open and detection, and at the
 // end. The pages are opened from copies, so the records the screen keeps stay out of ../shared.
 // Needs the build and a display (a private Xvfb is started when there is none).
@@ -51,6 +53,12 @@ const recordedFile = join(work, 'recorded-page-300-0.jpg');
 const firstFile = join(work, 'first-page-300-0.jpg');
 for (const file of [pageFile, recordedFile, firstFile]) copyFileSync(join(shared, 'page-300-0.jpg'), file);
 const RECORDED = 50;
+// A folder of pages for the queue, copies of the page, enough to keep detection ahead busy a while.
+const QUEUED = 96;
+const queueFolder = join(work, 'queue');
+mkdirSync(queueFolder);
+for (let n = 1; n <= QUEUED; n++)
+  copyFileSync(join(shared, 'page-300-0.jpg'), join(queueFolder, `page-${String(n).padStart(3, '0')}.jpg`));
 const target = join(work, 'target');
 mkdirSync(target);
 const servicePort = await freePort();
@@ -94,6 +102,36 @@ const CANVAS_PAINTED = `() => {
   }
   return false;
 }`;
+
+/**
+ * In the page: the time from the next press of Ctrl+`code` until the canvas shows something else than
+ * it did before (a small copy of it compared each frame); -1 when nothing changed within 5 s.
+ */
+const repaintFromKeyScript = (code: string) => `new Promise((resolve) => {
+  const surface = document.querySelector('.image-canvas-surface');
+  const probe = document.createElement('canvas');
+  probe.width = probe.height = 32;
+  const context = probe.getContext('2d', { willReadFrequently: true });
+  const look = () => {
+    context.clearRect(0, 0, 32, 32);
+    context.drawImage(surface, 0, 0, 32, 32);
+    return context.getImageData(0, 0, 32, 32).data.join(',');
+  };
+  const before = look();
+  const onKey = (event) => {
+    if (!event.ctrlKey || event.code !== ${JSON.stringify(code)}) return;
+    window.removeEventListener('keydown', onKey, true);
+    const started = performance.now();
+    const frame = () => {
+      const ms = performance.now() - started;
+      if (look() !== before) resolve(ms);
+      else if (ms > 5000) resolve(-1);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  };
+  window.addEventListener('keydown', onKey, true);
+})`;
 
 /** The record's regions are listed. */
 const RECORD_LISTED = `() => document.querySelectorAll('.region-section').length === ${RECORDED}`;
@@ -405,8 +443,45 @@ try {
     }
   }
   await page.locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 20_000 });
-
   const memoryMb = pageMemoryMb(app.host.pid!);
+
+  // Repaint during background detection: a folder of pages opened, the first shown, the others
+  // detected ahead by the host and the service; zoom steps in and out in turn, while pages are still
+  // to detect, then as many once every page is detected.
+  const zoomStep = async (index: number): Promise<number> => {
+    const code = index % 2 === 0 ? 'NumpadAdd' : 'NumpadSubtract';
+    await page.locator('.main-panel').focus();
+    const repainted = page.evaluate(repaintFromKeyScript(code)) as Promise<number>;
+    await page.evaluate('0');
+    await page.keyboard.press(`Control+${code}`);
+    const ms = await repainted;
+    if (ms < 0) throw new Error('a zoom step left the canvas as it was');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return ms;
+  };
+  const queueStates = () => page.locator('.queue-tile .queue-state').allInnerTexts();
+  const stillDetecting = async () => (await queueStates()).some((state) => /^(new|detecting)/.test(state));
+  app.answerDialog([queueFolder]);
+  await page.getByRole('menuitem', { name: 'File' }).click();
+  await page.getByRole('menuitem', { name: 'Open Folder…' }).click();
+  const firstQueued = join(queueFolder, 'page-001.jpg');
+  await waitUntil(
+    'the first queued page shown',
+    async () => (await page.locator('.image-chooser .file-input-value').innerText()) === firstQueued,
+  );
+  await page.locator('.tool-process:not([disabled])').waitFor({ timeout: 20_000 });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const busyRepaint: number[] = [];
+  while ((await stillDetecting()) && busyRepaint.length < 40)
+    busyRepaint.push(await zoomStep(busyRepaint.length));
+  if (busyRepaint.length < 4)
+    throw new Error(`only ${busyRepaint.length} zoom steps while pages were detected ahead`);
+  await waitUntil('every queued page detected', async () => !(await stillDetecting()), 120_000);
+  const detectedAhead = (await queueStates()).filter((state) => state.startsWith('detected')).length;
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const idleRepaint: number[] = [];
+  while (idleRepaint.length < busyRepaint.length) idleRepaint.push(await zoomStep(idleRepaint.length));
+
   const step = (ours: number[], floor: number[]) => {
     const ms = Math.round(median(ours));
     const floorMs = Math.round(median(floor));
@@ -442,6 +517,15 @@ try {
       pageMemoryAfterDetectTargetMb: 450,
       pageMemoryMb: memoryMb,
       pageMemoryTargetMb: 1536,
+      // A zoom step's repaint while the queue's pages were detected ahead, beside the same once idle.
+      repaintDuringBackgroundDetection: {
+        ms: Math.round(median(busyRepaint)),
+        idleMs: Math.round(median(idleRepaint)),
+        ratio: Math.round((median(busyRepaint) / median(idleRepaint)) * 100) / 100,
+        target: 1.5,
+        steps: busyRepaint.length,
+        pagesDetectedAhead: detectedAhead,
+      },
     }),
   );
 } catch (error) {
