@@ -377,6 +377,45 @@ describe('ProcessManager', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it.each([
+    ['a runtime found', true, undefined, 1, { state: 'starting' }],
+    [
+      'none on the search path',
+      false,
+      undefined,
+      0,
+      { state: 'failed', problem: { key: 'messages.processor-java-unavailable' } },
+    ],
+    [
+      'none in the chosen folder',
+      false,
+      '/opt/none',
+      0,
+      { state: 'failed', problem: { key: 'messages.java-folder-invalid', values: { folder: '/opt/none' } } },
+    ],
+  ])('starts with Java checked first: %s', async (_, available, jvmPath, starts, status) => {
+    host = fakeBridge({ checkJava: () => available });
+    serverConfig.setJvmPath(jvmPath);
+    manager.dispose();
+    manager = create();
+    const seen: string[] = [];
+    manager.onStatusChanged((changed) => seen.push(changed.state));
+    // Asked twice before the check answers: one check, at most one child.
+    await Promise.all([manager.startWithJava(), manager.startWithJava()]);
+    expect(host.calls('checkJava')).toEqual([[{ jvmPath }]]);
+    expect(host.calls('start')).toHaveLength(starts);
+    expect(manager.status).toEqual(status);
+    expect(seen[0]).toBe('starting');
+  });
+
+  it('checks no Java for a service that runs, and only connects to it', async () => {
+    manager.start();
+    host.notify({ status: 'started', pid: 41 });
+    await manager.startWithJava();
+    expect(host.calls('checkJava')).toEqual([]);
+    expect(host.calls('start')).toHaveLength(1);
+  });
+
   it.each([true, false])('answers the Java check of the host (%s) with the options given', async (answer) => {
     host = fakeBridge({ checkJava: () => answer });
     const checking = create();

@@ -50,15 +50,17 @@ describe('SystemSettings', () => {
     settings.hostname = '127.0.0.1';
     settings.generateSecurityKey();
     settings.altPath.push('mint', 'used');
+    settings.startWithScan = false;
     settings.save();
     expect(JSON.parse(localStorage.getItem('server-info')!)).toEqual({
       serverPort: '9100',
       hostname: '127.0.0.1',
       'application-key': 'key-1',
+      startWithScan: false,
     });
     expect(localStorage.getItem('alt-paths')).toBe('["mint","used"]');
     settings.reset();
-    expect([settings.port, settings.hostname]).toEqual([9007, 'localhost']);
+    expect([settings.port, settings.hostname, settings.startWithScan]).toEqual([9007, 'localhost', true]);
     expect(settings.applicationKey).not.toBe('key-1');
     expect(localStorage.getItem('server-info')).toBeNull();
     expect(settings.altPath).toEqual(['mint', 'used']);

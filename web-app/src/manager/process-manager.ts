@@ -67,6 +67,8 @@ export class ProcessManager {
   /** The child this page asked to end: its end is no news. */
   private _stopped: number | undefined;
   private readonly _statusListeners = new Set<(status: ProcessorStatus) => void>();
+  /** The Java check of a start under way: a second start meanwhile waits for it. */
+  private _checking: Promise<void> | undefined;
   private readonly _pending = new Set<unknown>();
   private readonly _disposers = new DisposableStore();
   private readonly _deps: ProcessManagerDeps;
@@ -162,6 +164,36 @@ export class ProcessManager {
               ? { key: 'messages.processor-java-missing', values: { reason: message ?? '' } }
               : { key: 'messages.processor-start-failed', values: { reason: message ?? String(error) } },
       });
+    });
+  }
+
+  /**
+   * Starts the service once a Java runtime to run it is found, as `start`; without one, the status
+   * fails saying so, where a start would fail only with the launcher's error.
+   */
+  startWithJava(restart: boolean = false): Promise<void> {
+    this._checking ??= this._startWithJava(restart).finally(() => (this._checking = undefined));
+    return this._checking;
+  }
+
+  private async _startWithJava(restart: boolean): Promise<void> {
+    // A running service needs no runtime found: start only connects to it.
+    if (this._running && !restart) return this.start();
+    const jvmPath = this._deps.serverConfig.getJvmPath();
+    const pid = this.pid;
+    this._setStatus({ state: 'starting' });
+    const available = await this.checkJava({ jvmPath }).catch((error: unknown) => {
+      this._deps.logger.error('The Java check failed', error);
+      return false;
+    });
+    // Stopped, or a child reported started, meanwhile: that stands.
+    if (this._status.state !== 'starting' || this.pid !== pid) return;
+    if (available) return this.start(restart);
+    this._setStatus({
+      state: 'failed',
+      problem: jvmPath
+        ? { key: 'messages.java-folder-invalid', values: { folder: jvmPath } }
+        : { key: 'messages.processor-java-unavailable' },
     });
   }
 

@@ -12,6 +12,8 @@ export interface ServerInfo {
   scheme?: string;
   'application-key'?: string;
   jvmPath?: string;
+  /** Whether the editing screen starts the service when a scan reaches it (yes unless set to no). */
+  startWithScan?: boolean | string;
 }
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -92,6 +94,15 @@ export class ServerConfig {
 
   getJvmPath(): string | undefined {
     return this._entry('jvmPath') ?? ServerConfiguration.jvmPath;
+  }
+
+  getStartWithScan(): boolean {
+    const value = this._entry('startWithScan');
+    return value !== false && value !== 'false';
+  }
+
+  setStartWithScan(start: boolean): void {
+    this._set('startWithScan', start);
   }
 
   /** The set key, else the window's key, else while there is none a fresh one on every call (not kept). */

@@ -11,10 +11,12 @@ export interface SystemSettingsServices {
     | 'getPort'
     | 'getApplicationKey'
     | 'getJvmPath'
+    | 'getStartWithScan'
     | 'setPort'
     | 'setHostname'
     | 'setApplicationKey'
     | 'setJvmPath'
+    | 'setStartWithScan'
     | 'save'
     | 'reset'
   >;
@@ -34,6 +36,7 @@ export class SystemSettings {
   hostname: string | undefined;
   applicationKey: string | undefined;
   jvmValid = false;
+  startWithScan = true;
   checkingJvm = false;
   altPath: string[] = [];
   private _jvmPath: string | undefined;
@@ -77,6 +80,7 @@ export class SystemSettings {
     this.port = config.getPort();
     this.applicationKey = config.getApplicationKey();
     this.jvmPath = config.getJvmPath();
+    this.startWithScan = config.getStartWithScan();
     this.altPath = this._services.altPaths.getPaths();
   }
 
@@ -100,6 +104,7 @@ export class SystemSettings {
     serverConfig.setHostname(this.hostname ?? '');
     serverConfig.setApplicationKey(this.applicationKey ?? '');
     serverConfig.setJvmPath(this._jvmPath);
+    serverConfig.setStartWithScan(this.startWithScan);
     serverConfig.save();
     altPaths.setPaths(this.altPath);
     altPaths.save();
