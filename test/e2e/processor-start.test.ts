@@ -3,7 +3,7 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness/app-harness';
 import type { Page } from 'playwright-core';
 import { serviceChildren } from './harness/service-children';
@@ -21,6 +21,8 @@ afterEach(async () => {
   // Quitting ends them; a failed test may have left one behind.
   if (servicePort !== undefined) for (const pid of serviceChildren(servicePort)) process.kill(pid);
 });
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /**
  * Starts the window with the scans on its command line, the settings holding only `serverInfo`: a
