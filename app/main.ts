@@ -102,7 +102,8 @@ const services: { [K in PageServiceName]: TypedHostService<K> } = {
   getDataUrlFromImage: async (_context, ...args) => (await images()).getDataUrlFromImage(...args),
   saveImages: async (_context, ...args) => (await images()).saveImages(...args),
   openPageRecord: async (_context, scanPath) => (await records()).open(scanPath),
-  keepPageRecord: async (_context, scan, regions, save) => (await records()).keep(scan, regions, save),
+  keepPageRecord: async (_context, scan, regions, save, detection) =>
+    (await records()).keep(scan, regions, save, { detection }),
   exportRegionsCsv: async (_context, ...args) => (await records()).exportCsv(...args),
   setPageReviewed: async (_context, ...args) => (await records()).review(...args),
   listScanFolder: async (_context, folder) => (await import('./platform/scan-folder')).scansInFolder(folder),

@@ -13,6 +13,7 @@ import type {
 import type {
   CsvExport,
   CsvLayout,
+  PageDetectionFound,
   PageRecordKept,
   PageRecordOpening,
   PageSave,
@@ -166,8 +167,16 @@ export interface HostServices {
   addRecentScan: (path: string) => void;
   /** The scan's description and its page record, if it has one that can be trusted. */
   openPageRecord: (scanPath: string) => PageRecordOpening;
-  /** Keeps the page's regions in the scan's record; with a save, also what the save wrote. */
-  keepPageRecord: (scan: ScanDescription, regions: RegionRecord[], save?: PageSave) => PageRecordKept;
+  /**
+   * Keeps the page's regions in the scan's record; with a save, also what the save wrote; with
+   * `detection`, the regions are what the service found now, and the record notes that it looked.
+   */
+  keepPageRecord: (
+    scan: ScanDescription,
+    regions: RegionRecord[],
+    save?: PageSave,
+    detection?: PageDetectionFound,
+  ) => PageRecordKept;
   /**
    * The regions of the scan's record as CSV in a layout ("generic" unless given); a file there is
    * replaced only with `overwrite`.

@@ -100,8 +100,21 @@ export interface PageRecord extends MoreFields {
   output?: Partial<OutputOptions> & MoreFields;
   /** When the collector marked the page reviewed (ISO 8601), ready to be burst with others; absent until then. */
   reviewed?: string;
+  /**
+   * The last time the service looked for the page's stamps; absent while it never has. A record
+   * without regions and without it is of a page not yet detected, not of one without stamps.
+   */
+  detection?: PageDetection;
   saves: RecordedSave[];
 }
+
+/** When the page's stamps were looked for (ISO 8601). */
+export interface PageDetection extends MoreFields {
+  at: string;
+}
+
+/** What a detection found beyond the regions, which the record keeps with the time it ran. */
+export type PageDetectionFound = Omit<PageDetection, 'at'>;
 
 /** A record that could not be trusted, moved aside so that nothing reads or replaces it. */
 export interface SetAsideRecord {
@@ -276,6 +289,7 @@ export function checkPageRecord(record: MoreFields): PageRecord {
   list(record.regions, 'regions').forEach((region, index) => checkRegion(region, `regions[${index}]`));
   optional(record.output, 'output', object);
   optional(record.reviewed, 'reviewed', time);
+  optional(record.detection, 'detection', (value, where) => time(object(value, where).at, `${where}.at`));
   // A record a hand edit left without its list of saves has had none.
   record.saves ??= [];
   list(record.saves, 'saves').forEach((save, index) => checkSave(save, `saves[${index}]`));

@@ -251,7 +251,7 @@ async function recut(parsed: RecordArguments): Promise<RegionRecord[]> {
   if (unnamed > 0)
     process.stderr.write(`burst: ${unnamed} regions of the record have no file name and are not cut\n`);
   const save = { replies, options: options as object, overwrite: parsed.overwrite };
-  const kept = await records.keep(scan, record.regions, save, parsed.record);
+  const kept = await records.keep(scan, record.regions, save, { from: parsed.record });
   for (const note of kept.notes) process.stderr.write(`burst: ${note}\n`);
   if (parsed.csv !== undefined) {
     const csv = await records.exportCsv(scan, parsed.csv, parsed.overwrite, parsed.csvLayout);

@@ -124,6 +124,8 @@ async function burstPage(
     }
   }
   named(regions, opening, settings);
+  // Regions found now: the record notes that the page was looked at, stamps found or none.
+  const found = outcome.from === 'detection' ? { detection: {} } : {};
 
   let replies: RegionRecord[];
   try {
@@ -131,14 +133,14 @@ async function burstPage(
   } catch (error) {
     // What was found is not lost with the write: the record keeps the regions, to be cut again.
     if (outcome.from === 'detection') {
-      const kept = await deps.records.keep(opening.scan, regions).catch(() => undefined);
+      const kept = await deps.records.keep(opening.scan, regions, undefined, found).catch(() => undefined);
       if (kept) outcome.record = kept.recordFile;
     }
     throw error;
   }
   outcome.regions = replies;
   const save = { replies, options: settings.options, overwrite: settings.overwrite };
-  const kept = await deps.records.keep(opening.scan, regions, save);
+  const kept = await deps.records.keep(opening.scan, regions, save, found);
   outcome.record = kept.recordFile;
   outcome.notes.push(...kept.notes);
 }

@@ -16,6 +16,7 @@ import {
   parsePageRecord,
   PageRecordError,
   recordedRegion,
+  type PageDetectionFound,
   type PageRecord,
   type CsvExport,
   type CsvLayout,
@@ -182,27 +183,37 @@ export class PageRecordStore {
   /**
    * Writes the page's regions into the scan's record, keeping everything else it holds. With a save,
    * also what that save wrote: each written file's SHA-256, size and resolution on its region, and
-   * the save appended to the record's list of saves. `from` names the record file to build on when
-   * it is not where the scan's record is looked for (a record given to the burst command).
+   * the save appended to the record's list of saves. With `detection`, the regions are what the
+   * service found now, and the record notes when it looked. `from` names the record file to build on
+   * when it is not where the scan's record is looked for (a record given to the burst command).
    */
   async keep(
     scan: ScanDescription,
     regions: readonly object[],
     save?: PageSave,
-    from?: string,
+    { from, detection }: { from?: string; detection?: PageDetectionFound } = {},
   ): Promise<PageRecordKept> {
     checkScanDescription(scan);
     if (!Array.isArray(regions)) throw invalidParameterError("The page's regions", 'a list', regions);
+    if (detection !== undefined && (typeof detection !== 'object' || detection === null)) {
+      throw invalidParameterError('The detection', 'a record of what it found', detection);
+    }
     return this._serialised(scan.path, async () => {
       const written = save ? this._written(save) : [];
       const current = await this._current(scan, from);
       const now = this.deps.now().toISOString();
+      const before = current.record ?? emptyPageRecord(scan);
       const record: PageRecord = {
-        ...(current.record ?? emptyPageRecord(scan)),
+        ...before,
         updated: now,
         scan,
         regions: regions.map((region) => recordedRegion(region) as RecordedRegion),
       };
+      if (detection) {
+        record.detection = { ...detection, at: now };
+        // A mark given before any stamp was looked for is no review of the stamps found now.
+        if (!before.detection && before.regions.length === 0) delete record.reviewed;
+      }
       // A save that wrote nothing (every file there already) has nothing to add.
       if (save && written.length > 0) this._addSave(record, save, written, now);
       try {

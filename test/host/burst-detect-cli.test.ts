@@ -138,6 +138,8 @@ describe('npm run burst -- --detect', { timeout: 120_000 }, () => {
       expect(record.regions.map((region) => region.written?.file)).toEqual(
         page.regions!.map((region) => region.written!.file),
       );
+      // The window's queue reads such a page as detected, with stamps found or none.
+      expect(record.detection?.at).toEqual(expect.any(String));
     }
     // The names go on from the page's own: page-2.jpg gives page-2-01.jpg, page-2-02.jpg, …
     expect(pages[1]!.regions!.map((region) => region.filePath)).toEqual(

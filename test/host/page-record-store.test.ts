@@ -266,6 +266,25 @@ describe('PageRecordStore', () => {
     );
   });
 
+  it('notes when a detection kept the regions, and drops a review mark given before any detection', async () => {
+    const { scan } = await store().open(scanPath);
+    await store().review(scan, true);
+    const found = await store().keep(scan, [region('penny')], undefined, { detection: {} });
+    expect(found.record.detection).toEqual({ at: found.record.updated });
+    expect(found.record.reviewed).toBeUndefined();
+
+    // A page detected before and marked since keeps its mark through another detection.
+    await store().review(scan, true);
+    const again = await store().keep(scan, [], undefined, { detection: {} });
+    expect(again.record.reviewed).toBeDefined();
+    expect(parsePageRecord(fs.readFileSync(beside(), 'utf8')).detection).toEqual({
+      at: again.record.updated,
+    });
+    await expect(store().keep(scan, [], undefined, { detection: 'yes' as never })).rejects.toThrow(
+      'The detection is "yes"; expected a record of what it found',
+    );
+  });
+
   it('reads a scan whole again only when its size or time of change is not what its record noted', async () => {
     const hashed: string[] = [];
     const counting = () =>

@@ -1,6 +1,12 @@
 // The host's services a queue of pages uses, in memory: scans with the stamps the service would find
 // in them, their page records, and the files written. Requests can be held to see what runs at once.
-import type { PageRecord, PageRecordOpening, PageSave, ScanDescription } from '../../../common/page-record';
+import type {
+  PageDetectionFound,
+  PageRecord,
+  PageRecordOpening,
+  PageSave,
+  ScanDescription,
+} from '../../../common/page-record';
 import type { Rectangle, RegionRecord } from '../../../common/region';
 import type { QueueBridge } from '../../../web-app/src/queue/page-queue';
 
@@ -47,11 +53,17 @@ export function fakeQueueHost(scans: Record<string, FakeScan>) {
       setAside: [],
       notes: [],
     }),
-    keepPageRecord: (scan: ScanDescription, regions: RegionRecord[], save?: PageSave) => {
+    keepPageRecord: (
+      scan: ScanDescription,
+      regions: RegionRecord[],
+      save?: PageSave,
+      detection?: PageDetectionFound,
+    ) => {
       const record: PageRecord = {
         ...(records.get(scan.path) ?? { format: 'vantrel-page-record', version: 1, saves: [] }),
         scan,
         regions: structuredClone(regions) as PageRecord['regions'],
+        ...(detection && { detection: { ...detection, at: '2026-03-03T10:15:00.000Z' } }),
       };
       for (const reply of (save?.replies ?? []) as RegionRecord[]) {
         const region = record.regions.find((one) => one.filePath === reply.filePath);

@@ -111,7 +111,7 @@ describe('PageQueue', () => {
     const host = fakeQueueHost({ '/a/p1.jpg': {}, '/a/p2.jpg': {}, '/a/p3.jpg': {} });
     host.record('/a/p1.jpg', { regions: [region('Region-1', 100), region('Region-2', 300)] });
     host.record('/a/p2.jpg', { regions: [region('Region-3', 100), region('Region-4', 300)] });
-    host.record('/a/p3.jpg', { regions: [] });
+    host.record('/a/p3.jpg', { regions: [], detection: { at: '2026-03-03T10:15:00.000Z' } });
     const { queue } = queueOn(host);
     await queue.open(['/a/p1.jpg', '/a/p2.jpg', '/a/p3.jpg']);
 
@@ -126,5 +126,25 @@ describe('PageQueue', () => {
     await queue.setReviewed(queue.pages[0]!, false);
     expect(queue.pages[0]!.state).toBe('detected');
     await settle();
+  });
+
+  it('takes no review mark for a page not detected, and reads a record without regions or detection as a new page', async () => {
+    const host = fakeQueueHost({ '/a/p1.jpg': {}, '/a/p2.jpg': {}, '/a/p3.jpg': {} });
+    // Marked before it was detected, by a build that let it be; given a resolution, and nothing else.
+    host.record('/a/p2.jpg', { regions: [], reviewed: '2026-03-03T10:15:00.000Z' });
+    host.record('/a/p3.jpg', { regions: [] });
+    const { queue } = queueOn(host);
+    await queue.open(['/a/p1.jpg', '/a/p2.jpg', '/a/p3.jpg']);
+
+    await queue.setReviewed(queue.pages[0]!, true);
+    await queue.reviewUnflagged();
+
+    expect(queue.pages.map(({ state, reviewed }) => [state, reviewed])).toEqual([
+      ['new', false],
+      ['new', false],
+      ['new', false],
+    ]);
+    expect(host.called('setPageReviewed')).toEqual([]);
+    expect(host.records.has('/a/p1.jpg')).toBe(false);
   });
 });

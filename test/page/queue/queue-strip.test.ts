@@ -20,10 +20,12 @@ beforeAll(async () => {
 const box = (x: number) => ({ x, y: 100, width: 100, height: 120 });
 
 /** The strip over a queue of two detected pages; the host answers a review mark (or refuses it) at `answer`. */
-async function stripOfTwo(review: 'held' | 'refused') {
+async function stripOfTwo(review: 'held' | 'refused', { detected = true } = {}) {
   const paths = ['/a/p1.jpg', '/a/p2.jpg'];
   const host = fakeQueueHost(Object.fromEntries(paths.map((path) => [path, {}])));
-  for (const path of paths) host.record(path, { regions: [{ name: 'Region-1', rectangle: box(100) }] });
+  if (detected) {
+    for (const path of paths) host.record(path, { regions: [{ name: 'Region-1', rectangle: box(100) }] });
+  }
   const answers: (() => void)[] = [];
   const bridge: QueueBridge = {
     invoke: (async (service: string, ...args: unknown[]) => {
@@ -103,5 +105,13 @@ describe('QueueStrip', () => {
     expect(reviewedBox().checked).toBe(false);
     expect(queue.pages[0]).toMatchObject({ state: 'detected', reviewed: false });
     expect(queue.notice).toMatch(/p1\.jpg.*the disk is full/);
+  });
+
+  it('offers no review mark for a page not detected yet, and says why', async () => {
+    const { wrapper, queue, reviewedBox } = await stripOfTwo('held', { detected: false });
+
+    expect(queue.currentPage!.state).toBe('new');
+    expect(reviewedBox().disabled).toBe(true);
+    expect(wrapper.find('.queue-reviewed').attributes('title')).toBe(t('queue.reviewed-not-detected'));
   });
 });

@@ -114,7 +114,7 @@ export class BackgroundDetection {
         queue.recordKept({ record: now.record });
         return;
       }
-      const kept = await bridge.invoke('keepPageRecord', opening.scan, regions);
+      const kept = await bridge.invoke('keepPageRecord', opening.scan, regions, undefined, {});
       queue.recordKept(kept);
       if (queue.pages[queue.current]?.path === page.path) {
         this._services.shownPageDetected?.(page, kept.record.regions);

@@ -57,11 +57,17 @@ function fileName(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
 
-/** A page's state as its record tells it: saved once a file was written, else reviewed, else detected. */
+/**
+ * A page's state as its record tells it: saved once a file was written, else reviewed, else
+ * detected. A record with no region of a page never detected (only marked, or given a resolution)
+ * is of a new page, which detection ahead is still to look at.
+ */
 export function recordedState(
   record: PageRecordOpening['record'],
 ): Pick<QueuePage, 'state' | 'rectangles' | 'files' | 'reviewed'> {
-  if (!record) return { state: 'new', files: 0, reviewed: false };
+  if (!record || (record.regions.length === 0 && !record.detection)) {
+    return { state: 'new', rectangles: undefined, files: 0, reviewed: false };
+  }
   const files = record.regions.filter((region) => region.written !== undefined).length;
   const reviewed = record.reviewed !== undefined;
   const state = files > 0 ? 'saved' : reviewed ? 'reviewed' : 'detected';
@@ -230,9 +236,10 @@ export class PageQueue {
     this.update(page, { ...recordedState(kept.record), scan: kept.record.scan, failure: undefined });
   }
 
-  /** Marks the page reviewed, or not, in its record. */
+  /** Marks the page reviewed, or not, in its record; a page not detected yet cannot be marked. */
   async setReviewed(page: QueuePage, reviewed: boolean): Promise<void> {
     const { bridge, logger, t } = this.services;
+    if (reviewed && !canBeReviewed(page)) return;
     // The page shows the mark at once, as the box ticked for it does; the record's answer follows. A
     // mark shown only once written left the box ticked over the next page brought up meanwhile.
     const before = { state: page.state, reviewed: page.reviewed };
@@ -337,6 +344,11 @@ export class PageQueue {
   private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/** Whether the page's stamps have been looked for, so that it can be marked reviewed. */
+export function canBeReviewed(page: Pick<QueuePage, 'state'>): boolean {
+  return page.state === 'detected' || page.state === 'reviewed' || page.state === 'saved';
 }
 
 /** The first line of an error's message. */

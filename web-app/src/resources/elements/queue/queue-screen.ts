@@ -15,7 +15,7 @@ import type { RegionModel } from '../../../model/region-model';
 import { EventNames, type OutputOptions } from '../../../util/constants';
 import { BackgroundDetection } from '../../../queue/background-detection';
 import { BurstAll, type BurstProgress, type BurstSummary } from '../../../queue/burst-all';
-import type { PageQueue, QueueBridge, QueuePage } from '../../../queue/page-queue';
+import { canBeReviewed, type PageQueue, type QueueBridge, type QueuePage } from '../../../queue/page-queue';
 
 /** What the queue needs of the editing screen. */
 export interface QueuedScreen {
@@ -112,6 +112,12 @@ export class QueueScreen {
 
   get reviewedCount(): number {
     return this.queue.pages.filter((page) => page.reviewed).length;
+  }
+
+  /** The shown page can be marked reviewed: its stamps have been looked for. */
+  get canReview(): boolean {
+    const page = this.queue.currentPage;
+    return page !== undefined && canBeReviewed(page);
   }
 
   get unflaggedCount(): number {
