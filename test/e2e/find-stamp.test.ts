@@ -1,16 +1,14 @@
 // "Find stamp here" in the application's own window with the real service: a rough box drawn round
 // a stamp of a repository album page takes the stamp's edges on Ctrl+F, one undo takes them back,
 // and a box of bare paper says that no stamp was found.
-import { randomUUID } from 'node:crypto';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness/app-harness';
-import { openImageWithShortcut } from './harness/open-image';
-import { serviceChildren } from './harness/service-children';
+import { openImageForDetection } from './harness/open-image';
 import { userDrag } from './harness/user-drag';
-import { freePort } from '../support/free-port';
+import { stopAppAndService, useOwnService, type WindowService } from './harness/window-service';
 import { readAlbumPage } from '../support/album-page';
 import { repositoryRoot } from '../support/repository-root';
 
@@ -19,7 +17,7 @@ const truth = readAlbumPage('grey-page-lower-half').truth;
 
 describe.runIf(process.platform === 'linux')('find stamp here in the window', () => {
   let app: RunningApp;
-  let servicePort: number;
+  let service: WindowService;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-find-stamp-'));
   // Opened from a copy: the page record the screen keeps beside it stays out of the repository.
   const page = join(work, 'grey-page-lower-half.jpg');
@@ -41,38 +39,16 @@ describe.runIf(process.platform === 'linux')('find stamp here in the window', ()
   beforeAll(async () => {
     copyFileSync(fixture, page);
     app = await startApp();
-    servicePort = await freePort();
-    await window().evaluate(
-      ([port, key]) => {
-        localStorage.setItem('server-info', JSON.stringify({ serverPort: port, 'application-key': key }));
-        // No padding, so that the box found is the stamp's own.
-        localStorage.setItem(
-          'options',
-          JSON.stringify({ boundingBox: { padding: 0, minimumBoundingArea: 2500 } }),
-        );
-      },
-      [servicePort, randomUUID()] as const,
-    );
-    await window().reload();
-    const startCard = window().locator('[data-card="start-image-processor"][aria-disabled="false"]');
-    await startCard.waitFor({ timeout: 10_000 });
-    await startCard.click();
-    await window()
-      .locator('.welcome-message', { hasText: 'Connected to Orvelle' })
-      .waitFor({ timeout: 15_000 });
-    await window().locator('[data-card="image-manage"]').click();
-    await window().locator('.main-panel').waitFor();
+    // No padding, so that the box found is the stamp's own.
+    service = await useOwnService(app, {
+      options: JSON.stringify({ boundingBox: { padding: 0, minimumBoundingArea: 2500 } }),
+    });
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    for (const pid of serviceChildren(servicePort)) process.kill(pid);
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => stopAppAndService(app, service, work));
 
   it('sets a rough box to the stamp inside it, and says so when there is none', async () => {
-    await openImageWithShortcut(app, page);
-    await window().locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
+    await openImageForDetection(app, page);
     const stamp = truth.boxes[2]!;
     await window().keyboard.press('Control+n');
     await userDrag(

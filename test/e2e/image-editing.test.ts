@@ -1,6 +1,5 @@
 // The image editing screen in the real window with the real service: open, detect, name, save,
 // save again over the files; zoom and fit to window.
-import { randomUUID } from 'node:crypto';
 import {
   copyFileSync,
   cpSync,
@@ -8,7 +7,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -19,16 +17,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DefaultOptions } from '../../common/output-options';
 import { fitScalingFactor } from '../../web-app/src/resources/elements/panels/zoom-steps';
 import { startApp, type RunningApp } from './harness/app-harness';
-import { openImageWithShortcut } from './harness/open-image';
-import { serviceChildren } from './harness/service-children';
-import { freePort } from '../support/free-port';
+import { detectWithShortcut, openImageForDetection } from './harness/open-image';
+import { chooseTargetFolder } from './harness/target-folder';
+import { stopAppAndService, useOwnService, type WindowService } from './harness/window-service';
 import { repositoryRoot } from '../support/repository-root';
 import type { Box } from '../support/box-overlap';
 import { detectionBody, postDetection } from '../support/detection-request';
 
 // Small album pages of the repository's own: a whole page at 150 dpi, and strips of three stamps.
 const fixturePages = join(repositoryRoot, 'test', 'fixtures', 'pages');
-const CONNECTED = 'Connected to Orvelle';
 
 /** Every file below a folder, as paths relative to it. */
 function filesBelow(folder: string): string[] {
@@ -53,8 +50,7 @@ async function differenceFromSource(file: string, source: string, box: Box, rota
 
 describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   let app: RunningApp;
-  let servicePort: number;
-  let serviceKey: string;
+  let service: WindowService;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-editing-'));
   // Opened from a copy: the page records the screen keeps beside them stay out of the repository.
   const albumPages = join(work, 'pages');
@@ -65,22 +61,10 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   const sections = () => page().locator('.region-section');
   const expanded = () => page().locator('.region-section.expanded');
 
-  /** Chooses the target folder through the header's chooser, as a user does. */
-  async function chooseTargetFolder(folder: string): Promise<void> {
-    app.answerDialog([folder]);
-    await page().locator('.header-folder .file-input-open').click();
-    await expect.poll(() => page().locator('.header-folder .file-input-value').innerText()).toBe(folder);
-  }
+  const openWithShortcut = (file: string) => openImageForDetection(app, file);
 
-  /** Ctrl+O with the dialog answering the file; waits until the screen's busy time is over. */
-  async function openWithShortcut(file: string): Promise<void> {
-    await openImageWithShortcut(app, file);
-    await page().locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
-  }
-
-  async function detectWithShortcut(): Promise<void> {
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+p');
+  async function detect(): Promise<void> {
+    await detectWithShortcut(page());
     await sections().first().waitFor({ timeout: 30_000 });
   }
 
@@ -88,8 +72,8 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   async function serviceBoxes(file: string, mimeType: string): Promise<Box[]> {
     const bytes = readFileSync(file).toString('base64');
     const reply = await postDetection(
-      `http://localhost:${servicePort}`,
-      serviceKey,
+      `http://localhost:${service.port}`,
+      service.key,
       detectionBody({ ...DefaultOptions, mimeType }, `data:${mimeType};base64,${bytes}`),
     );
     expect(reply.ok).toBe(true);
@@ -98,30 +82,10 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    servicePort = await freePort();
-    serviceKey = randomUUID();
-    await page().evaluate(
-      ([port, key]) => {
-        localStorage.setItem('server-info', JSON.stringify({ serverPort: port, 'application-key': key }));
-        localStorage.setItem('alt-paths', JSON.stringify(['albums/one']));
-      },
-      [servicePort, serviceKey] as const,
-    );
-    await page().reload();
-    const startCard = page().locator('[data-card="start-image-processor"][aria-disabled="false"]');
-    await startCard.waitFor({ timeout: 10_000 });
-    await startCard.click();
-    await page().locator('.welcome-message', { hasText: CONNECTED }).waitFor({ timeout: 15_000 });
-    await page().locator('[data-card="image-manage"]').click();
-    await page().locator('.main-panel').waitFor();
+    service = await useOwnService(app, { 'alt-paths': JSON.stringify(['albums/one']) });
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    // Quitting ends the host's children; one a failed test left behind is ended here.
-    for (const pid of serviceChildren(servicePort)) process.kill(pid);
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => stopAppAndService(app, service, work));
 
   it.each([
     ['a JPEG', 'editing-page-150dpi.jpg', 'image/jpeg'],
@@ -133,9 +97,9 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
       const source = join(albumPages, name);
       const target = join(work, name.replace('.', '-'));
       mkdirSync(join(target, 'child'), { recursive: true });
-      await chooseTargetFolder(target);
+      await chooseTargetFolder(app, target);
       await openWithShortcut(source);
-      await detectWithShortcut();
+      await detect();
       const boxes = await serviceBoxes(source, mimeType);
       await expect.poll(() => sections().count()).toBe(boxes.length);
 
@@ -303,12 +267,12 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
   it('checks names as they are typed, saves every region it can, says what it wrote and left, and marks the saved', async () => {
     const target = join(work, 'named-as-typed');
     mkdirSync(target);
-    await chooseTargetFolder(target);
+    await chooseTargetFolder(app, target);
     // A page of its own: the strip opened above has its regions back from its page record.
     const strip = join(work, 'named-as-typed.png');
     copyFileSync(join(albumPages, 'editing-strip-150dpi.png'), strip);
     await openWithShortcut(strip);
-    await detectWithShortcut();
+    await detect();
     await expect.poll(() => sections().count()).toBe(3);
     const problem = () => expanded().locator('.region-filename-problem');
     await page().keyboard.type('stamp-a');

@@ -2,14 +2,13 @@
 // while the first is reviewed, Page Down through them, Burst all into files that match the regions,
 // and a second Burst all with one duplicate dialog for every page; a damaged scan and a file that is
 // no image told for what they are while the others are done; Burst all cancelled mid-way.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -19,8 +18,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePageRecord } from '../../common/page-record';
 import { startApp, type RunningApp } from './harness/app-harness';
-import { serviceChildren } from './harness/service-children';
-import { freePort } from '../support/free-port';
+import { chooseTargetFolder } from './harness/target-folder';
+import { stopAppAndService, useOwnService, type WindowService } from './harness/window-service';
 import { repositoryRoot } from '../support/repository-root';
 
 const fixtures = join(repositoryRoot, 'test', 'fixtures', 'pages');
@@ -36,7 +35,7 @@ const folderPages = [
 
 describe.runIf(process.platform === 'linux')('a queue of pages in the window', () => {
   let app: RunningApp;
-  let servicePort: number;
+  let service: WindowService;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-queue-window-'));
 
   const page = () => app.page;
@@ -70,13 +69,6 @@ describe.runIf(process.platform === 'linux')('a queue of pages in the window', (
     await expect.poll(() => tiles().count(), { timeout: 15_000 }).toBeGreaterThan(1);
   }
 
-  async function chooseTargetFolder(folder: string): Promise<void> {
-    mkdirSync(folder, { recursive: true });
-    app.answerDialog([folder]);
-    await page().locator('.header-folder .file-input-open').click();
-    await expect.poll(() => page().locator('.header-folder .file-input-value').innerText()).toBe(folder);
-  }
-
   /** Types the names into the page's regions one after the other, Tab between them, as a collector does. */
   async function name(...stems: string[]): Promise<void> {
     await page().locator('.region-section').first().locator('.region-header').click();
@@ -95,33 +87,17 @@ describe.runIf(process.platform === 'linux')('a queue of pages in the window', (
 
   beforeAll(async () => {
     app = await startApp();
-    servicePort = await freePort();
-    await page().evaluate(
-      ([port, key]) => {
-        localStorage.setItem('server-info', JSON.stringify({ serverPort: port, 'application-key': key }));
-      },
-      [servicePort, randomUUID()] as const,
-    );
-    await page().reload();
-    await page().locator('[data-card="start-image-processor"][aria-disabled="false"]').click();
-    await page()
-      .locator('.welcome-message', { hasText: 'Connected to Orvelle' })
-      .waitFor({ timeout: 15_000 });
-    await page().locator('[data-card="image-manage"]').click();
-    await page().locator('.main-panel').waitFor();
+    service = await useOwnService(app);
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    for (const pid of serviceChildren(servicePort)) process.kill(pid);
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => stopAppAndService(app, service, work));
 
   it('detects a folder of six pages ahead, moves through them with Page Down, bursts them all, and brings one duplicate dialog for all of them the second time', async () => {
     const folder = folderOf('album', folderPages);
     writeFileSync(join(folder, 'notes.txt'), 'album 3, pages 1 to 10');
     const stamps = join(work, 'stamps');
-    await chooseTargetFolder(stamps);
+    mkdirSync(stamps);
+    await chooseTargetFolder(app, stamps);
     await openFolder(folder);
 
     expect(await tileNames()).toEqual(folderPages.map(([file]) => file));
@@ -239,7 +215,8 @@ describe.runIf(process.platform === 'linux')('a queue of pages in the window', (
       );
     }
     // The shown page's regions take the target folder, as every page's do in the screen.
-    await chooseTargetFolder(stamps);
+    mkdirSync(stamps);
+    await chooseTargetFolder(app, stamps);
     await openFolder(folder);
     await expect.poll(states, { timeout: 30_000 }).toEqual(Array(24).fill('reviewed'));
 

@@ -1,16 +1,20 @@
 // The page record in the real window with the real service: a page detected, named and saved comes
 // back after quitting and starting again, and Detect asks before replacing it; a scan in a read-only
 // folder keeps its record in the data folder; where no record can be written, leaving asks first.
-import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePageRecord } from '../../common/page-record';
 import { startApp, type RunningApp } from './harness/app-harness';
-import { openImageWithShortcut } from './harness/open-image';
-import { serviceChildren } from './harness/service-children';
-import { freePort } from '../support/free-port';
+import { detectWithShortcut, openImageForDetection } from './harness/open-image';
+import { chooseTargetFolder } from './harness/target-folder';
+import {
+  startServiceFromWelcome,
+  stopAppAndService,
+  useOwnService,
+  type WindowService,
+} from './harness/window-service';
 import { makeReadOnly } from '../support/read-only-folder';
 import { repositoryRoot } from '../support/repository-root';
 
@@ -19,7 +23,7 @@ const pages = join(repositoryRoot, 'test', 'fixtures', 'pages');
 
 describe.runIf(process.platform === 'linux')('the page record in the window', () => {
   let app: RunningApp;
-  let servicePort: number;
+  let service: WindowService;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-record-window-'));
   const dataHome = join(work, 'data');
   const recordsFolder = join(dataHome, 'Vantrel', 'page-records');
@@ -42,23 +46,10 @@ describe.runIf(process.platform === 'linux')('the page record in the window', ()
     return scan;
   }
 
-  async function startWithService(): Promise<void> {
-    await page().locator('[data-card="start-image-processor"][aria-disabled="false"]').click();
-    await page()
-      .locator('.welcome-message', { hasText: 'Connected to Orvelle' })
-      .waitFor({ timeout: 15_000 });
-    await page().locator('[data-card="image-manage"]').click();
-    await page().locator('.main-panel').waitFor();
-  }
-
-  async function open(file: string): Promise<void> {
-    await openImageWithShortcut(app, file);
-    await page().locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
-  }
+  const open = (file: string) => openImageForDetection(app, file);
 
   async function detect(): Promise<void> {
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+p');
+    await detectWithShortcut(page());
     await expect.poll(() => sections().count(), { timeout: 30_000 }).toBe(3);
     await page().locator('.dialog-overlay').waitFor({ state: 'detached', timeout: 10_000 });
   }
@@ -80,31 +71,20 @@ describe.runIf(process.platform === 'linux')('the page record in the window', ()
 
   beforeAll(async () => {
     app = await startApp({ env: { XDG_DATA_HOME: dataHome } });
-    servicePort = await freePort();
-    await page().evaluate(
-      ([port, key]) => {
-        localStorage.setItem('server-info', JSON.stringify({ serverPort: port, 'application-key': key }));
-      },
-      [servicePort, randomUUID()] as const,
-    );
-    await page().reload();
-    await startWithService();
+    service = await useOwnService(app);
   });
 
   afterAll(async () => {
-    await app?.stop();
-    for (const pid of serviceChildren(servicePort)) process.kill(pid);
+    // The read-only folders writable again first, so that the work folder can be removed.
     for (const step of undo) step();
-    rmSync(work, { recursive: true, force: true });
+    await stopAppAndService(app, service, work);
   });
 
   it('brings a page back after quitting with its names and saved marks, and asks before Detect replaces them', async () => {
     const scan = scanIn('albums');
     const stamps = join(work, 'stamps');
     mkdirSync(stamps);
-    app.answerDialog([stamps]);
-    await page().locator('.header-folder .file-input-open').click();
-    await expect.poll(() => page().locator('.header-folder .file-input-value').innerText()).toBe(stamps);
+    await chooseTargetFolder(app, stamps);
     await open(scan);
     await detect();
     await name('penny-black', 'twopenny-blue', 'penny-red');
@@ -150,7 +130,7 @@ describe.runIf(process.platform === 'linux')('the page record in the window', ()
     );
 
     await app.restart();
-    await startWithService();
+    await startServiceFromWelcome(page());
     await open(scan);
     expect(await names()).toEqual(['penny-black.jpg', 'twopenny-blue.jpg', 'penny-red.jpg']);
     const day = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long' }).format(
@@ -164,8 +144,7 @@ describe.runIf(process.platform === 'linux')('the page record in the window', ()
     expect(await page().locator('.side-panel-showing').innerText()).toBe('(Showing 0 of 3)');
     await page().locator('.side-panel-filter').click();
 
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+p');
+    await detectWithShortcut(page());
     await expect
       .poll(() => prompt().locator('.message-prompt-text').innerText())
       .toBe('Detect replaces the 3 regions of this page, with their names and saved marks. Replace them?');
@@ -193,7 +172,7 @@ describe.runIf(process.platform === 'linux')('the page record in the window', ()
       ['Region-3', undefined],
     ]);
     await app.restart();
-    await startWithService();
+    await startServiceFromWelcome(page());
   });
 
   it('keeps the record of a scan in a read-only folder in the data folder, says so once, and brings it back', async () => {

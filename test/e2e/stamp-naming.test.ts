@@ -1,64 +1,41 @@
 // Naming stamps in the real window with the real service: a file name template in the region
 // defaults, a stamp field set on several selected regions at once, the files a save writes, and the
 // CSV a collection program imports.
-import { randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type RunningApp } from './harness/app-harness';
-import { openImageWithShortcut } from './harness/open-image';
-import { serviceChildren } from './harness/service-children';
-import { freePort } from '../support/free-port';
+import { detectWithShortcut, openImageForDetection } from './harness/open-image';
+import { chooseTargetFolder } from './harness/target-folder';
+import { stopAppAndService, useOwnService, type WindowService } from './harness/window-service';
 import { repositoryRoot } from '../support/repository-root';
 
 const albumPage = join(repositoryRoot, 'test', 'fixtures', 'pages', 'editing-page-150dpi.jpg');
 
 describe.runIf(process.platform === 'linux')('naming stamps from a template', () => {
   let app: RunningApp;
-  let servicePort: number;
+  let service: WindowService;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-naming-'));
   const page = () => app.page;
   const sections = () => page().locator('.region-section');
 
   beforeAll(async () => {
     app = await startApp();
-    servicePort = await freePort();
-    await page().evaluate(
-      ([port, key]) =>
-        localStorage.setItem('server-info', JSON.stringify({ serverPort: port, 'application-key': key })),
-      [servicePort, randomUUID()] as const,
-    );
-    await page().reload();
-    const startCard = page().locator('[data-card="start-image-processor"][aria-disabled="false"]');
-    await startCard.waitFor({ timeout: 10_000 });
-    await startCard.click();
-    await page()
-      .locator('.welcome-message', { hasText: 'Connected to Orvelle' })
-      .waitFor({ timeout: 15_000 });
-    await page().locator('[data-card="image-manage"]').click();
-    await page().locator('.main-panel').waitFor();
+    service = await useOwnService(app);
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    for (const pid of serviceChildren(servicePort)) process.kill(pid);
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => stopAppAndService(app, service, work));
 
   it('sets the country on 5 regions at once, and the save writes the names the template makes', async () => {
     const stamps = join(work, 'stamps');
     mkdirSync(stamps);
     const scan = join(work, 'album 7.jpg');
     copyFileSync(albumPage, scan);
-    app.answerDialog([stamps]);
-    await page().locator('.header-folder .file-input-open').click();
-    await expect.poll(() => page().locator('.header-folder .file-input-value').innerText()).toBe(stamps);
-    await openImageWithShortcut(app, scan);
-    await page().locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+p');
+    await chooseTargetFolder(app, stamps);
+    await openImageForDetection(app, scan);
+    await detectWithShortcut(page());
     await sections().first().waitFor({ timeout: 30_000 });
     const count = await sections().count();
     expect(count).toBeGreaterThan(5);

@@ -1,17 +1,15 @@
 // Stamps measured in the real window with the real service and host: every stamp of an album page
 // shows its size and perforation, the gauge view shows the teeth found with a scale to slide over
 // them, and a scan without a resolution asks for it once, which its page record keeps.
-import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parsePageRecord } from '../../common/page-record';
 import { startApp, type RunningApp } from './harness/app-harness';
-import { openImageWithShortcut } from './harness/open-image';
-import { serviceChildren } from './harness/service-children';
-import { freePort } from '../support/free-port';
+import { detectWithShortcut, openImageForDetection, openImageWithShortcut } from './harness/open-image';
+import { stopAppAndService, useOwnService, type WindowService } from './harness/window-service';
 import { repositoryRoot } from '../support/repository-root';
 
 // Four stamps drawn at 300 dpi at known gauges, with their sizes; the JPEG states 300 dpi in EXIF.
@@ -30,7 +28,7 @@ function scanBytes(statesDpi: boolean): Buffer {
 
 describe.runIf(process.platform === 'linux')('stamps measured in the window', () => {
   let app: RunningApp;
-  let servicePort: number;
+  let service: WindowService;
   const work = mkdtempSync(join(tmpdir(), 'vantrel-measured-'));
 
   const page = () => app.page;
@@ -45,10 +43,8 @@ describe.runIf(process.platform === 'linux')('stamps measured in the window', ()
   }
 
   async function openAndDetect(file: string): Promise<void> {
-    await openImageWithShortcut(app, file);
-    await page().locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+p');
+    await openImageForDetection(app, file);
+    await detectWithShortcut(page());
     await expect.poll(() => sections().count(), { timeout: 30_000 }).toBe(4);
   }
 
@@ -73,27 +69,10 @@ describe.runIf(process.platform === 'linux')('stamps measured in the window', ()
 
   beforeAll(async () => {
     app = await startApp({ env: { XDG_DATA_HOME: join(work, 'data') } });
-    servicePort = await freePort();
-    await page().evaluate(
-      ([port, key]) => {
-        localStorage.setItem('server-info', JSON.stringify({ serverPort: port, 'application-key': key }));
-      },
-      [servicePort, randomUUID()] as const,
-    );
-    await page().reload();
-    await page().locator('[data-card="start-image-processor"][aria-disabled="false"]').click();
-    await page()
-      .locator('.welcome-message', { hasText: 'Connected to Orvelle' })
-      .waitFor({ timeout: 15_000 });
-    await page().locator('[data-card="image-manage"]').click();
-    await page().locator('.main-panel').waitFor();
+    service = await useOwnService(app);
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    for (const pid of serviceChildren(servicePort)) process.kill(pid);
-    rmSync(work, { recursive: true, force: true });
-  });
+  afterAll(() => stopAppAndService(app, service, work));
 
   it('shows every stamp’s size and perforation, exports them, and shows the teeth in the gauge view with a scale to slide', async () => {
     const file = scan('album-page.jpg', true);
@@ -167,8 +146,7 @@ describe.runIf(process.platform === 'linux')('stamps measured in the window', ()
 
     // Detected again, the new regions are measured at it without asking; being measured is not the
     // collector's work, which Detect would ask before replacing.
-    await page().locator('.main-panel').focus();
-    await page().keyboard.press('Control+p');
+    await detectWithShortcut(page());
     await page().locator('.tool-process:not([disabled])').waitFor({ timeout: 30_000 });
     expect(await page().locator('.message-prompt-dialog').count()).toBe(0);
     expectTrueSizesAndGauges(await measuredLines());

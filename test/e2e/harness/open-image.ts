@@ -10,6 +10,18 @@ export async function openImageWithShortcut(app: RunningApp, file: string): Prom
   await expect.poll(() => app.page.locator('.image-chooser .file-input-value').innerText()).toBe(file);
 }
 
+/** Ctrl+O as above, then waits until the screen's busy time is over and Detect can be asked for. */
+export async function openImageForDetection(app: RunningApp, file: string): Promise<void> {
+  await openImageWithShortcut(app, file);
+  await app.page.locator('.tool-process:not([disabled])').waitFor({ timeout: 15_000 });
+}
+
+/** Ctrl+P on the editing screen; the caller waits for the regions it expects. */
+export async function detectWithShortcut(page: Page): Promise<void> {
+  await page.locator('.main-panel').focus();
+  await page.keyboard.press('Control+p');
+}
+
 /**
  * Waits until the editing screen shows `file`: its chooser names it and its canvas has painted the
  * page (the light paper of a scan, where an empty canvas is dark).
