@@ -8,10 +8,10 @@ import {
 } from '../../../web-app/src/queue/background-detection';
 import { nameByKeptTemplate } from '../../../web-app/src/resources/elements/panels/template-naming';
 import { StorageKeys } from '../../../web-app/src/util/constants';
-import { PageQueue, type QueuePage } from '../../../web-app/src/queue/page-queue';
+import type { QueuePage } from '../../../web-app/src/queue/page-queue';
 import type { RecordedRegion } from '../../../common/page-record';
 import { realTranslation } from '../support/translation';
-import { fakeQueueHost, memoryStorage, settle, type FakeScan } from './fake-queue-host';
+import { fakeQueueHost, memoryStorage, queueOver, settle, type FakeScan } from './fake-queue-host';
 
 let t: TranslationService['t'];
 beforeAll(async () => {
@@ -42,12 +42,7 @@ async function detectionOf(
   { up = true, current = 0, nameRegions = undefined as BackgroundDetectionServices['nameRegions'] } = {},
 ) {
   const host = fakeQueueHost(scans);
-  const queue = new PageQueue({
-    bridge: host.bridge,
-    storage: memoryStorage(),
-    t,
-    logger: log.getLogger('test'),
-  });
+  const queue = queueOver(host.bridge, t);
   const shownDetected: [string, RecordedRegion[]][] = [];
   const service = { up };
   const timers = manualTimers();

@@ -1,12 +1,10 @@
-import log from 'loglevel';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FolderEntry, RegionRecord } from '../../../common/region';
 import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
 import { TranslationService } from '../../../web-app/src/framework/translation';
 import { BurstAll, type BurstProgress } from '../../../web-app/src/queue/burst-all';
-import { PageQueue } from '../../../web-app/src/queue/page-queue';
 import { realTranslation } from '../support/translation';
-import { fakeQueueHost, memoryStorage } from './fake-queue-host';
+import { fakeQueueHost, queueOver } from './fake-queue-host';
 
 let t: TranslationService['t'];
 beforeAll(async () => {
@@ -34,12 +32,7 @@ async function burstOf(
     const regions = pick(path);
     if (regions) host.record(path, { regions: regions as never, reviewed });
   }
-  const queue = new PageQueue({
-    bridge: host.bridge,
-    storage: memoryStorage(),
-    t,
-    logger: log.getLogger('test'),
-  });
+  const queue = queueOver(host.bridge, t);
   await queue.open(Object.keys(scans));
   const progress: BurstProgress[] = [];
   const dialogs: RegionRecord[][] = [];

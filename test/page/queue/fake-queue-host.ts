@@ -8,7 +8,9 @@ import type {
   ScanDescription,
 } from '../../../common/page-record';
 import type { Rectangle, RegionRecord } from '../../../common/region';
-import type { QueueBridge } from '../../../web-app/src/queue/page-queue';
+import log from 'loglevel';
+import type { TranslationService } from '../../../web-app/src/framework/translation';
+import { PageQueue, type QueueBridge } from '../../../web-app/src/queue/page-queue';
 
 export interface FakeScan {
   width?: number;
@@ -178,4 +180,9 @@ export function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> & { items:
     getItem: (key) => items.get(key) ?? null,
     setItem: (key, value) => void items.set(key, value),
   };
+}
+
+/** A queue of pages over `bridge` (the fake host's, or one wrapped round it), its storage in memory. */
+export function queueOver(bridge: QueueBridge, t: TranslationService['t']): PageQueue {
+  return new PageQueue({ bridge, storage: memoryStorage(), t, logger: log.getLogger('test') });
 }

@@ -1,14 +1,10 @@
-import log from 'loglevel';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TranslationService } from '../../../web-app/src/framework/translation';
-import { EventBus } from '../../../web-app/src/events/page-events';
 import { ImageBounds } from '../../../web-app/src/model/image-bounds';
-import { RegionModel } from '../../../web-app/src/model/region-model';
-import { PageQueue } from '../../../web-app/src/queue/page-queue';
-import { QueueScreen, type QueuedScreen } from '../../../web-app/src/resources/elements/queue/queue-screen';
-import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
+import { QueueScreen } from '../../../web-app/src/resources/elements/queue/queue-screen';
 import { realTranslation } from '../support/translation';
-import { fakeQueueHost, memoryStorage, settle } from './fake-queue-host';
+import { fakeQueueHost, queueOver, settle } from './fake-queue-host';
+import { queuedScreen, queueScreenServices } from './queued-screen';
 
 let t: TranslationService['t'];
 beforeAll(async () => {
@@ -19,38 +15,15 @@ const box = (x: number) => ({ x, y: 100, width: 100, height: 120 });
 
 async function screenOn(paths: string[], { dialogOpen = false } = {}) {
   const host = fakeQueueHost(Object.fromEntries(paths.map((path) => [path, {}])));
-  const queue = new PageQueue({
-    bridge: host.bridge,
-    storage: memoryStorage(),
-    t,
-    logger: log.getLogger('test'),
-  });
-  const model = new RegionModel();
-  const panel = {
-    model,
-    work: { detected: (regions: ImageBounds[]) => model.add(...regions), keeper: undefined },
-    options: structuredClone(DefaultOptions) as OutputOptions,
-    outputPath: undefined,
-    folders: [],
-    selectedFile: undefined as string | undefined,
-    processing: false,
-    dataURI: 'data:image/png;base64,AA',
-    _initializeRegion: (region: ImageBounds) => region,
-  } satisfies QueuedScreen;
+  const queue = queueOver(host.bridge, t);
+  const panel = queuedScreen('data:image/png;base64,AA');
+  const { model } = panel;
   // The screen shows each page the queue brings up, at once.
   queue.onShow((path) => (panel.selectedFile = path));
-  const screen = new QueueScreen(panel, {
-    queue,
-    bridge: host.bridge,
-    eventBus: new EventBus(),
-    serviceUp: () => false,
-    address: () => ({ baseUrl: 'http://127.0.0.1:1', key: 'k' }),
-    resolveDuplicates: async () => ({ wasCancelled: true }),
-    showProgress: () => undefined,
-    showSummary: async () => undefined,
-    dialogOpen: () => dialogOpen,
-    logger: log.getLogger('test'),
-  });
+  const screen = new QueueScreen(
+    panel,
+    queueScreenServices(queue, host.bridge, { dialogOpen: () => dialogOpen }),
+  );
   const detach = screen.attached();
   await queue.open(paths);
   return { host, queue, screen, panel, model, detach };

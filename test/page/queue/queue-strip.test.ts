@@ -1,16 +1,13 @@
 import { mount } from '@vue/test-utils';
-import log from 'loglevel';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { EventBus } from '../../../web-app/src/events/page-events';
 import { TranslationService } from '../../../web-app/src/framework/translation';
-import { RegionModel } from '../../../web-app/src/model/region-model';
 import { PageQueue, type QueueBridge } from '../../../web-app/src/queue/page-queue';
-import { QueueScreen, type QueuedScreen } from '../../../web-app/src/resources/elements/queue/queue-screen';
+import { QueueScreen } from '../../../web-app/src/resources/elements/queue/queue-screen';
 import QueueStrip from '../../../web-app/src/resources/elements/queue/queue-strip.vue';
-import { DefaultOptions, type OutputOptions } from '../../../web-app/src/util/constants';
 import { realTranslation } from '../support/translation';
-import { fakeQueueHost, memoryStorage, settle } from './fake-queue-host';
+import { fakeQueueHost, queueOver, settle } from './fake-queue-host';
+import { queuedScreen, queueScreenServices } from './queued-screen';
 
 let t: TranslationService['t'];
 beforeAll(async () => {
@@ -36,39 +33,8 @@ async function stripOfTwo(review: 'held' | 'refused', { detected = true } = {}) 
       return (host.bridge.invoke as (...given: unknown[]) => unknown)(service, ...args);
     }) as QueueBridge['invoke'],
   };
-  const queue = reactive(
-    new PageQueue({
-      bridge,
-      storage: memoryStorage(),
-      t,
-      logger: log.getLogger('test'),
-    }),
-  ) as PageQueue;
-  const panel = {
-    model: new RegionModel(),
-    work: { detected: () => undefined, keeper: undefined },
-    options: structuredClone(DefaultOptions) as OutputOptions,
-    outputPath: undefined,
-    folders: [],
-    selectedFile: undefined,
-    processing: false,
-    dataURI: undefined,
-    _initializeRegion: (region) => region,
-  } satisfies QueuedScreen;
-  const screen = reactive(
-    new QueueScreen(panel, {
-      queue,
-      bridge,
-      eventBus: new EventBus(),
-      serviceUp: () => false,
-      address: () => ({ baseUrl: 'http://127.0.0.1:1', key: 'k' }),
-      resolveDuplicates: async () => ({ wasCancelled: true }),
-      showProgress: () => undefined,
-      showSummary: async () => undefined,
-      dialogOpen: () => false,
-      logger: log.getLogger('test'),
-    }),
-  ) as QueueScreen;
+  const queue = reactive(queueOver(bridge, t)) as PageQueue;
+  const screen = reactive(new QueueScreen(queuedScreen(), queueScreenServices(queue, bridge))) as QueueScreen;
   await queue.open(paths);
   const wrapper = mount(QueueStrip, { props: { screen } });
   await nextTick();
