@@ -99,13 +99,15 @@ export interface ServiceAddress {
 
 /**
  * The stamps the service found in a scan, with the scan's size as shown; `whole` is false for a scan
- * that decodes only in part and in which nothing was found.
+ * cut short, or one that decodes only in part and in which nothing was found, and `damage` then says
+ * what part of it is missing.
  */
 export interface ScanDetection {
   boxes: Rectangle[];
   width: number;
   height: number;
   whole: boolean;
+  damage?: string;
 }
 
 /** Where the page holds the files dropped on its window while it asks the host for their paths. */

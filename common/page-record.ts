@@ -108,9 +108,10 @@ export interface PageRecord extends MoreFields {
   saves: RecordedSave[];
 }
 
-/** When the page's stamps were looked for (ISO 8601). */
+/** When the page's stamps were looked for (ISO 8601), and what part of the scan was missing then. */
 export interface PageDetection extends MoreFields {
   at: string;
+  damage?: string;
 }
 
 /** What a detection found beyond the regions, which the record keeps with the time it ran. */
@@ -289,7 +290,11 @@ export function checkPageRecord(record: MoreFields): PageRecord {
   list(record.regions, 'regions').forEach((region, index) => checkRegion(region, `regions[${index}]`));
   optional(record.output, 'output', object);
   optional(record.reviewed, 'reviewed', time);
-  optional(record.detection, 'detection', (value, where) => time(object(value, where).at, `${where}.at`));
+  optional(record.detection, 'detection', (value, where) => {
+    const detection = object(value, where);
+    time(detection.at, `${where}.at`);
+    optional(detection.damage, `${where}.damage`, anyText);
+  });
   // A record a hand edit left without its list of saves has had none.
   record.saves ??= [];
   list(record.saves, 'saves').forEach((save, index) => checkSave(save, `saves[${index}]`));

@@ -8,6 +8,7 @@ import { folderUtilities } from './file-utilities';
 import { readImageFile } from './image-file';
 import { invalidParameterError } from './invalid-parameter';
 import { decodesWhole, scanHeader } from './scan-check';
+import { missingPart } from './scan-structure';
 
 export async function detectScan(
   scanPath: string,
@@ -25,7 +26,10 @@ export async function detectScan(
   const { width, height } = (await scanHeader(scanPath, bytes)).autoOrient;
   const mimeType = folderUtilities.getMimeType(scanPath) ?? 'application/octet-stream';
   const boxes = await new DetectionClient(service).detect(bytes, mimeType, options);
-  // A page without stamps may be one whose stamps are in the part that could not be read.
-  const whole = boxes.length > 0 || (await decodesWhole(bytes));
-  return { boxes, width, height, whole };
+  // A file cut short is told on every page, stamps found or not; a page without stamps is also
+  // decoded whole, since its stamps may be in a part damaged in the middle of the file.
+  const missing = missingPart(bytes);
+  const whole = missing === undefined && (boxes.length > 0 || (await decodesWhole(bytes)));
+  const damage = whole ? undefined : (missing ?? 'part of its image data cannot be decoded');
+  return { boxes, width, height, whole, ...(damage !== undefined && { damage }) };
 }

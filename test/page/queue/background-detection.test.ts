@@ -160,6 +160,7 @@ describe('BackgroundDetection', () => {
       },
       '/a/p2.jpg': { whole: false },
       '/a/p3.jpg': { boxes: [box(100), box(300)] },
+      '/a/p4.jpg': { boxes: [box(100), box(300)], damage: '2 of its 4 strips are missing' },
     });
     host.holdDetections();
     detection.start();
@@ -174,7 +175,13 @@ describe('BackgroundDetection', () => {
       ['failed', "Orvelle answered 422: 'file' is not a decodable PNG, JPEG or TIFF image"],
       ['failed', 'no stamp was found in what could be read of p2.jpg: the scan is cut short or damaged'],
       ['detected', undefined],
+      ['detected', undefined],
     ]);
+    // Stamps found in a damaged scan: the page is detected, with the damage as a flag, after a restart too.
+    expect(queue.pages[3]!.flags[0]).toEqual({ kind: 'damaged', part: '2 of its 4 strips are missing' });
+    expect(host.records.get('/a/p4.jpg')!.detection).toMatchObject({
+      damage: '2 of its 4 strips are missing',
+    });
     expect(host.records.get('/a/p3.jpg')!.regions.map((region) => region.name)).toEqual(['mine']);
     expect(host.records.has('/a/p1.jpg')).toBe(false);
   });

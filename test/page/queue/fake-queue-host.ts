@@ -18,6 +18,8 @@ export interface FakeScan {
   boxes?: Rectangle[];
   /** False: decodes only in part. */
   whole?: boolean;
+  /** The part of it that is missing: it is cut short. */
+  damage?: string;
   /** Its detection fails so. */
   detectionError?: string;
   /** Opening it fails so (not an image, unreadable). */
@@ -111,7 +113,8 @@ export function fakeQueueHost(scans: Record<string, FakeScan>) {
         boxes: scan.boxes ?? [],
         width: scan.width ?? 1000,
         height: scan.height ?? 800,
-        whole: scan.whole ?? true,
+        whole: scan.whole ?? scan.damage === undefined,
+        ...(scan.damage !== undefined && { damage: scan.damage }),
       };
     },
     scanThumbnail: (path: string) => `data:image/jpeg;base64,${path}`,

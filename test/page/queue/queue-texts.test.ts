@@ -36,6 +36,7 @@ describe('the queue strip texts', () => {
   });
 
   it.each([
+    [{ kind: 'damaged', part: '2 of its 4 strips are missing' }, 'damaged: 2 of its 4 strips are missing'],
     [{ kind: 'no-regions' }, 'no stamps found'],
     [{ kind: 'edge', regions: [2] }, "1 region at the page's edge"],
     [{ kind: 'size', regions: [1, 2] }, '2 regions far larger or smaller than the others'],

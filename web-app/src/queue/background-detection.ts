@@ -95,7 +95,7 @@ export class BackgroundDetection {
       }
       const working = options();
       const found = await bridge.invoke('detectScan', page.path, address(), working);
-      if (!found.whole) {
+      if (!found.whole && found.boxes.length === 0) {
         throw new Error(
           `no stamp was found in what could be read of ${page.name}: the scan is cut short or damaged`,
         );
@@ -114,7 +114,9 @@ export class BackgroundDetection {
         queue.recordKept({ record: now.record });
         return;
       }
-      const kept = await bridge.invoke('keepPageRecord', opening.scan, regions, undefined, {});
+      // Stamps found in a damaged scan are the collector's to judge: the page is flagged, not refused.
+      const detection = found.damage === undefined ? {} : { damage: found.damage };
+      const kept = await bridge.invoke('keepPageRecord', opening.scan, regions, undefined, detection);
       queue.recordKept(kept);
       if (queue.pages[queue.current]?.path === page.path) {
         this._services.shownPageDetected?.(page, kept.record.regions);

@@ -34,6 +34,8 @@ export interface QueuePage {
   thumbnail?: string;
   /** The scan as its record describes it; known once the record was read. */
   scan?: ScanDescription;
+  /** What part of the scan its detection found missing. */
+  damage?: string;
 }
 
 /** Where the queue is kept between sessions. */
@@ -64,14 +66,15 @@ function fileName(path: string): string {
  */
 export function recordedState(
   record: PageRecordOpening['record'],
-): Pick<QueuePage, 'state' | 'rectangles' | 'files' | 'reviewed'> {
+): Pick<QueuePage, 'state' | 'rectangles' | 'files' | 'reviewed' | 'damage'> {
   if (!record || (record.regions.length === 0 && !record.detection)) {
-    return { state: 'new', rectangles: undefined, files: 0, reviewed: false };
+    return { state: 'new', rectangles: undefined, files: 0, reviewed: false, damage: undefined };
   }
   const files = record.regions.filter((region) => region.written !== undefined).length;
   const reviewed = record.reviewed !== undefined;
   const state = files > 0 ? 'saved' : reviewed ? 'reviewed' : 'detected';
-  return { state, rectangles: record.regions.map((region) => region.rectangle), files, reviewed };
+  const rectangles = record.regions.map((region) => region.rectangle);
+  return { state, rectangles, files, reviewed, damage: record.detection?.damage };
 }
 
 export class PageQueue {
@@ -326,8 +329,11 @@ export class PageQueue {
     let before: number | undefined;
     for (const page of this.pages) {
       const size = page.scan && { width: page.scan.width, height: page.scan.height };
-      page.flags =
-        page.rectangles && size ? reviewFlags(page.rectangles, size as Size, before, this.padding) : [];
+      const damaged: ReviewFlag[] = page.damage ? [{ kind: 'damaged', part: page.damage }] : [];
+      page.flags = [
+        ...damaged,
+        ...(page.rectangles && size ? reviewFlags(page.rectangles, size as Size, before, this.padding) : []),
+      ];
       before = page.rectangles?.length;
     }
   }

@@ -18,6 +18,8 @@ export function stateText(t: Translate, page: QueuePage): string {
 
 export function flagText(t: Translate, flag: ReviewFlag): string {
   switch (flag.kind) {
+    case 'damaged':
+      return t('queue.flag-damaged', { part: flag.part });
     case 'no-regions':
       return t('queue.flag-no-regions');
     case 'count':

@@ -4,6 +4,8 @@ import type { Rectangle } from '../model/image-bounds';
 import type { Size } from '../model/size';
 
 export type ReviewFlag =
+  /** The scan is damaged (cut short): `part` says what of it is missing. */
+  | { kind: 'damaged'; part: string }
   | { kind: 'no-regions' }
   /** Regions (their positions in the list) at the page's edge: a stamp cut off by the scan, or the page itself. */
   | { kind: 'edge'; regions: number[] }
