@@ -70,7 +70,9 @@ function ours(
   env: NodeJS.ProcessEnv,
   start: 'npm' | 'script' | 'built' = 'built',
 ): { ms: number; peakKb: number } {
+  // The target folder is one a collector chose, so it is there, as the peer's is.
   const folder = join(work, `ours-${run}`);
+  mkdirSync(folder);
   const regionsFile = join(work, `regions-${run}.json`);
   const regions = boxes.map((box, index) => ({
     name: `stamp-${index + 1}`,

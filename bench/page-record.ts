@@ -6,7 +6,7 @@
 //         record of 50 regions opened beside it (the scan's SHA-256 and header, the record read and
 //         checked), as the screen will ask for both at once; the record's open alone, its read and
 //         check alone, and the scan's hash alone (which an unchanged scan is spared). Once for the JPEG page, once for the same page as a 35-megapixel TIFF.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -47,7 +47,9 @@ const options = structuredClone(DefaultOptions);
 const writer = new ImageProcessing({ defaultFolder: work, console: { log: () => {}, error: () => {} } });
 const store = new PageRecordStore({ dataFolder: join(work, 'data'), defaultFolder: work });
 
+/** Regions aimed at the folder, made here as a collector's chosen folder is there. */
 function regionsInto(folder: string, count = boxes.length) {
+  mkdirSync(folder, { recursive: true });
   return Array.from({ length: count }, (_, index) => {
     const box = boxes[index % boxes.length]!;
     return {

@@ -198,6 +198,7 @@ export const screenOnlyRegionFields = Object.freeze([
   'overwrite',
   'duplicateImage',
   'sourceDamaged',
+  'folderMissing',
 ]);
 
 /** The region as the record keeps it: every field but those only the screen uses, copied deep. */

@@ -36,6 +36,17 @@ export interface WrittenFile {
   dpi?: number;
 }
 
+/**
+ * A target folder that was not there to be written to: gone (a drive pulled out, a share
+ * disconnected, the folder deleted), out of reach (the device answers with an error: `code` says
+ * which), or a file in its place.
+ */
+export interface MissingFolder {
+  path: string;
+  cause: 'missing' | 'unreachable' | 'not-a-folder';
+  code?: string;
+}
+
 /** The plain shape of a region as it crosses to the host and back; every field but two may be absent. */
 export interface RegionRecord {
   rectangle?: Rectangle;
@@ -73,6 +84,8 @@ export interface RegionRecord {
   sourceDamaged?: boolean;
   /** Set by the host's writer on a region it wrote: the file as written. */
   written?: WrittenFile;
+  /** Set by the host's writer on a region it did not write because its folder was not there. */
+  folderMissing?: MissingFolder;
 }
 
 /** What identifies a region when the host's copies come back: folder by name only, never by path. */

@@ -16,6 +16,7 @@ import { DefaultOptions, type OutputOptions } from '../../common/output-options'
 import { CsvLayouts, pageRecordSuffix, type CsvLayout, type PageRecord } from '../../common/page-record';
 import type { RegionRecord } from '../../common/region';
 import { fileErrorReason, firstLine } from '../platform/file-error';
+import { createFolders, missingFolder } from '../platform/folder-creation';
 import { readImageFile } from '../platform/image-file';
 import type { ImageProcessing } from '../platform/image-processing';
 import type { PageRecordStore } from '../platform/page-record-store';
@@ -23,6 +24,7 @@ import { DetectionClient } from '../platform/detection-client';
 import { defaultOutputFolder } from '../platform/pictures-folder';
 import { scansInFolder } from '../platform/scan-folder';
 import { startDetectionService, type DetectionService } from './detection-service';
+import { missingFolderLines } from './missing-folder-text';
 import { burstPages, type PageOutcome } from './page-batch';
 
 const usage =
@@ -167,16 +169,24 @@ for (const [signal, status] of [
 interface BurstReply {
   result: RegionRecord[] | PageOutcome[];
   failedPages?: number;
+  /** Regions not written because their folder was not there. */
+  unwritten: number;
 }
 
 async function burst(args: string[]): Promise<BurstReply> {
   const parsed = parseArguments(args);
-  if ('record' in parsed) return { result: await recut(parsed) };
+  const unwritten = (replies: RegionRecord[]) => replies.filter((reply) => reply.folderMissing).length;
   if ('detect' in parsed) {
     const pages = await detectAndBurst(parsed);
-    return { result: pages, failedPages: pages.filter((page) => page.error !== undefined).length };
+    return {
+      result: pages,
+      failedPages: pages.filter((page) => page.error !== undefined).length,
+      unwritten: unwritten(pages.flatMap((page) => page.regions ?? [])),
+    };
   }
-  return { result: await burstRegions(parsed) };
+  const replies = 'record' in parsed ? await recut(parsed) : await burstRegions(parsed);
+  for (const line of missingFolderLines(replies)) process.stderr.write(`burst: ${line}\n`);
+  return { result: replies, unwritten: unwritten(replies) };
 }
 
 async function burstRegions(parsed: RegionsArguments): Promise<RegionRecord[]> {
@@ -284,6 +294,7 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
   ]);
   const options = withDefaults(given, parsed.options);
   const folder = parsed.folder !== undefined ? path.resolve(parsed.folder) : defaultOutputFolder();
+  let folderReady: Promise<void> | undefined;
   records = new PageRecordStore({ defaultFolder: folder });
   writer = new ImageProcessing({ defaultFolder: folder, console: silent });
   const sweeping = writer.sweepLeftovers();
@@ -315,11 +326,27 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
         decodesWhole,
         mimeType: (file) => mime.lookup(file) || null,
         progress: (line) => ending || process.stderr.write(`burst: ${line}\n`),
+        outputFolderReady: () => (folderReady ??= makeOutputFolder(folder, parsed.folder !== undefined)),
       },
     );
   } finally {
     await Promise.all([client?.catch(() => undefined).then(() => service?.stop()), sweeping]);
   }
+}
+
+/**
+ * Makes the folder --detect writes into when it is not there: the pictures folder's own with its
+ * parents, one `given` only inside a folder that is there, so that a path on a drive that is not
+ * plugged in is not made on the disk beneath its mount point.
+ */
+async function makeOutputFolder(folder: string, given: boolean): Promise<void> {
+  const parent = path.dirname(folder);
+  const absent = given ? await missingFolder(parent) : undefined;
+  if (absent) {
+    const why = absent.cause === 'not-a-folder' ? 'is a file' : 'is not there: was a drive removed?';
+    throw new Error(`The folder ${folder} given with --folder is not made, because ${parent} ${why}`);
+  }
+  await createFolders(folder);
 }
 
 /** The scans named, and those of the folders named; each once. */
@@ -389,6 +416,10 @@ burst(process.argv.slice(2)).then(
     // Many pages: the others are done and in the reply; the status says that one at least failed.
     if (reply.failedPages) {
       process.stderr.write(`burst: ${reply.failedPages} of ${reply.result.length} pages failed\n`);
+      process.exitCode = 1;
+    }
+    if (reply.unwritten > 0) {
+      process.stderr.write(`burst: ${reply.unwritten} of the regions were not written\n`);
       process.exitCode = 1;
     }
   },

@@ -9,6 +9,7 @@ import { ImageTypes, type ImageType } from '../../common/output-options';
 import type { ImageProcessing } from '../platform/image-processing';
 import type { PageRecordStore } from '../platform/page-record-store';
 import { settleLimited } from '../platform/settle-limited';
+import { missingFolderLines } from './missing-folder-text';
 
 export interface PageBatchDeps {
   /** The stamps the service finds in the image; `onWait` hears when the service is busy and it waits. */
@@ -27,6 +28,8 @@ export interface PageBatchDeps {
   mimeType(file: string): string | null;
   /** One line for the user, as each page finishes or waits. */
   progress(line: string): void;
+  /** Makes the output folder when it is not there yet; asked before a region is written into it. */
+  outputFolderReady(): Promise<void>;
 }
 
 export interface PageBatchSettings {
@@ -123,12 +126,13 @@ async function burstPage(
       throw new Error('no stamp was found in what could be read of it: the scan is cut short or damaged');
     }
   }
-  named(regions, opening, settings);
+  const toOutput = named(regions, opening, settings);
   // Regions found now: the record notes that the page was looked at, stamps found or none.
   const found = outcome.from === 'detection' ? { detection: {} } : {};
 
   let replies: RegionRecord[];
   try {
+    if (toOutput) await deps.outputFolderReady();
     replies = await deps.writer.saveImages(image, regions, settings.options, settings.overwrite);
   } catch (error) {
     // What was found is not lost with the write: the record keeps the regions, to be cut again.
@@ -155,17 +159,22 @@ function workedRegions(opening: PageRecordOpening): RegionRecord[] | undefined {
 /**
  * Gives every region without a file name one of the page's name and its number on the page
  * ("album-7-03.jpg"), beside those a collector typed; and the output folder to those without one.
+ * Answers whether any region goes to the output folder.
  */
-function named(regions: RegionRecord[], opening: PageRecordOpening, settings: PageBatchSettings): void {
+function named(regions: RegionRecord[], opening: PageRecordOpening, settings: PageBatchSettings): boolean {
   const page = path.parse(opening.scan.fileName).name;
   const folder = { name: path.basename(settings.folder) || settings.folder, path: settings.folder };
   const defaultType = (settings.options.image?.defaultType ?? ImageTypes[0]) as ImageType;
   const width = Math.max(2, String(regions.length).length);
   const taken = new Set(regions.map((region) => region.filename).filter((name) => name));
   let number = 0;
+  let toOutput = false;
   for (const region of regions) {
     region.imageType ??= defaultType;
-    region.folder ??= folder;
+    if (!region.folder) {
+      region.folder = folder;
+      toOutput = true;
+    }
     if (region.filename) {
       region.filePath ??= `${region.filename}.${region.imageType}`;
       continue;
@@ -178,6 +187,7 @@ function named(regions: RegionRecord[], opening: PageRecordOpening, settings: Pa
     region.filePath = `${filename}.${region.imageType}`;
     region.name = region.filePath;
   }
+  return toOutput;
 }
 
 function summary(outcome: PageOutcome): string {
@@ -189,6 +199,7 @@ function summary(outcome: PageOutcome): string {
   const found = outcome.from === 'record' ? 'from its record' : 'detected';
   const parts = [`${count(replies.length, 'region')} ${found}`, `${count(written, 'file')} written`];
   if (existing > 0) parts.push(`${existing} there already and left alone (--overwrite replaces them)`);
+  parts.push(...missingFolderLines(replies));
   if (damaged) parts.push('the scan could be read only in part');
   return parts.join(', ');
 }

@@ -3,6 +3,7 @@
 // /proc), and reports the wrong level's error where a parent is read-only.
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import type { MissingFolder } from '../../common/region';
 import { errorCode, fileErrorReason } from './file-error';
 
 export type FolderCreationFileSystem = Pick<typeof fsp, 'stat' | 'mkdir'>;
@@ -14,6 +15,28 @@ async function status(files: FolderCreationFileSystem, folder: string): Promise<
     return (await files.stat(folder)).isDirectory() ? 'folder' : 'not a folder';
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return 'missing';
+    throw new Error(`The folder ${folder} cannot be examined: ${fileErrorReason(error)}`, { cause: error });
+  }
+}
+
+// A device or share that has gone away while mounted answers so, rather than "no such file".
+const unreachable = new Set(['EIO', 'ENOTCONN', 'ESTALE', 'ENODEV', 'ENXIO', 'EHOSTDOWN', 'EHOSTUNREACH']);
+
+/**
+ * Why a folder the collector chose cannot take files now, or none when it is a folder. Such a folder
+ * is never made again: under the mount point of a drive pulled out, that would put the files on
+ * another disk.
+ */
+export async function missingFolder(
+  folder: string,
+  files: FolderCreationFileSystem = fsp,
+): Promise<MissingFolder | undefined> {
+  try {
+    return (await files.stat(folder)).isDirectory() ? undefined : { path: folder, cause: 'not-a-folder' };
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return { path: folder, cause: 'missing' };
+    if (code !== undefined && unreachable.has(code)) return { path: folder, cause: 'unreachable', code };
     throw new Error(`The folder ${folder} cannot be examined: ${fileErrorReason(error)}`, { cause: error });
   }
 }

@@ -7,14 +7,14 @@ import * as path from 'node:path';
 import sharp, { type Metadata, type OutputInfo } from 'sharp';
 import type { ImageSource } from '../../common/host-services';
 import { ImageTypes, type ImageType, type WriterOptions } from '../../common/output-options';
-import type { RegionRecord } from '../../common/region';
+import type { MissingFolder, RegionRecord } from '../../common/region';
 import type { FolderUtilities } from './file-utilities';
 import { encoderSettings, readNumber, statedDpi, type EncoderSettings } from './encoder-settings';
 import { errorCode, fileErrorReason, firstLine } from './file-error';
 import { imageFaultReason, mostPagePixels, refuseTooManyPixels } from './image-fault';
 import { readImageFile } from './image-file';
 import { invalidParameterError } from './invalid-parameter';
-import { createFolders, type FolderCreationFileSystem } from './folder-creation';
+import { createFolders, missingFolder, type FolderCreationFileSystem } from './folder-creation';
 import { defaultOutputFolder } from './pictures-folder';
 import { coveringCut, pixelCut, type PixelCut } from './region-cut';
 import { RegionFileWriter, type PlacementFileSystem } from './region-file-writer';
@@ -145,7 +145,8 @@ export class ImageProcessing {
 
   /**
    * Cuts every region out of the source, encodes and writes it, and answers the regions in request
-   * order with `saved` (and `exists` when a file was there and overwriting is off; `sourceDamaged`
+   * order with `saved` (and `exists` when a file was there and overwriting is off; `folderMissing`
+   * when the folder the region names is not there, and nothing is written to it; `sourceDamaged`
    * when the source could be read only in part). Every region is checked before anything is written,
    * so bad input fails the request with nothing written.
    */
@@ -170,10 +171,11 @@ export class ImageProcessing {
     const image = imageBuffer(source);
     const replace = overwrite === true || overwrite === 'true';
     // The media type table loads while the header is read and the targets are tested.
-    const [folders, header, present] = await Promise.all([
+    const [folders, header, present, missing] = await Promise.all([
       this._folders(),
       readHeader(image),
       Promise.all(plans.map(async (plan) => !replace && (await this._exists(plan.target.file)))),
+      this._missingFolders(plans),
     ]);
     const { width, height } = header.autoOrient;
     const settingsOf = settingsByType(options ?? {}, folders, header.density);
@@ -190,10 +192,12 @@ export class ImageProcessing {
     const results: RegionRecord[] = plans.map((plan, index) => {
       const result: RegionRecord = { ...plan.region, saved: false };
       delete result.sourceDamaged;
+      delete result.folderMissing;
       if (present[index]) result.exists = true;
+      if (missing[index]) result.folderMissing = missing[index];
       return result;
     });
-    const pending = plans.map((_plan, index) => index).filter((index) => !present[index]);
+    const pending = plans.map((_plan, index) => index).filter((index) => !present[index] && !missing[index]);
     if (pending.length === 0) return results;
 
     const scratch = await this._scratch();
@@ -396,6 +400,22 @@ export class ImageProcessing {
       const reason = errorCode(error) ? fileErrorReason(error) : firstLine(error);
       throw new Error(`Writing ${plan.label} to ${plan.target.file} failed: ${reason}`, { cause: error });
     }
+  }
+
+  /**
+   * The folder each region names, when it is not there to be written to. Only the sub-path below it
+   * is made; the folder itself never is (see missingFolder).
+   */
+  private async _missingFolders(plans: RegionPlan[]): Promise<(MissingFolder | undefined)[]> {
+    const byFolder = new Map<string, Promise<MissingFolder | undefined>>();
+    return Promise.all(
+      plans.map((plan) => {
+        const chosen = plan.target.chosen;
+        if (chosen === undefined) return undefined;
+        if (!byFolder.has(chosen)) byFolder.set(chosen, missingFolder(chosen, this.deps.files));
+        return byFolder.get(chosen);
+      }),
+    );
   }
 
   /**

@@ -6,6 +6,8 @@ import { invalidParameterError } from './invalid-parameter';
 export interface TargetPath {
   folder: string;
   file: string;
+  /** The folder the region names, which must be there; none for a region that goes to the default folder. */
+  chosen?: string;
 }
 
 /** The longest name of one file or folder that the usual file systems take, in bytes. */
@@ -71,5 +73,6 @@ export function targetPath(
     folder = paths.join(base, altPath);
   }
   folder = paths.normalize(folder);
-  return { folder, file: paths.join(folder, fileName) };
+  const target = { folder, file: paths.join(folder, fileName) };
+  return folderPath ? { ...target, chosen: paths.normalize(folderPath) } : target;
 }

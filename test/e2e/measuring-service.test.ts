@@ -1,6 +1,6 @@
 // The measuring service as the page calls it: through the window's own channel bridge, to the real
 // host, on a real scan file, and the writer straightening the turned stamp it measured.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -38,6 +38,7 @@ describe('the measuring service', () => {
       .withMetadata({ density: 300 })
       .jpeg({ quality: 90 })
       .toFile(scan);
+    mkdirSync(join(folder, 'out'));
     await app.page.addScriptTag({ content: await pageBridgeScript() });
     const { measured, saved } = await app.page.evaluate(
       async ({ scan, box, out }) => {

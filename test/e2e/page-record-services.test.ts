@@ -1,7 +1,7 @@
 // The page record's host services as the page calls them: through the window's own channel bridge,
 // to the real host, with real files.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -40,6 +40,7 @@ describe('the page record services', () => {
       // Passed through the writer and kept in the record as they are.
       stamp: { country: 'GB', catalogue: 'Stanley Gibbons', number: '1', later: 'kept' },
     };
+    mkdirSync(join(folder, 'out'));
     const csv = join(folder, 'regions.csv');
     await app.page.addScriptTag({ content: await pageBridgeScript() });
     const { first, again } = await app.page.evaluate(

@@ -72,6 +72,7 @@ const target = (region: RegionRecord) =>
 // Each case runs the command once or twice as a process of its own: seconds on a loaded machine.
 describe('npm run burst', { timeout: 30_000 }, () => {
   it('writes the sample page into one file per region of its size, then leaves them alone', async () => {
+    fs.mkdirSync(path.join(work, 'build'));
     const first = burst(samplePage, sampleRegions);
     expect(first.status).toBe(0);
     expect((JSON.parse(first.stdout) as RegionRecord[]).map((region) => region.saved)).toEqual(
@@ -120,6 +121,7 @@ describe('npm run burst', { timeout: 30_000 }, () => {
       { ...second, folder: { name: 'rel', path: 'rel' }, altPath: undefined },
     ];
     fs.writeFileSync(path.join(work, 'regions.json'), JSON.stringify(regions));
+    fs.mkdirSync(path.join(work, 'rel'));
     const run = spawnSync(
       'npm',
       ['--silent', '--prefix', repository, 'run', 'burst', '--', 'page.jpg', 'regions.json'],
@@ -311,6 +313,7 @@ describe('npm run burst from a page record', { timeout: 30_000 }, () => {
     record = `${scan}.vantrel.json`;
     fs.copyFileSync(samplePage, scan);
     regions = sample.map((region) => ({ ...region, folder: { name: 'out', path: path.join(work, 'out') } }));
+    fs.mkdirSync(path.join(work, 'out'));
     const journal = new WriteJournal({ folder: path.join(work, 'journal') });
     const writer = new ImageProcessing({
       defaultFolder: work,
@@ -332,7 +335,8 @@ describe('npm run burst from a page record', { timeout: 30_000 }, () => {
 
   it('cuts the page again into files byte for byte those of the first cut, and adds the cut to the record', () => {
     const first = files().map((file) => fs.readFileSync(file));
-    fs.rmSync(path.join(work, 'out'), { recursive: true });
+    // The sub-paths below the chosen folder are made again.
+    fs.rmSync(path.join(work, 'out', 'burst-sample'), { recursive: true });
 
     const run = burst(record, '--csv', 'regions.csv');
     expect(run.status).toBe(0);
@@ -357,6 +361,20 @@ describe('npm run burst from a page record', { timeout: 30_000 }, () => {
     );
     expect((JSON.parse(again.stdout) as RegionRecord[]).every((region) => region.exists)).toBe(true);
     expect(parsePageRecord(fs.readFileSync(record, 'utf8')).saves).toHaveLength(2);
+  });
+
+  it('tells of a chosen folder that is gone, makes nothing in its place, and ends with status 1', () => {
+    const out = path.join(work, 'out');
+    fs.rmSync(out, { recursive: true });
+    const run = burst(record);
+    expect(run.status).toBe(1);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      `burst: The target folder ${out} is not there: was a drive removed? Nothing was written to it (${sample.length} regions not written)`,
+      `burst: ${sample.length} of the regions were not written`,
+    ]);
+    expect(fs.existsSync(out)).toBe(false);
+    expect((JSON.parse(run.stdout) as RegionRecord[]).every((region) => !region.saved)).toBe(true);
+    expect(parsePageRecord(fs.readFileSync(record, 'utf8')).saves).toHaveLength(1);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { WriteJournal } from '../../app/platform/write-journal';
 import { DisplayRendition } from '../../app/platform/display-rendition';
 import { readImageFile } from '../../app/platform/image-file';
 import { DefaultOptions } from '../../common/output-options';
-import type { RegionRecord } from '../../common/region';
+import type { MissingFolder, RegionRecord } from '../../common/region';
 import { whiteBilevelPng } from '../support/bilevel-png';
 
 let root: string;
@@ -20,7 +20,9 @@ let logged: unknown[][];
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-writer-'));
+  // The folder the regions name: one the collector chose, so it is there.
   out = path.join(root, 'out');
+  fs.mkdirSync(out);
   fs.mkdirSync(path.join(root, 'scratch'));
   logged = [];
 });
@@ -308,6 +310,56 @@ describe('saveImages targets', () => {
     expect(fs.existsSync(path.join(root, 'module', 'nofolder.png'))).toBe(true);
   });
 
+  // A drive pulled out takes its mount point with it, or leaves the mount answering with an error.
+  const drive = () => path.join(root, 'media', 'DRIVE');
+  const stamps = () => path.join(drive(), 'Stamps');
+  const eioUnderDrive: ImageFileSystem = {
+    ...fsp,
+    stat: (async (target: string) => {
+      if (String(target).startsWith(drive()))
+        throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      return fsp.stat(target);
+    }) as ImageFileSystem['stat'],
+  };
+  it.each<[string, () => RegionRecord, (() => MissingFolder) | undefined, ImageFileSystem?]>([
+    [
+      'a chosen folder that vanished',
+      () => region({ folder: { name: 'Stamps', path: stamps() } }),
+      () => ({ path: stamps(), cause: 'missing' }),
+    ],
+    [
+      'a chosen folder that is a file',
+      () => region({ folder: { name: 'notes', path: written('notes') } }),
+      () => ({ path: written('notes'), cause: 'not-a-folder' }),
+    ],
+    [
+      'a chosen folder whose device answers with an error',
+      () => region({ folder: { name: 'Stamps', path: stamps() }, altPath: 'GB' }),
+      () => ({ path: stamps(), cause: 'unreachable', code: 'EIO' }),
+      eioUnderDrive,
+    ],
+    [
+      'a sub-path missing under an existing folder',
+      () => region({ altPath: `GB${path.sep}1840` }),
+      undefined,
+    ],
+  ])(
+    '%s: writes nothing there, and the regions aimed elsewhere as usual',
+    async (_case, aimed, missing, files) => {
+      fs.writeFileSync(written('notes'), 'a file, not a folder');
+      const regions = [aimed(), region({ name: 'elsewhere', filePath: 'elsewhere.png' })];
+      const replies = await writer(files).saveImages(await pngPage(), regions, options());
+      expect(replies.map((reply) => [reply.saved, reply.folderMissing])).toEqual([
+        [missing === undefined, missing?.()],
+        [true, undefined],
+      ]);
+      expect(fs.existsSync(written('elsewhere.png'))).toBe(true);
+      expect(fs.existsSync(path.join(root, 'media'))).toBe(false);
+      expect(fs.readFileSync(written('notes'), 'utf8')).toBe('a file, not a folder');
+      if (missing === undefined) expect(fs.existsSync(written('GB', '1840', 'stamp.png'))).toBe(true);
+    },
+  );
+
   it('passes every other field through and answers in request order', async () => {
     const regions = ['one', 'two', 'three'].map((name) =>
       region({ name, filePath: `${name}.png`, image: 'data:image/png;base64,AA', valid: true }),
@@ -331,7 +383,6 @@ describe('saveImages targets', () => {
   });
 
   it('leaves an existing file alone with overwrite off and reports it as existing', async () => {
-    fs.mkdirSync(out);
     fs.writeFileSync(written('old.png'), 'keep me');
     const regions = [region({ filePath: 'new.png', exists: true }), region({ filePath: 'old.png' })];
     const reply = await writer().saveImages(await pngPage(), regions, options(), false);
@@ -342,7 +393,6 @@ describe('saveImages targets', () => {
   });
 
   it('replaces an existing file with overwrite on, leaving no temporary file', async () => {
-    fs.mkdirSync(out);
     fs.writeFileSync(written('old.png'), 'replace me');
     const regions = [region({ filePath: 'old.png', exists: true, overwrite: true })];
     const [reply] = await writer().saveImages(await pngPage(), regions, options(), true);
@@ -363,12 +413,11 @@ describe('saveImages targets', () => {
       await expect(writer().saveImages(await pngPage(), regions, options(), overwrite)).rejects.toThrow(
         `The target of region "one" and region "two" is ${JSON.stringify(written('GB', 'stamp.png'))}; expected one file per region`,
       );
-      expect(fs.existsSync(out)).toBe(false);
+      expect(fs.readdirSync(out)).toEqual([]);
     },
   );
 
   it('refuses two regions whose folders are one through a link, naming both spellings', async () => {
-    fs.mkdirSync(out);
     fs.symlinkSync(out, path.join(root, 'outlink'));
     const regions = [
       region({ name: 'one' }),
@@ -416,7 +465,7 @@ describe('saveImages targets', () => {
 
   it('answers an empty list with an empty list and writes nothing', async () => {
     await expect(writer().saveImages(Buffer.from('not even an image'), [], options())).resolves.toEqual([]);
-    expect(fs.existsSync(out)).toBe(false);
+    expect(fs.readdirSync(out)).toEqual([]);
   });
 });
 
@@ -493,7 +542,7 @@ describe('saveImages bad input', () => {
         region(fields as Partial<RegionRecord>),
       ];
       await expect(writer().saveImages(source, regions, options())).rejects.toThrow(message);
-      expect(fs.existsSync(out)).toBe(false);
+      expect(fs.readdirSync(out)).toEqual([]);
     },
   );
 
@@ -564,7 +613,7 @@ describe('saveImages bad input', () => {
     const failure = writer().saveImages(await pngPage(), regions, { ...options(), ...settings });
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toThrow(/region "stamp.png"/);
-    expect(fs.existsSync(out)).toBe(false);
+    expect(fs.readdirSync(out)).toEqual([]);
     expect(fs.readdirSync(path.join(root, 'scratch'))).toEqual([]);
   });
 
@@ -598,18 +647,17 @@ describe('saveImages bad input', () => {
     );
   });
 
-  it('fails when a folder cannot be created before writing any region, leaving nothing behind', async () => {
-    fs.writeFileSync(path.join(root, 'blocker'), 'a file, not a folder');
-    const blocked = path.join(root, 'blocker', 'sub');
+  it('fails when a sub-path folder cannot be created before writing any region, leaving nothing behind', async () => {
+    fs.writeFileSync(written('blocker'), 'a file, not a folder');
     const regions = [
       region({ name: 'fine', filePath: 'fine.png' }),
-      region({ name: 'blocked', folder: { name: 'blocked', path: blocked } }),
+      region({ name: 'blocked', altPath: path.join('blocker', 'sub') }),
     ];
     await expect(writer().saveImages(await pngPage(), regions, options())).rejects.toThrow(
       /^The folder .*blocker.* cannot be .*: .* \(for region "blocked"\); no region was written$/,
     );
     expect(logged.some(([first]) => first === '_saveImage error')).toBe(true);
-    expect(fs.readdirSync(out)).toEqual([]);
+    expect(fs.readdirSync(out)).toEqual(['blocker']);
     expect(fs.readdirSync(path.join(root, 'scratch'))).toEqual([]);
   });
 
@@ -665,7 +713,7 @@ describe('saveImages bad input', () => {
         `^The temporary folder ${scratch} is full: the decoded source image needs up to 1 MB there$`,
       ),
     );
-    expect(fs.existsSync(out)).toBe(false);
+    expect(fs.readdirSync(out)).toEqual([]);
     expect(fs.readdirSync(scratch)).toEqual([]);
   });
 });

@@ -29,6 +29,7 @@ beforeEach(async () => {
     string,
   ];
   fs.mkdirSync(scans);
+  fs.mkdirSync(out);
   scanPath = path.join(scans, 'page 7.jpg');
   await writeScan(128);
   tick = 0;

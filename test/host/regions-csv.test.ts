@@ -154,6 +154,7 @@ describe('PageRecordStore.exportCsv', () => {
         .png()
         .toFile(scanPath);
       const journal = new WriteJournal({ folder: path.join(folder, 'journal') });
+      fs.mkdirSync(path.join(folder, 'out'));
       const store = new PageRecordStore({
         dataFolder: path.join(folder, 'data'),
         defaultFolder: folder,

@@ -537,18 +537,18 @@ describe('MainPanel saving', () => {
       return list;
     });
     await s.panel._handleSaveRegions(regions);
-    expect(s.panel.lastSave).toEqual({ written: ['/out/Region-1'], kept: 1 });
+    expect(s.panel.lastSave).toEqual({ written: ['/out/Region-1'], kept: 1, unwritten: [] });
     s.answerSaves(async (list) => [
       Object.assign(list[0]!, { saved: true, written: writtenTo('/out/Region-2') }),
     ]);
     await s.panel._handleSaveRegions([regions[1]!], true);
-    expect(s.panel.lastSave).toEqual({ written: ['/out/Region-1', '/out/Region-2'], kept: 0 });
+    expect(s.panel.lastSave).toEqual({ written: ['/out/Region-1', '/out/Region-2'], kept: 0, unwritten: [] });
     s.failSaves(new Error('disk full'));
     await s.panel._handleSaveRegions(regions);
     expect(s.panel.lastSave).toBeUndefined();
     s.answerSaves(async (list) => list.map((copy) => Object.assign(copy, { saved: false, exists: true })));
     await s.panel._handleSaveRegions(regions);
-    expect(s.panel.lastSave).toEqual({ written: [], kept: 2 });
+    expect(s.panel.lastSave).toEqual({ written: [], kept: 2, unwritten: [] });
     await s.open('/pages/b.png');
     expect(s.panel.lastSave).toBeUndefined();
   });

@@ -25,7 +25,7 @@ describe('saveSummaryLines', () => {
     ],
     [[], 3, 'Saved no files; 3 left as they were'],
   ])('says %j written and %i left as %j', (written, kept, line) => {
-    expect(saveSummaryLines({ written, kept }, [], translation.t)).toEqual([line]);
+    expect(saveSummaryLines({ written, kept, unwritten: [] }, [], translation.t)).toEqual([line]);
   });
 
   it('names the regions a save left, with why, after what it wrote', () => {
@@ -36,7 +36,21 @@ describe('saveSummaryLines', () => {
     expect(saveSummaryLines(undefined, left, translation.t)).toEqual([
       'Not saved: Region-3 (no file name); GB/penny.jpg (a folder in it)',
     ]);
-    expect(saveSummaryLines({ written: ['/a/b.jpg'], kept: 0 }, left, translation.t)).toHaveLength(2);
+    expect(
+      saveSummaryLines({ written: ['/a/b.jpg'], kept: 0, unwritten: [] }, left, translation.t),
+    ).toHaveLength(2);
+  });
+
+  it('names each folder that was not there, why, and the regions it took no file of', () => {
+    const unwritten = [
+      { folder: { path: '/media/al/DRIVE/Stamps', cause: 'missing' as const }, names: ['a.jpg', 'b.jpg'] },
+      { folder: { path: '/net/share', cause: 'unreachable' as const, code: 'ENOTCONN' }, names: ['c.jpg'] },
+    ];
+    expect(saveSummaryLines({ written: ['/albums/d.jpg'], kept: 0, unwritten }, [], translation.t)).toEqual([
+      'Saved 1 file to /albums',
+      'The target folder /media/al/DRIVE/Stamps is not there: was a drive removed? Nothing was written to it. Not written: a.jpg, b.jpg',
+      'The target folder /net/share cannot be reached (ENOTCONN): was a drive removed or a share disconnected? Nothing was written to it. Not written: c.jpg',
+    ]);
   });
 
   it('names the regions left for one reason together, the first few of many with a count', () => {

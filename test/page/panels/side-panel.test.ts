@@ -292,7 +292,7 @@ describe('SidePanel names checked where they are typed', () => {
     const summary = () => wrapper!.findAll('.side-panel-summary p').map((line) => line.text());
     expect(summary()).toEqual(['Not saved: GB/penny.jpg (a / in its name); Region-4 (no file name)']);
     for (const region of [state.regions[0]!, state.regions[2]!]) region.saved = true;
-    outcome.value = { written: ['/albums/page-1/a.jpg', '/albums/page-1/c.jpg'], kept: 1 };
+    outcome.value = { written: ['/albums/page-1/a.jpg', '/albums/page-1/c.jpg'], kept: 1, unwritten: [] };
     await flushPromises();
     expect(summary()[0]).toBe('Saved 2 files to /albums/page-1; 1 left as it was');
     expect(sections().map((section) => section.find('.region-saved').exists())).toEqual([

@@ -125,10 +125,28 @@ describe('ImageHandler.saveRegions with the real host writer', () => {
     ]);
   });
 
+  it('writes nothing into a chosen folder that is gone, and tells it until clicked; the others are written', async () => {
+    const gone = path.join(root, 'DRIVE', 'Stamps');
+    const regions = [region('a', 0), region('b', 30, gone), region('c', 60, gone)];
+    await withRealWriter().saveRegions(await pageBytes(), regions, options());
+    await nextTurn();
+    expect(regions.map((one) => one.saved)).toEqual([true, undefined, undefined]);
+    expect(events.slice(1)).toEqual([
+      status({
+        message: `The target folder ${gone} is not there: was a drive removed? Nothing was written to it.`,
+        showBusy: false,
+      }),
+    ]);
+    expect(fs.existsSync(path.join(root, 'DRIVE'))).toBe(false);
+  });
+
   it('tells a failed save in one line until clicked away, changes no region, writes nothing', async () => {
     const blocked = path.join(root, 'blocked');
     fs.writeFileSync(blocked, 'a file where a folder should be');
-    const regions = [region('a', 0), region('b', 30, path.join(blocked, 'inner'))];
+    const regions = [
+      region('a', 0),
+      Object.assign(region('b', 30), { altPath: path.join('blocked', 'inner') }),
+    ];
     const saving = withRealWriter().saveRegions(await pageBytes(), regions, options());
     const error = (await saving.catch((reason: Error) => reason)) as Error;
     expect(error).toBeInstanceOf(Error);

@@ -76,6 +76,7 @@ describe('BurstAll', () => {
       replaced: 0,
       unnamed: 2,
       failures: [],
+      unwritten: [],
       cancelled: false,
     });
     expect([...host.files].sort()).toEqual([
@@ -185,5 +186,24 @@ describe('BurstAll', () => {
       failures: [{ page: 'p1.jpg', cause: 'The image /a/p1.jpg cannot be read: it does not exist (ENOENT)' }],
     });
     expect([...host.files]).toEqual(['/out/p2-1.jpg']);
+  });
+  it('writes nothing for a page whose target folder is gone, and says so with the page; the others are done', async () => {
+    const { host, queue, burst } = await burstOf({ '/a/p1.jpg': {}, '/a/p2.jpg': {} }, (path) =>
+      path === '/a/p1.jpg'
+        ? [{ ...stamp('p1', 1), folder: { name: 'Stamps', path: '/media/DRIVE/Stamps' } }, stamp('p1', 2)]
+        : [stamp('p2', 1)],
+    );
+    host.goneFolders.add('/media/DRIVE/Stamps');
+
+    const summary = await burst.run();
+
+    expect(summary).toMatchObject({
+      written: 2,
+      failures: [],
+      unwritten: [{ page: 'p1.jpg', folder: { path: '/media/DRIVE/Stamps', cause: 'missing' }, regions: 1 }],
+    });
+    expect([...host.files].sort()).toEqual(['/out/p1-2.jpg', '/out/p2-1.jpg']);
+    expect(host.records.get('/a/p1.jpg')!.regions.map((region) => region.saved)).toEqual([undefined, true]);
+    expect(queue.pages.map((page) => page.files)).toEqual([1, 1]);
   });
 });

@@ -29,6 +29,8 @@ export interface FakeScan {
 export function fakeQueueHost(scans: Record<string, FakeScan>) {
   const records = new Map<string, PageRecord>();
   const files = new Set<string>();
+  /** Target folders that are not there (a drive pulled out): nothing is written to them. */
+  const goneFolders = new Set<string>();
   const calls: { service: string; args: unknown[] }[] = [];
   /** Detections asked for and not yet answered, by path; `release` answers them. */
   const held = new Map<string, () => void>();
@@ -123,6 +125,9 @@ export function fakeQueueHost(scans: Record<string, FakeScan>) {
     saveScanRegions: (path: string, regions: RegionRecord[], _options: unknown, overwrite: boolean) => {
       if (scans[path]?.openError) throw new Error(scans[path]!.openError);
       return regions.map((region) => {
+        const gone = region.folder?.path;
+        if (gone && goneFolders.has(gone))
+          return { ...region, saved: false, folderMissing: { path: gone, cause: 'missing' as const } };
         const file = target(region);
         if (files.has(file) && !overwrite) return { ...region, saved: false, exists: true };
         files.add(file);
@@ -151,6 +156,7 @@ export function fakeQueueHost(scans: Record<string, FakeScan>) {
     bridge,
     records,
     files,
+    goneFolders,
     calls,
     held,
     holdDetections(hold = true) {

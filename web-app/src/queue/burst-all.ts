@@ -2,10 +2,12 @@
 // progress for all of them (pages and files done, time left). Cancelling lets the page under way
 // finish (its files are written whole, each in one step) and starts no other. At the end the files
 // that were there already, of every page together, go to one duplicate dialog, and a summary says what
-// was written, what was left, and what failed and why.
+// was written, what was left, and what failed and why (a page's target folder that was not there too).
 import type { PageSave, RecordedRegion, ScanDescription } from '../../../common/page-record';
+import type { MissingFolder } from '../../../common/region';
 import type { DialogResult } from '../framework/dialog-service';
 import type { FolderEntry, RegionRecord } from '../model/image-bounds';
+import { missingFolders } from '../model/missing-folder-text';
 import type { OutputOptions } from '../util/constants';
 import { causeOf, type PageQueue, type QueueBridge, type QueuePage } from './page-queue';
 
@@ -29,6 +31,13 @@ export interface BurstFailure {
   cause: string;
 }
 
+/** Regions of a page aimed at a folder that was not there, which nothing was written to. */
+export interface BurstUnwritten {
+  page: string;
+  folder: MissingFolder;
+  regions: number;
+}
+
 export interface BurstSummary {
   pages: number;
   pagesDone: number;
@@ -40,6 +49,7 @@ export interface BurstSummary {
   /** Regions without a file name, which no file is written for. */
   unnamed: number;
   failures: BurstFailure[];
+  unwritten: BurstUnwritten[];
   cancelled: boolean;
 }
 
@@ -102,6 +112,7 @@ export class BurstAll {
       replaced: 0,
       unnamed: 0,
       failures: [],
+      unwritten: [],
       cancelled: false,
     };
     this._cancelled = false;
@@ -127,6 +138,7 @@ export class BurstAll {
           );
           await this._keep(work, { replies, options, overwrite: false });
           summary.written += replies.filter((reply) => reply.saved).length;
+          noteUnwritten(summary, work.page.name, replies);
           for (const copy of replies) if (copy.exists && !copy.saved) existing.push({ work, copy });
         } catch (error) {
           summary.failures.push({ page: work.page.name, cause: causeOf(error) });
@@ -211,6 +223,7 @@ export class BurstAll {
         const replies = await bridge.invoke('saveScanRegions', work.page.path, again, options, true);
         await this._keep(work, { replies, options, overwrite: true });
         replaced += replies.filter((reply) => reply.saved).length;
+        noteUnwritten(summary, work.page.name, replies);
       } catch (error) {
         summary.failures.push({ page: work.page.name, cause: causeOf(error) });
       }
@@ -226,5 +239,11 @@ export class BurstAll {
 
   private _tell(): void {
     if (this.progress) this._services.progressed?.({ ...this.progress });
+  }
+}
+
+function noteUnwritten(summary: BurstSummary, page: string, replies: RegionRecord[]): void {
+  for (const { folder, names } of missingFolders(replies)) {
+    summary.unwritten.push({ page, folder, regions: names.length });
   }
 }

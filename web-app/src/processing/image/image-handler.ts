@@ -10,6 +10,7 @@ import type { HostBridge } from '../../shell/host-bridge-api';
 import { EventNames, type OutputOptions } from '../../util/constants';
 import { ImageProcessor, type DetectedBox } from './image-processor';
 import { errorCause } from '../../framework/error-cause';
+import { missingFolders, missingFolderText } from '../../model/missing-folder-text';
 
 export interface ImageHandlerDeps {
   bridge: Pick<HostBridge, 'invoke'>;
@@ -133,12 +134,15 @@ export class ImageHandler {
         if (copy.sourceDamaged === true) damaged.push(copy.filePath ?? copy.name ?? '');
       }
     }
+    // A folder that was not there (a drive pulled out) is told until clicked, as a failure is.
+    const warnings = [
+      ...missingFolders(copies).map(({ folder }) => missingFolderText(t, folder)),
+      ...(damaged.length > 0 ? [t('messages.source-damaged', { files: damaged.join(', ') })] : []),
+    ];
     this._deps.defer(() => {
       eventBus.publish(
         EventNames.STATUS_MESSAGE,
-        damaged.length > 0
-          ? { message: t('messages.source-damaged', { files: damaged.join(', ') }), showBusy: false }
-          : { dismiss: true },
+        warnings.length > 0 ? { message: warnings.join(' '), showBusy: false } : { dismiss: true },
       );
       if (duplicates.length > 0) eventBus.publish(EventNames.DUPLICATE_DETECTION, { duplicates });
     });

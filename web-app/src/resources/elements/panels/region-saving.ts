@@ -7,6 +7,7 @@ import type { Translate } from '../../../framework/translation';
 import { ImageBounds, type RegionRecord } from '../../../model/image-bounds';
 import type { RegionModel } from '../../../model/region-model';
 import type { ImageHandler } from '../../../processing/image/image-handler';
+import { missingFolders } from '../../../model/missing-folder-text';
 import { EventNames, type OutputOptions } from '../../../util/constants';
 import type { ImageLoad } from './image-load';
 import type { SaveOutcome } from './save-summary';
@@ -137,12 +138,21 @@ export class RegionSaving {
   }
 }
 
-/** The files the host's copies say were written, and those left; an overwrite adds to the save before. */
+/**
+ * The files the host's copies say were written, those left, and those whose folder was not there;
+ * an overwrite adds to the save before.
+ */
 function outcomeOf(copies: RegionRecord[], before: SaveOutcome | undefined): SaveOutcome {
   const written = copies.flatMap((copy) => (copy.saved === true && copy.written ? [copy.written.file] : []));
   const kept = copies.filter((copy) => copy.exists === true && copy.saved !== true).length;
-  if (!before) return { written, kept };
-  return { written: [...before.written, ...written], kept: Math.max(0, before.kept - written.length) };
+  const unwritten = missingFolders(copies);
+  if (!before) return { written, kept, unwritten };
+  return {
+    written: [...before.written, ...written],
+    // A file offered for overwriting whose folder has gone since is no longer one left as it was.
+    kept: Math.max(0, before.kept - written.length - copies.filter((copy) => copy.folderMissing).length),
+    unwritten: [...before.unwritten, ...unwritten],
+  };
 }
 
 /** A copy of a region without its pictures (preview and existing file's picture). */

@@ -1,9 +1,15 @@
+import type { MissingFolder } from '../../../../../common/region';
 import type { Translate } from '../../../framework/translation';
+import { missingFolderText } from '../../../model/missing-folder-text';
 
-/** What the last save did: the files it wrote (full paths) and how many existing ones it left. */
+/**
+ * What the last save did: the files it wrote (full paths), how many existing ones it left, and the
+ * regions it wrote nothing for because their folder was not there.
+ */
 export interface SaveOutcome {
   written: string[];
   kept: number;
+  unwritten: { folder: MissingFolder; names: string[] }[];
 }
 
 /** Regions left for one reason are named up to this many; of more, the first few and a count. */
@@ -61,6 +67,11 @@ export function saveSummaryLines(
     lines.push(
       outcome.kept > 0 ? `${written}; ${t('messages.saved-kept', { count: outcome.kept })}` : written,
     );
+    for (const { folder, names } of outcome.unwritten) {
+      lines.push(
+        `${missingFolderText(t, folder)} ${t('messages.not-written', { regions: namesOf(names, t) })}`,
+      );
+    }
   }
   if (left.length > 0) {
     // Regions left for one reason (most often: no file name yet) are named together.
