@@ -3,10 +3,12 @@
 import {
   copyFileSync,
   cpSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -295,5 +297,40 @@ describe.runIf(process.platform === 'linux')('the image editing screen', () => {
     expect(filesBelow(target)).toEqual(['stamp-a.jpg']);
     expect(await sections().nth(0).locator('.region-saved').count()).toBe(1);
     expect(await page().locator('.region-saved').count()).toBe(1);
+  });
+  it('writes nothing for a target folder removed since the last save, says which and why, and makes nothing in its place', async () => {
+    // A folder on a drive the collector then pulls out: its mount point goes with it.
+    const drive = join(work, 'media', 'DRIVE');
+    const target = join(drive, 'Stamps');
+    mkdirSync(target, { recursive: true });
+    await chooseTargetFolder(app, target);
+    const strip = join(work, 'drive-removed.png');
+    copyFileSync(join(albumPages, 'editing-strip-150dpi.png'), strip);
+    await openWithShortcut(strip);
+    await detect();
+    await expect.poll(() => sections().count()).toBe(3);
+    for (const name of ['drive-a', 'drive-b', 'drive-c']) {
+      await page().keyboard.type(name);
+      await page().keyboard.press('Tab');
+    }
+    await page().locator('.side-panel-save').click();
+    const summary = page().locator('.side-panel-summary p');
+    await expect
+      .poll(() => summary.allInnerTexts(), { timeout: 15_000 })
+      .toEqual([`Saved 3 files to ${target}`]);
+
+    rmSync(drive, { recursive: true });
+    await page().locator('.side-panel-save').click();
+    const told = `The target folder ${target} is not there: was a drive removed? Nothing was written to it.`;
+    const message = page().locator('.status-dialog__message', { hasText: told });
+    await message.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => summary.allInnerTexts())
+      .toEqual(['Saved no files', `${told} Not written: drive-a.jpg, drive-b.jpg, drive-c.jpg`]);
+    // It stays until the collector has read it and clicks it away.
+    await page().waitForTimeout(1000);
+    await message.click();
+    await message.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(existsSync(drive)).toBe(false);
   });
 });
