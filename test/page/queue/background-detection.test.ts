@@ -94,11 +94,14 @@ describe('BackgroundDetection', () => {
       { rectangle: box(100), name: 'Region-1', imageType: 'png' },
       { rectangle: box(300), name: 'Region-2', imageType: 'png' },
     ]);
+    // p1, before the shown page, came back last: the pages after it are numbered on from it, but for
+    // the shown one, which the screen numbers as it shows it.
     expect(host.records.get('/a/p3.jpg')!.regions.map((region) => region.name)).toEqual([
-      'Region-3',
       'Region-4',
       'Region-5',
+      'Region-6',
     ]);
+    expect(host.records.get('/a/p4.jpg')!.regions.map((region) => region.name)).toEqual(['Region-7']);
     expect(host.called('detectScan').find((call) => call.args[0] === '/a/p2.jpg')!.args).toEqual([
       '/a/p2.jpg',
       { baseUrl: 'http://127.0.0.1:8080', key: 'k' },
@@ -107,6 +110,38 @@ describe('BackgroundDetection', () => {
     // The shown page's regions go to the screen too.
     expect(shownDetected).toEqual([['p2.jpg', host.records.get('/a/p2.jpg')!.regions]]);
     stop();
+  });
+
+  it('numbers the pages in queue order whichever comes back first, leaving names a collector chose', async () => {
+    const { host, detection } = await detectionOf(
+      {
+        '/a/p1.jpg': { boxes: [box(100)] },
+        '/a/p2.jpg': { boxes: [box(100), box(300)] },
+        '/a/p3.jpg': { boxes: [box(100), box(300)] },
+        '/a/p4.jpg': { boxes: [box(100)] },
+      },
+      { current: 3 },
+    );
+    host.record('/a/p3.jpg', { regions: [{ name: 'penny', filename: 'penny', rectangle: box(100) }] });
+    host.holdDetections();
+    detection.start();
+    await settle();
+    // p4 (shown) and p1 go first; p2 comes back before p1.
+    host.held.get('/a/p4.jpg')!();
+    await settle();
+    host.held.get('/a/p2.jpg')!();
+    await settle();
+    host.held.get('/a/p1.jpg')!();
+    await settle();
+
+    const names = (path: string) => host.records.get(path)!.regions.map((region) => region.name);
+    expect([names('/a/p1.jpg'), names('/a/p2.jpg'), names('/a/p3.jpg')]).toEqual([
+      ['Region-1'],
+      ['Region-2', 'Region-3'],
+      ['penny'],
+    ]);
+    // The page shown is numbered on by the screen as it shows it.
+    expect(names('/a/p4.jpg')).toEqual(['Region-1']);
   });
 
   it.each([

@@ -12,6 +12,8 @@ import { causeOf, type PageQueue, type QueueBridge, type QueuePage } from './pag
 
 /** Pages detected at once: enough to keep ahead of a collector, and to leave the service room. */
 export const PAGES_AT_ONCE = 2;
+/** A name detection gave, which no collector chose. */
+const GENERATED_NAME = /^Region-\d+$/;
 /** How often a queue waiting for the service looks again whether it is there. */
 const SERVICE_POLL_MS = 2000;
 
@@ -37,6 +39,8 @@ export class BackgroundDetection {
   private readonly _logger: log.Logger;
   private _poll: unknown;
   private _running = false;
+  /** Naming and keeping what a detection found, one page at a time. */
+  private _naming: Promise<void> = Promise.resolve();
 
   constructor(private readonly _services: BackgroundDetectionServices) {
     this._timers = _services.timers ?? pageTimers;
@@ -75,6 +79,32 @@ export class BackgroundDetection {
     }
   }
 
+  private _inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this._naming.then(work);
+    this._naming = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /**
+   * The pages after this one whose regions still carry only generated names, numbered on from the
+   * pages before them where their numbers no longer follow (a page before came back later). The
+   * page shown is left to the screen, which numbers it on as it shows it.
+   */
+  private async _numberOn(page: QueuePage): Promise<void> {
+    const { queue, bridge } = this._services;
+    const after = queue.pages.slice(queue.pages.indexOf(page) + 1);
+    for (const later of after) {
+      if (!later.rectangles?.length || later === queue.pages[queue.current]) continue;
+      const first = queue.firstNumber(later);
+      const opening = await bridge.invoke('openPageRecord', later.path);
+      const regions = opening.record?.regions ?? [];
+      const generated = regions.every((region) => GENERATED_NAME.test(region.name) && !region.filename);
+      if (!generated || regions.every((region, index) => region.name === `Region-${first + index}`)) continue;
+      const renamed = regions.map((region, index) => ({ ...region, name: `Region-${first + index}` }));
+      queue.recordKept(await bridge.invoke('keepPageRecord', opening.scan, renamed));
+    }
+  }
+
   /** The pages after the shown one, then those before it. */
   private _inOrder(): QueuePage[] {
     const { pages, current } = this._services.queue;
@@ -101,26 +131,31 @@ export class BackgroundDetection {
         );
       }
       const imageType = working.image?.defaultType ?? ImageTypes[0];
-      const first = queue.firstNumber(page);
-      const regions: RecordedRegion[] = found.boxes.map((rectangle, index) => ({
-        rectangle,
-        name: `Region-${first + index}`,
-        imageType,
-      }));
-      await this._services.nameRegions?.(page.path, regions);
-      // The collector may have worked on the page meanwhile: what the record holds then stays.
-      const now = await bridge.invoke('openPageRecord', page.path);
-      if (now.record && now.record.regions.length > 0) {
-        queue.recordKept({ record: now.record });
-        return;
-      }
-      // Stamps found in a damaged scan are the collector's to judge: the page is flagged, not refused.
-      const detection = found.damage === undefined ? {} : { damage: found.damage };
-      const kept = await bridge.invoke('keepPageRecord', opening.scan, regions, undefined, detection);
-      queue.recordKept(kept);
-      if (queue.pages[queue.current]?.path === page.path) {
-        this._services.shownPageDetected?.(page, kept.record.regions);
-      }
+      // Pages come back in any order: each is named and kept in turn, and the pages after it are
+      // numbered on from it, so that a generated name stays unique across the queue.
+      await this._inTurn(async () => {
+        const first = queue.firstNumber(page);
+        const regions: RecordedRegion[] = found.boxes.map((rectangle, index) => ({
+          rectangle,
+          name: `Region-${first + index}`,
+          imageType,
+        }));
+        await this._services.nameRegions?.(page.path, regions);
+        // The collector may have worked on the page meanwhile: what the record holds then stays.
+        const now = await bridge.invoke('openPageRecord', page.path);
+        if (now.record && now.record.regions.length > 0) {
+          queue.recordKept({ record: now.record });
+          return;
+        }
+        // Stamps found in a damaged scan are the collector's to judge: the page is flagged, not refused.
+        const detection = found.damage === undefined ? {} : { damage: found.damage };
+        const kept = await bridge.invoke('keepPageRecord', opening.scan, regions, undefined, detection);
+        queue.recordKept(kept);
+        if (queue.pages[queue.current]?.path === page.path) {
+          this._services.shownPageDetected?.(page, kept.record.regions);
+        }
+        await this._numberOn(page);
+      });
     } catch (error) {
       if (!serviceUp()) {
         // The service went away under it: the page waits for it to come back.
