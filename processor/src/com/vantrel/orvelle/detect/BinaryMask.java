@@ -21,28 +21,54 @@ final class BinaryMask {
 
   /** One 3 x 3 pass: erosion keeps a pixel whose whole neighbourhood is on, dilation sets any touched. */
   BinaryMask pass(boolean erode) {
+    return passes(erode, 1);
+  }
+
+  /**
+   * {@code count} 3 x 3 passes at once. The image's edge repeats its outer pixels, so that many
+   * passes are one pass over the (2 count + 1) square around each pixel cut at the edge: rows, then
+   * columns, each a window sliding along with a count of the pixels that decide (off ones for an
+   * erosion, on ones for a dilation), in bands of rows and of columns in parallel.
+   */
+  BinaryMask passes(boolean erode, int count) {
+    if (count <= 0) return this;
     boolean[] rows = new boolean[on.length], out = new boolean[on.length];
-    for (int y = 0; y < height; y++) {
-      for (int x = 0; x < width; x++) {
-        int i = y * width + x;
-        boolean l = x > 0 ? on[i - 1] : on[i], r = x < width - 1 ? on[i + 1] : on[i];
-        rows[i] = erode ? on[i] && l && r : on[i] || l || r;
-      }
-    }
-    for (int y = 0; y < height; y++) {
-      for (int x = 0; x < width; x++) {
-        int i = y * width + x;
-        boolean u = y > 0 ? rows[i - width] : rows[i], d = y < height - 1 ? rows[i + width] : rows[i];
-        out[i] = erode ? rows[i] && u && d : rows[i] || u || d;
-      }
-    }
+    Bands.run(
+        height,
+        (y0, y1) -> {
+          for (int y = y0; y < y1; y++) slideAlongRow(on, rows, y * width, width, count, erode);
+        });
+    Bands.run(width, (x0, x1) -> slideDownColumns(rows, out, x0, x1, width, height, count, erode));
     return new BinaryMask(width, height, out);
   }
 
-  BinaryMask passes(boolean erode, int count) {
-    BinaryMask m = this;
-    for (int k = 0; k < count; k++) m = m.pass(erode);
-    return m;
+  private static void slideAlongRow(boolean[] in, boolean[] out, int start, int n, int r, boolean erode) {
+    int deciding = 0;
+    for (int k = 0; k < Math.min(n, r); k++) deciding += in[start + k] != erode ? 1 : 0;
+    for (int i = 0; i < n; i++) {
+      if (i + r < n) deciding += in[start + i + r] != erode ? 1 : 0;
+      if (i > r) deciding -= in[start + i - r - 1] != erode ? 1 : 0;
+      out[start + i] = (deciding == 0) == erode;
+    }
+  }
+
+  private static void slideDownColumns(boolean[] in, boolean[] out, int x0, int x1, int w, int h, int r, boolean erode) {
+    int[] deciding = new int[x1 - x0];
+    for (int y = 0; y < Math.min(h, r); y++) {
+      for (int x = x0; x < x1; x++) deciding[x - x0] += in[y * w + x] != erode ? 1 : 0;
+    }
+    for (int y = 0; y < h; y++) {
+      if (y + r < h) {
+        int add = (y + r) * w;
+        for (int x = x0; x < x1; x++) deciding[x - x0] += in[add + x] != erode ? 1 : 0;
+      }
+      if (y > r) {
+        int drop = (y - r - 1) * w;
+        for (int x = x0; x < x1; x++) deciding[x - x0] -= in[drop + x] != erode ? 1 : 0;
+      }
+      int row = y * w;
+      for (int x = x0; x < x1; x++) out[row + x] = (deciding[x - x0] == 0) == erode;
+    }
   }
 
   /** Pixels on in this mask and the other (of the same size). */

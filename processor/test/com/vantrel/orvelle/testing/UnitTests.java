@@ -16,6 +16,7 @@ public final class UnitTests {
     suites.put("STOMP decoder", com.vantrel.orvelle.stomp.StompDecoderTest::run);
     suites.put("JSON parser", com.vantrel.orvelle.json.JsonParserTest::run);
     suites.put("detection stages", com.vantrel.orvelle.detect.DetectionStagesTest::run);
+    suites.put("mask passes", com.vantrel.orvelle.detect.BinaryMaskTest::run);
     suites.put("TIFF decoder", com.vantrel.orvelle.decode.TiffDecoderTest::run);
     suites.put("PNG decoder", com.vantrel.orvelle.decode.PngDecoderTest::run);
     suites.put("orientation", com.vantrel.orvelle.decode.OrientationTest::run);
