@@ -336,7 +336,11 @@ final class BackgroundModel {
    * colour: a stamp's paper margin on an embossed page. On smooth paper nothing is.
    */
   boolean smoother(float x, float y, float r, float g, float b, float pixelRoughness) {
-    int k = nearest(x, y, r, g, b);
+    return smootherThan(nearest(x, y, r, g, b), pixelRoughness);
+  }
+
+  /** The same against class {@code k} (-1 for none), known to be the nearest. */
+  boolean smootherThan(int k, float pixelRoughness) {
     if (k < 0) return false;
     float paper = roughness[k];
     if (paper <= TEXTURED_ROUGHNESS) return false;
@@ -355,6 +359,38 @@ final class BackgroundModel {
       }
     }
     return best;
+  }
+
+  /** How many background classes there are (each with a colour field). */
+  int classCount() {
+    return fields.size();
+  }
+
+  /**
+   * Every class's field along one row of working pixels: {@code out[k][3 * i + c]} is class k's
+   * channel c at working position (x0 + i + 0.5, y), for i below {@code n}; the same values
+   * {@link #contrast} measures against, worked out once for a row rather than per pixel and class.
+   */
+  void fieldsAlong(float y, int x0, int n, float[][] out) {
+    float fy = (y - originY) / cellSize - 0.5f;
+    int cy0 = clamp((int) Math.floor(fy), cellsY), cy1 = clamp(cy0 + 1, cellsY);
+    float ty = Math.min(1, Math.max(0, fy - cy0));
+    for (int i = 0; i < n; i++) {
+      float x = (x0 + i) + 0.5f;
+      float fx = (x - originX) / cellSize - 0.5f;
+      int cx0 = clamp((int) Math.floor(fx), cellsX), cx1 = clamp(cx0 + 1, cellsX);
+      float tx = Math.min(1, Math.max(0, fx - cx0));
+      int i00 = (cy0 * cellsX + cx0) * 3, i10 = (cy0 * cellsX + cx1) * 3;
+      int i01 = (cy1 * cellsX + cx0) * 3, i11 = (cy1 * cellsX + cx1) * 3;
+      for (int k = 0; k < fields.size(); k++) {
+        float[] f = fields.get(k);
+        for (int c = 0; c < 3; c++) {
+          float top = f[i00 + c] + (f[i10 + c] - f[i00 + c]) * tx;
+          float bottom = f[i01 + c] + (f[i11 + c] - f[i01 + c]) * tx;
+          out[k][3 * i + c] = top + (bottom - top) * ty;
+        }
+      }
+    }
   }
 
   /** Largest channel difference (0-255) between the colour and class k's field at working position (x, y). */
@@ -389,34 +425,39 @@ final class BackgroundModel {
       float[] mean,
       float[] spread,
       float[] rough) {
-    for (int by = 0; by < bh; by++) {
-      for (int bx = 0; bx < bw; bx++) {
-        double[] s = new double[3], q = new double[3];
-        double t = 0;
-        int n = 0;
-        int top = region.y0() + by * BLOCK, left = region.x0() + bx * BLOCK;
-        for (int y = top; y < Math.min(region.y1(), top + BLOCK); y++) {
-          for (int x = left; x < Math.min(region.x1(), left + BLOCK); x++) {
-            int i = (y * image.width + x) * 3;
-            for (int k = 0; k < 3; k++) {
-              s[k] += image.rgb[i + k];
-              q[k] += image.rgb[i + k] * image.rgb[i + k];
+    // Rows of blocks in parallel: each block is its own.
+    Bands.run(
+        bh,
+        (from, to) -> {
+          for (int by = from; by < to; by++) {
+            for (int bx = 0; bx < bw; bx++) {
+              double[] s = new double[3], q = new double[3];
+              double t = 0;
+              int n = 0;
+              int top = region.y0() + by * BLOCK, left = region.x0() + bx * BLOCK;
+              for (int y = top; y < Math.min(region.y1(), top + BLOCK); y++) {
+                for (int x = left; x < Math.min(region.x1(), left + BLOCK); x++) {
+                  int i = (y * image.width + x) * 3;
+                  for (int k = 0; k < 3; k++) {
+                    s[k] += image.rgb[i + k];
+                    q[k] += image.rgb[i + k] * image.rgb[i + k];
+                  }
+                  t += texture.roughness[y * image.width + x];
+                  n++;
+                }
+              }
+              int b = by * bw + bx;
+              float sd = 0;
+              for (int k = 0; k < 3; k++) {
+                double m = s[k] / n;
+                mean[b * 3 + k] = (float) m;
+                sd = (float) Math.max(sd, Math.sqrt(Math.max(0, q[k] / n - m * m)));
+              }
+              spread[b] = sd;
+              rough[b] = (float) (t / n);
             }
-            t += texture.roughness[y * image.width + x];
-            n++;
           }
-        }
-        int b = by * bw + bx;
-        float sd = 0;
-        for (int k = 0; k < 3; k++) {
-          double m = s[k] / n;
-          mean[b * 3 + k] = (float) m;
-          sd = (float) Math.max(sd, Math.sqrt(Math.max(0, q[k] / n - m * m)));
-        }
-        spread[b] = sd;
-        rough[b] = (float) (t / n);
-      }
-    }
+        });
   }
 
   /** Mean block colour of a class per cell; cells without its blocks take their neighbours' values. */

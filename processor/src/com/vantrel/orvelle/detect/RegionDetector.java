@@ -7,7 +7,6 @@ import com.vantrel.orvelle.decode.ImageTooLargeException;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.function.Consumer;
-import java.util.stream.IntStream;
 
 /**
  * Finds the stamps on a scanned album page. Thread-safe: one instance may serve many requests.
@@ -199,23 +198,40 @@ public final class RegionDetector {
     BinaryMask mask = new BinaryMask(region.width(), region.height());
     BinaryMask clear = new BinaryMask(region.width(), region.height());
     BinaryMask smooth = new BinaryMask(region.width(), region.height());
-    IntStream.range(0, region.height())
-        .parallel()
-        .forEach(
-            ry -> {
-              int y = ry + region.y0();
-              for (int rx = 0; rx < region.width(); rx++) {
-                int x = rx + region.x0();
-                int i = y * work.width + x;
-                float[] c = work.rgb;
-                float r = c[i * 3], g = c[i * 3 + 1], b = c[i * 3 + 2];
-                int j = ry * region.width() + rx;
-                float contrast = background.contrast(x + 0.5f, y + 0.5f, r, g, b);
-                mask.on[j] = contrast > limit;
-                clear.on[j] = contrast > CLEAR_MULTIPLE * limit;
-                smooth.on[j] = background.smoother(x + 0.5f, y + 0.5f, r, g, b, texture.roughness[i]);
+    int width = region.width(), classes = background.classCount();
+    Bands.run(
+        region.height(),
+        (from, to) -> {
+          float[][] field = new float[classes][3 * width];
+          for (int ry = from; ry < to; ry++) {
+            int y = ry + region.y0();
+            // Each class's field along the row once; a pixel is then measured against each class.
+            background.fieldsAlong(y + 0.5f, region.x0(), width, field);
+            for (int rx = 0; rx < width; rx++) {
+              int x = rx + region.x0();
+              int i = y * work.width + x;
+              float[] c = work.rgb;
+              float r = c[i * 3], g = c[i * 3 + 1], b = c[i * 3 + 2];
+              int nearest = -1;
+              float contrast = Float.MAX_VALUE;
+              for (int k = 0; k < classes; k++) {
+                float[] f = field[k];
+                float d = Math.max(0, Math.abs(r - f[3 * rx]));
+                d = Math.max(d, Math.abs(g - f[3 * rx + 1]));
+                d = Math.max(d, Math.abs(b - f[3 * rx + 2]));
+                if (d < contrast) {
+                  contrast = d;
+                  nearest = k;
+                }
               }
-            });
+              if (nearest < 0) contrast = 0;
+              int j = ry * width + rx;
+              mask.on[j] = contrast > limit;
+              clear.on[j] = contrast > CLEAR_MULTIPLE * limit;
+              smooth.on[j] = background.smootherThan(nearest, texture.roughness[i]);
+            }
+          }
+        });
     return new Foreground(mask, clear, smooth);
   }
 }
