@@ -67,6 +67,11 @@ final class WorkingImage {
               float[] window = new float[2 * r + 1];
               for (int x = 0; x < w; x++) {
                 for (int c = 0; c < 3; c++) {
+                  if (r == 2 && (alongRows ? x >= 2 && x + 2 < w : y >= 2 && y + 2 < h)) {
+                    int step = alongRows ? 3 : 3 * w, i = (y * w + x) * 3 + c;
+                    out[i] = median5(v[i - 2 * step], v[i - step], v[i], v[i + step], v[i + 2 * step]);
+                    continue;
+                  }
                   int n = 0;
                   for (int k = -r; k <= r; k++) {
                     int xx = alongRows ? x + k : x, yy = alongRows ? y : y + k;
@@ -79,6 +84,15 @@ final class WorkingImage {
               }
             });
     return out;
+  }
+
+  /**
+   * The middle of five values, as sorting them would give (negative zero below zero), without
+   * sorting: the window of the smoothing is five pixels long away from the image's edge.
+   */
+  static float median5(float a, float b, float c, float d, float e) {
+    float low = Math.max(Math.min(a, b), Math.min(c, d)), high = Math.min(Math.max(a, b), Math.max(c, d));
+    return Math.max(Math.min(low, high), Math.min(Math.max(low, high), e));
   }
 
   /**

@@ -17,6 +17,7 @@ public final class UnitTests {
     suites.put("JSON parser", com.vantrel.orvelle.json.JsonParserTest::run);
     suites.put("detection stages", com.vantrel.orvelle.detect.DetectionStagesTest::run);
     suites.put("mask passes", com.vantrel.orvelle.detect.BinaryMaskTest::run);
+    suites.put("working image", com.vantrel.orvelle.detect.WorkingImageTest::run);
     suites.put("background fields", com.vantrel.orvelle.detect.BackgroundModelTest::run);
     suites.put("TIFF decoder", com.vantrel.orvelle.decode.TiffDecoderTest::run);
     suites.put("PNG decoder", com.vantrel.orvelle.decode.PngDecoderTest::run);
