@@ -23,10 +23,18 @@ final class TextureMap {
   static TextureMap of(WorkingImage image) {
     int w = image.width, h = image.height;
     float[] grey = new float[w * h];
-    for (int i = 0; i < grey.length; i++) grey[i] = (image.rgb[i * 3] + image.rgb[i * 3 + 1] + image.rgb[i * 3 + 2]) / 3;
+    Bands.run(
+        h,
+        (y0, y1) -> {
+          for (int i = y0 * w; i < y1 * w; i++) grey[i] = (image.rgb[i * 3] + image.rgb[i * 3 + 1] + image.rgb[i * 3 + 2]) / 3;
+        });
     float[] local = BoxMean.of(grey, w, h, 1, 1);
     float[] detail = new float[w * h];
-    for (int i = 0; i < detail.length; i++) detail[i] = Math.abs(grey[i] - local[i]);
+    Bands.run(
+        h,
+        (y0, y1) -> {
+          for (int i = y0 * w; i < y1 * w; i++) detail[i] = Math.abs(grey[i] - local[i]);
+        });
     return new TextureMap(w, h, BoxMean.of(detail, w, h, 1, RADIUS));
   }
 }
