@@ -138,6 +138,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       cwd: repositoryRoot,
       env: {
         ...process.env,
+        // Page records of scans in folders it cannot write go to the data folder: the test's own.
+        XDG_DATA_HOME: join(work, 'data'),
         ...options.env,
         PATH: [fakeBin, options.env?.PATH ?? process.env.PATH].join(delimiter),
         XDG_CONFIG_HOME: configDir,
