@@ -1,9 +1,9 @@
 // Scores the detector on variants of the shared pages, made here in a temporary folder. Of the album
 // pages (`../shared/album-pages/`): other resolutions (100, 150, 200 and 450 dpi), stronger JPEG
-// compression, darker, flatter and colour-cast copies, scanner noise, and copies turned by 1 degree
-// either way. Of the real scans (`../shared/real-scans/`): saved again as JPEG at quality 95 and 75,
-// at half and double size, and turned by 1 degree either way. True boxes are scaled with the page
-// (and turned with it, the canvas filled with the colour of the page's corner, or for the real
+// compression, darker, flatter and colour-cast copies, scanner noise, unevenly lit copies, and
+// copies turned by 1 degree either way. Of the real scans (`../shared/real-scans/`): saved again as
+// JPEG at quality 95 and 75, at half and double size, and turned by 1 degree either way. True boxes
+// are scaled with the page (and turned with it, the canvas filled with the colour of the page's corner, or for the real
 // scans with the page continued beyond its edges: there a box counts when it overlaps its item by half, since a turned item's
 // tight box is not the turned box). The pages as they are, scored in the same run, are the floor.
 // Stability is the share of variants with as many boxes as the detector found on the page itself:
@@ -115,6 +115,27 @@ const noisy = (sigma: number): Variant => ({
   },
 });
 
+/**
+ * The page lit unevenly, as under a desk lamp or in a phone's photograph: each pixel darkened by the
+ * gain (1 at full light) at its place, from 0 to 1 across the page.
+ */
+const unevenlyLit = (name: string, gain: (x: number, y: number) => number): Variant => ({
+  name,
+  async make(file, truth) {
+    const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { width, height, channels } = info;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const g = gain(x / width, y / height);
+        for (let k = 0; k < channels; k++)
+          data[(y * width + x) * channels + k] = Math.round(data[(y * width + x) * channels + k]! * g);
+      }
+    }
+    const raw = { width, height, channels };
+    return { jpeg: await sharp(data, { raw }).jpeg({ quality: JPEG_QUALITY }).toBuffer(), truth };
+  },
+});
+
 /** The colour of the page's corner: the bed, or the paper. */
 async function cornerColour(file: string) {
   const corner = await sharp(file)
@@ -188,6 +209,9 @@ const albumVariants: Variant[] = [
   reencoded('warm-cast', (s) => s.linear([1, 0.96, 0.86], [6, 0, 0])),
   reencoded('cool-cast', (s) => s.linear([0.9, 0.97, 1], [0, 0, 12])),
   noisy(4),
+  // Light falling off by a fifth from one corner to the other, and by a quarter towards the corners.
+  unevenlyLit('lit-sideways', (x, y) => 1 - 0.22 * ((x + y) / 2)),
+  unevenlyLit('lit-centre', (x, y) => 1 - 0.5 * ((x - 0.5) ** 2 + (y - 0.5) ** 2)),
   turned(1),
   turned(-1),
 ];
