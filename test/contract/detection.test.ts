@@ -231,6 +231,12 @@ describe('stamp detection on real-scan kinds of page, reduced to 100 dpi', () =>
     expect(unmatched(found, page.truth.boxes)).toEqual({ missed: [], extra: [] });
   });
 
+  it('finds every stamp whole, pale margins and all, on a 300-dpi page lit unevenly', async () => {
+    const page = readAlbumPage('lit-page-corner-300dpi');
+    const found = await detect({}, 2, dataUrl(page.jpeg));
+    expect(unmatched(found, page.truth.boxes)).toEqual({ missed: [], extra: [] });
+  });
+
   const cream = '#ece4cc';
   const svgPage = (content: string, background = cream) =>
     Buffer.from(

@@ -283,18 +283,31 @@ final class BackgroundModel {
     return classAreas;
   }
 
+  /**
+   * The variation, measured on blocks of paper whose neighbours are all paper: a block beside an
+   * item holds the item's shadow or a sliver of its edge, and unevenly lit paper would otherwise
+   * seem to stray as far as a pale margin lies from it.
+   */
   private float variation(float[] mean, int[] classOf) {
+    float[] off = new float[classOf.length];
     int n = 0;
-    for (int c : classOf) if (c >= 0) n++;
-    if (n == 0) return 0;
-    float[] off = new float[n];
-    int i = 0;
     for (int b = 0; b < classOf.length; b++) {
-      if (classOf[b] < 0) continue;
+      if (!amidPaper(b, classOf)) continue;
       float x = originX + (b % blocksX + 0.5f) * BLOCK, y = originY + (b / blocksX + 0.5f) * BLOCK;
-      off[i++] = contrast(x, y, mean[b * 3], mean[b * 3 + 1], mean[b * 3 + 2]);
+      off[n++] = contrast(x, y, mean[b * 3], mean[b * 3 + 1], mean[b * 3 + 2]);
     }
-    return quantile(off, VARIATION_QUANTILE);
+    return n == 0 ? 0 : quantile(Arrays.copyOf(off, n), VARIATION_QUANTILE);
+  }
+
+  /** Whether the block and every block around it (inside the region) lie in the background. */
+  private boolean amidPaper(int b, int[] classOf) {
+    int bx = b % blocksX, by = b / blocksX;
+    for (int y = Math.max(0, by - 1); y <= Math.min(blocksY - 1, by + 1); y++) {
+      for (int x = Math.max(0, bx - 1); x <= Math.min(blocksX - 1, bx + 1); x++) {
+        if (classOf[y * blocksX + x] < 0) return false;
+      }
+    }
+    return true;
   }
 
   /** A mask over the region (working pixels), on where a block lies in the background's areas. */
