@@ -1,6 +1,7 @@
 package com.vantrel.orvelle.detect;
 
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.List;
 
 /** A yes/no image at working scale with the 3 x 3 morphology and labelling the detector needs. */
@@ -31,7 +32,7 @@ final class BinaryMask {
    * erosion, on ones for a dilation), in bands of rows and of columns in parallel.
    */
   BinaryMask passes(boolean erode, int count) {
-    if (count <= 0) return this;
+    if (count <= 0 || !holds(!erode)) return this;
     boolean[] rows = new boolean[on.length], out = new boolean[on.length];
     Bands.run(
         height,
@@ -40,6 +41,12 @@ final class BinaryMask {
         });
     Bands.run(width, (x0, x1) -> slideDownColumns(rows, out, x0, x1, width, height, count, erode));
     return new BinaryMask(width, height, out);
+  }
+
+  /** Whether some pixel is {@code value}: a mask all off (smooth paper's smoothness) stays as it is. */
+  private boolean holds(boolean value) {
+    for (boolean v : on) if (v == value) return true;
+    return false;
   }
 
   private static void slideAlongRow(boolean[] in, boolean[] out, int start, int n, int r, boolean erode) {
@@ -87,29 +94,15 @@ final class BinaryMask {
 
   /** The pixels of this mask joined (8-connected) to one on in {@code seeds} (of the same size). */
   BinaryMask joinedTo(BinaryMask seeds) {
-    boolean[] out = new boolean[on.length];
-    int[] stack = new int[on.length];
-    int top = 0;
-    for (int i = 0; i < on.length; i++) {
-      if (on[i] && seeds.on[i]) {
-        out[i] = true;
-        stack[top++] = i;
-      }
+    MaskRuns runs = MaskRuns.of(on, width, height, true, true);
+    boolean[] seeded = new boolean[runs.groups];
+    for (int r = 0; r < runs.count; r++) {
+      int g = runs.group[r], base = runs.row[r] * width;
+      for (int x = runs.from[r]; x < runs.to[r] && !seeded[g]; x++) seeded[g] = seeds.on[base + x];
     }
-    while (top > 0) {
-      int i = stack[--top];
-      int x = i % width, y = i / width;
-      for (int dy = -1; dy <= 1; dy++) {
-        for (int dx = -1; dx <= 1; dx++) {
-          int nx = x + dx, ny = y + dy;
-          if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
-          int n = ny * width + nx;
-          if (on[n] && !out[n]) {
-            out[n] = true;
-            stack[top++] = n;
-          }
-        }
-      }
+    boolean[] out = new boolean[on.length];
+    for (int r = 0; r < runs.count; r++) {
+      if (seeded[runs.group[r]]) Arrays.fill(out, runs.row[r] * width + runs.from[r], runs.row[r] * width + runs.to[r], true);
     }
     return new BinaryMask(width, height, out);
   }
@@ -128,36 +121,19 @@ final class BinaryMask {
    * solid again.
    */
   BinaryMask fillHoles(BinaryMask open) {
-    boolean[] outside = new boolean[on.length];
-    int[] stack = new int[on.length];
-    int top = 0;
-    for (int i = 0; i < on.length; i++) if (open.on[i]) top = seed(i, outside, stack, top);
-    for (int x = 0; x < width; x++) {
-      top = seed(x, outside, stack, top);
-      top = seed((height - 1) * width + x, outside, stack, top);
-    }
-    for (int y = 0; y < height; y++) {
-      top = seed(y * width, outside, stack, top);
-      top = seed(y * width + width - 1, outside, stack, top);
-    }
-    while (top > 0) {
-      int i = stack[--top];
-      int x = i % width;
-      if (x > 0) top = seed(i - 1, outside, stack, top);
-      if (x < width - 1) top = seed(i + 1, outside, stack, top);
-      if (i >= width) top = seed(i - width, outside, stack, top);
-      if (i + width < on.length) top = seed(i + width, outside, stack, top);
+    MaskRuns off = MaskRuns.of(on, width, height, false, false);
+    boolean[] outside = new boolean[off.groups];
+    for (int r = 0; r < off.count; r++) {
+      int g = off.group[r], y = off.row[r], base = y * width;
+      if (y == 0 || y == height - 1 || off.from[r] == 0 || off.to[r] == width) outside[g] = true;
+      for (int x = off.from[r]; x < off.to[r] && !outside[g]; x++) outside[g] = open.on[base + x];
     }
     boolean[] out = new boolean[on.length];
-    for (int i = 0; i < on.length; i++) out[i] = !outside[i];
+    Arrays.fill(out, true);
+    for (int r = 0; r < off.count; r++) {
+      if (outside[off.group[r]]) Arrays.fill(out, off.row[r] * width + off.from[r], off.row[r] * width + off.to[r], false);
+    }
     return new BinaryMask(width, height, out);
-  }
-
-  private int seed(int i, boolean[] outside, int[] stack, int top) {
-    if (on[i] || outside[i]) return top;
-    outside[i] = true;
-    stack[top] = i;
-    return top + 1;
   }
 
   /** A group of joined (8-connected) pixels: its inclusive bounds and how many pixels it has. */
@@ -195,39 +171,23 @@ final class BinaryMask {
   record Labels(int[] label, List<Blob> blobs) {}
 
   Labels label() {
+    MaskRuns runs = MaskRuns.of(on, width, height, true, true);
     int[] label = new int[on.length];
-    int[] stack = new int[on.length];
-    List<Blob> found = new ArrayList<>();
-    for (int start = 0; start < on.length; start++) {
-      if (!on[start] || label[start] != 0) continue;
-      int id = found.size() + 1;
-      int x0 = Integer.MAX_VALUE, y0 = Integer.MAX_VALUE, x1 = -1, y1 = -1, pixels = 0, top = 0;
-      stack[top++] = start;
-      label[start] = id;
-      while (top > 0) {
-        int i = stack[--top];
-        int x = i % width, y = i / width;
-        pixels++;
-        x0 = Math.min(x0, x);
-        x1 = Math.max(x1, x);
-        y0 = Math.min(y0, y);
-        y1 = Math.max(y1, y);
-        for (int dy = -1; dy <= 1; dy++) {
-          int ny = y + dy;
-          if (ny < 0 || ny >= height) continue;
-          for (int dx = -1; dx <= 1; dx++) {
-            int nx = x + dx;
-            if (nx < 0 || nx >= width) continue;
-            int n = ny * width + nx;
-            if (on[n] && label[n] == 0) {
-              label[n] = id;
-              stack[top++] = n;
-            }
-          }
-        }
-      }
-      found.add(new Blob(x0, y0, x1, y1, pixels));
+    int[] x0 = new int[runs.groups], y0 = new int[runs.groups], x1 = new int[runs.groups], y1 = new int[runs.groups];
+    int[] pixels = new int[runs.groups];
+    Arrays.fill(x0, Integer.MAX_VALUE);
+    Arrays.fill(y0, Integer.MAX_VALUE);
+    for (int r = 0; r < runs.count; r++) {
+      int g = runs.group[r], y = runs.row[r];
+      Arrays.fill(label, y * width + runs.from[r], y * width + runs.to[r], g + 1);
+      x0[g] = Math.min(x0[g], runs.from[r]);
+      x1[g] = Math.max(x1[g], runs.to[r] - 1);
+      y0[g] = Math.min(y0[g], y);
+      y1[g] = Math.max(y1[g], y);
+      pixels[g] += runs.to[r] - runs.from[r];
     }
+    List<Blob> found = new ArrayList<>(runs.groups);
+    for (int g = 0; g < runs.groups; g++) found.add(new Blob(x0[g], y0[g], x1[g], y1[g], pixels[g]));
     return new Labels(label, found);
   }
 }
