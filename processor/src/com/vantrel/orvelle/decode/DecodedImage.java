@@ -50,6 +50,40 @@ public record DecodedImage(
     toRgb(s0 / n, s1 / n, s2 / n, rgb);
   }
 
+  /**
+   * The mean RGB colours of the blocks {@code factor} pixels wide side by side along the rows [y0,
+   * y1), the last cut at the image's edge, written into {@code rgb} from {@code at}: the same means
+   * as {@link #meanRgb} gives block by block, summed in one sweep along each row.
+   */
+  public void meanRgbAlong(int y0, int y1, int factor, float[] rgb, int at) {
+    int blocks = (width + factor - 1) / factor;
+    long[] sums = new long[blocks * 3];
+    int b0 = bandOffsets[0], b1 = bandOffsets[1], b2 = bandOffsets[2];
+    for (int y = y0; y < y1; y++) {
+      int i = offset + y * scanlineStride;
+      for (int x = 0, block = 0; x < width; block += 3) {
+        long s0 = 0, s1 = 0, s2 = 0;
+        for (int end = Math.min(width, x + factor); x < end; x++, i += pixelStride) {
+          s0 += data[i + b0] & 0xff;
+          s1 += data[i + b1] & 0xff;
+          s2 += data[i + b2] & 0xff;
+        }
+        sums[block] += s0;
+        sums[block + 1] += s1;
+        sums[block + 2] += s2;
+      }
+    }
+    float[] c = new float[3];
+    for (int block = 0; block < blocks; block++) {
+      int x0 = block * factor;
+      float n = (float) (Math.min(width, x0 + factor) - x0) * (y1 - y0);
+      toRgb(sums[3 * block] / n, sums[3 * block + 1] / n, sums[3 * block + 2] / n, c);
+      rgb[at + 3 * block] = c[0];
+      rgb[at + 3 * block + 1] = c[1];
+      rgb[at + 3 * block + 2] = c[2];
+    }
+  }
+
   private void toRgb(float c0, float c1, float c2, float[] rgb) {
     if (!ycc) {
       rgb[0] = c0;

@@ -34,16 +34,8 @@ final class WorkingImage {
         .parallel()
         .forEach(
             y -> {
-              float[] c = new float[3];
-              int y0 = y * factor, y1 = Math.min(image.height(), y0 + factor);
-              for (int x = 0; x < w; x++) {
-                int x0 = x * factor;
-                image.meanRgb(x0, y0, Math.min(image.width(), x0 + factor), y1, c);
-                int i = (y * w + x) * 3;
-                rgb[i] = c[0];
-                rgb[i + 1] = c[1];
-                rgb[i + 2] = c[2];
-              }
+              int y0 = y * factor;
+              image.meanRgbAlong(y0, Math.min(image.height(), y0 + factor), factor, rgb, y * w * 3);
             });
     return new WorkingImage(w, h, factor, factor < 3 ? denoise(rgb, w, h) : rgb);
   }

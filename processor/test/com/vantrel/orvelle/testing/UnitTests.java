@@ -19,6 +19,7 @@ public final class UnitTests {
     suites.put("mask passes", com.vantrel.orvelle.detect.BinaryMaskTest::run);
     suites.put("working image", com.vantrel.orvelle.detect.WorkingImageTest::run);
     suites.put("background fields", com.vantrel.orvelle.detect.BackgroundModelTest::run);
+    suites.put("decoded image", com.vantrel.orvelle.decode.DecodedImageTest::run);
     suites.put("TIFF decoder", com.vantrel.orvelle.decode.TiffDecoderTest::run);
     suites.put("PNG decoder", com.vantrel.orvelle.decode.PngDecoderTest::run);
     suites.put("orientation", com.vantrel.orvelle.decode.OrientationTest::run);
