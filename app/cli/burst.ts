@@ -308,6 +308,10 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
       service = started;
       return new DetectionClient({ baseUrl: started.baseUrl, key: started.key });
     }));
+  // Ended as soon as no page needs it, while the last pages are still written: a runtime that has
+  // taken a large heap takes a while to give it back.
+  let stopping: Promise<void> | undefined;
+  const stopService = () => (stopping ??= client?.catch(() => undefined).then(() => service?.stop()));
   try {
     const imageWriter = writer;
     return await burstPages(
@@ -327,10 +331,11 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
         mimeType: (file) => mime.lookup(file) || null,
         progress: (line) => ending || process.stderr.write(`burst: ${line}\n`),
         outputFolderReady: () => (folderReady ??= makeOutputFolder(folder, parsed.folder !== undefined)),
+        detectionsOver: () => void stopService(),
       },
     );
   } finally {
-    await Promise.all([client?.catch(() => undefined).then(() => service?.stop()), sweeping]);
+    await Promise.all([stopService(), sweeping]);
   }
 }
 

@@ -9,6 +9,7 @@ import { ImageTypes, type ImageType } from '../../common/output-options';
 import type { ImageProcessing } from '../platform/image-processing';
 import type { PageRecordStore } from '../platform/page-record-store';
 import { settleLimited } from '../platform/settle-limited';
+import { Slots } from '../platform/slots';
 import { missingFolderLines } from './missing-folder-text';
 
 export interface PageBatchDeps {
@@ -30,6 +31,8 @@ export interface PageBatchDeps {
   progress(line: string): void;
   /** Makes the output folder when it is not there yet; asked before a region is written into it. */
   outputFolderReady(): Promise<void>;
+  /** Told once every page is past detection: the service may end while the last pages are written. */
+  detectionsOver(): void;
 }
 
 export interface PageBatchSettings {
@@ -37,7 +40,10 @@ export interface PageBatchSettings {
   folder: string;
   options: OutputOptions;
   overwrite: boolean;
-  /** Pages under way at once. */
+  /**
+   * Pages detected at once, and as many written at once beside them: a page's detection starts
+   * while the pages found before it are still being written.
+   */
   jobs: number;
 }
 
@@ -62,17 +68,28 @@ export async function burstPages(
 ): Promise<PageOutcome[]> {
   const outcomes: PageOutcome[] = scans.map((scan) => ({ scan }));
   const pageDeps = { ...deps, detect: firstAlone(deps.detect) };
+  const detecting = new Slots(settings.jobs);
+  const writing = new Slots(settings.jobs);
+  let undetected = scans.length;
   let done = 0;
   await settleLimited(
     scans.map((_scan, index) => index),
-    settings.jobs,
+    // As many pages read and waiting as the two lanes hold, so that neither runs dry.
+    settings.jobs * 2,
     async (index) => {
       const outcome = outcomes[index]!;
+      let past = false;
+      const detected = () => {
+        if (past) return;
+        past = true;
+        if (--undetected === 0) deps.detectionsOver();
+      };
       try {
-        await burstPage(outcome, settings, pageDeps);
+        await burstPage(outcome, settings, pageDeps, { detecting, writing, detected });
       } catch (error) {
         outcome.error = oneLine(error);
       }
+      detected();
       done++;
       deps.progress(`${done}/${scans.length} ${path.basename(outcome.scan)}: ${summary(outcome)}`);
     },
@@ -98,10 +115,18 @@ function firstAlone(detect: PageBatchDeps['detect']): PageBatchDeps['detect'] {
   };
 }
 
+/** A page's turns in the two lanes, and its word that it needs the service no more. */
+interface PageLanes {
+  detecting: Slots;
+  writing: Slots;
+  detected(): void;
+}
+
 async function burstPage(
   outcome: PageOutcome,
   settings: PageBatchSettings,
   deps: PageBatchDeps,
+  lanes: PageLanes,
 ): Promise<void> {
   const image = await deps.readScan(outcome.scan);
   const opening = await deps.records.open(outcome.scan);
@@ -111,15 +136,19 @@ async function burstPage(
   if (worked) {
     outcome.from = 'record';
     regions = worked;
+    lanes.detected();
   } else {
     outcome.from = 'detection';
     const mimeType = deps.mimeType(opening.scan.path) ?? 'application/octet-stream';
     let told = false;
-    const boxes = await deps.detect(image, mimeType, settings.options, (reason) => {
-      if (told) return;
-      told = true;
-      deps.progress(`${path.basename(outcome.scan)} waits: ${reason}`);
-    });
+    const boxes = await lanes.detecting.run(() =>
+      deps.detect(image, mimeType, settings.options, (reason) => {
+        if (told) return;
+        told = true;
+        deps.progress(`${path.basename(outcome.scan)} waits: ${reason}`);
+      }),
+    );
+    lanes.detected();
     regions = boxes.map((rectangle) => ({ rectangle }));
     if (regions.length === 0 && !(await deps.decodesWhole(image))) {
       await deps.records.keep(opening.scan, regions);
@@ -133,7 +162,9 @@ async function burstPage(
   let replies: RegionRecord[];
   try {
     if (toOutput) await deps.outputFolderReady();
-    replies = await deps.writer.saveImages(image, regions, settings.options, settings.overwrite);
+    replies = await lanes.writing.run(() =>
+      deps.writer.saveImages(image, regions, settings.options, settings.overwrite),
+    );
   } catch (error) {
     // What was found is not lost with the write: the record keeps the regions, to be cut again.
     if (outcome.from === 'detection') {
