@@ -49,7 +49,10 @@ type DetectArguments = CommonArguments & {
 };
 type BurstArguments = RegionsArguments | RecordArguments | DetectArguments;
 
-/** Pages under way at once unless --jobs says otherwise: the service and the writer each get cores. */
+/**
+ * Pages detected at once, and as many written, unless --jobs says otherwise: the service and the
+ * writer each get cores.
+ */
 const defaultJobs = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 const burstOptions = {
@@ -282,6 +285,7 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
     { PageRecordStore },
     { ProcessHandler, DEFAULT_ARCHIVE },
     { decodesWhole, scanHeader },
+    { default: sharp },
     given,
     scans,
   ] = await Promise.all([
@@ -289,10 +293,14 @@ async function detectAndBurst(parsed: DetectArguments): Promise<PageOutcome[]> {
     import('../platform/page-record-store'),
     import('../platform/process-handler'),
     import('../platform/scan-check'),
+    import('sharp'),
     parsed.options ? readJson(parsed.options, 'The options file') : {},
     scansOf(parsed.scans),
   ]);
   const options = withDefaults(given, parsed.options);
+  // Each region's pipeline takes the image library's threads, by default one per core: the pages
+  // written at once share the cores instead of each asking for all of them.
+  sharp.concurrency(Math.max(1, Math.floor(availableParallelism() / parsed.jobs)));
   const folder = parsed.folder !== undefined ? path.resolve(parsed.folder) : defaultOutputFolder();
   let folderReady: Promise<void> | undefined;
   records = new PageRecordStore({ defaultFolder: folder });
