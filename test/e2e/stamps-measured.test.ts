@@ -1,7 +1,7 @@
 // Stamps measured in the real window with the real service and host: every stamp of an album page
 // shows its size and perforation, the gauge view shows the teeth found with a scale to slide over
 // them, and a scan without a resolution asks for it once, which its page record keeps.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
@@ -168,6 +168,63 @@ describe.runIf(process.platform === 'linux')('stamps measured in the window', ()
     await expect
       .poll(() => page().locator('.scan-resolution-text').innerText())
       .toBe('Measured at 300 dpi, the resolution you gave');
+    expect(await resolutionDialog().count()).toBe(0);
+  });
+
+  it('takes a resolution given for every page of a queue on each page that states none, as it is shown', async () => {
+    const folder = join(work, 'queue');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'q-1.jpg'), scanBytes(false));
+    writeFileSync(join(folder, 'q-2.jpg'), scanBytes(false));
+    writeFileSync(join(folder, 'q-3.jpg'), scanBytes(true));
+    app.answerDialog([folder]);
+    await page().getByRole('menuitem', { name: 'File' }).click();
+    await page().getByRole('menuitem', { name: 'Open Folder…' }).click();
+    const resolutionLine = () => page().locator('.scan-resolution-text').innerText();
+
+    await resolutionDialog().waitFor({ timeout: 60_000 });
+    const everyPage = resolutionDialog().locator('.scan-resolution-every-page input');
+    expect(await everyPage.isChecked()).toBe(false);
+    await everyPage.check();
+    await resolutionDialog().locator('.scan-resolution-figure').fill('600');
+    await resolutionDialog().locator('.scan-resolution-measure').click();
+    await expect
+      .poll(resolutionLine, { timeout: 20_000 })
+      .toBe('Measured at 600 dpi, the resolution you gave');
+
+    // The next page that states none is measured at it without asking, and its record keeps it.
+    await page().keyboard.press('PageDown');
+    await expect
+      .poll(() => page().locator('.image-chooser .file-input-value').innerText())
+      .toBe(join(folder, 'q-2.jpg'));
+    await expect
+      .poll(resolutionLine, { timeout: 30_000 })
+      .toBe('Measured at 600 dpi, the resolution you gave');
+    expect(await resolutionDialog().count()).toBe(0);
+    await expect
+      .poll(
+        () =>
+          existsSync(join(folder, 'q-2.jpg.vantrel.json')) &&
+          readFileSync(join(folder, 'q-2.jpg.vantrel.json'), 'utf8'),
+        { timeout: 10_000 },
+      )
+      .toContain('givenDpi');
+    expect(parsePageRecord(readFileSync(join(folder, 'q-2.jpg.vantrel.json'), 'utf8')).scan.givenDpi).toEqual(
+      {
+        x: 600,
+        y: 600,
+      },
+    );
+
+    // A page that states a scanner's resolution keeps its own.
+    await page().keyboard.press('PageDown');
+    await expect
+      .poll(() => page().locator('.image-chooser .file-input-value').innerText())
+      .toBe(join(folder, 'q-3.jpg'));
+    await expect
+      .poll(resolutionLine, { timeout: 30_000 })
+      .toBe("Measured at 300 dpi, the scan's own resolution");
+    expectTrueSizesAndGauges(await measuredLines());
     expect(await resolutionDialog().count()).toBe(0);
   });
 });

@@ -3,19 +3,20 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EdgeGauge } from '../../../common/perforation-gauge';
 import type { ScanResolution } from '../../../common/scan-resolution';
 import { DialogService } from '../../../web-app/src/framework/dialog-service';
-import type { DpiQuestion, GaugeCheck } from '../../../web-app/src/measuring/region-measuring';
+import type { GaugeCheck } from '../../../web-app/src/measuring/region-measuring';
 import { ImageBounds } from '../../../web-app/src/model/image-bounds';
 import {
   PerforationGaugeView,
   type GaugeDialogModel,
 } from '../../../web-app/src/resources/elements/dialogs/perforation-gauge-dialog';
 import PerforationGaugeDialogView from '../../../web-app/src/resources/elements/dialogs/perforation-gauge-dialog.vue';
+import type { ScanResolutionQuestion } from '../../../web-app/src/resources/elements/dialogs/scan-resolution-dialog';
 import ScanResolutionDialogView from '../../../web-app/src/resources/elements/dialogs/scan-resolution-dialog.vue';
 import { realTranslation } from '../support/translation';
 
 beforeAll(realTranslation);
 
-function askResolution(question: DpiQuestion) {
+function askResolution(question: ScanResolutionQuestion) {
   const controller = new DialogService().show<ScanResolution>(ScanResolutionDialogView, question);
   const wrapper = mount(ScanResolutionDialogView, { props: { model: question, controller } });
   return { wrapper, controller };
@@ -71,6 +72,30 @@ describe('ScanResolutionDialog', () => {
     await wrapper.find('form').trigger('submit');
     expect(await controller.closed).toEqual({ wasCancelled: false, output: { x: 1200, y: 1200 } });
   });
+
+  it.each([
+    [undefined, undefined, { x: 300, y: 300 }],
+    [false, true, { x: 300, y: 300, everyPage: true }],
+    [true, false, { x: 300, y: 300, everyPage: false }],
+  ] as const)(
+    'of a page of a queue offers the answer for every page (offered %s, set to %s)',
+    async (offered, ticked, output) => {
+      const question = { scanPath: '/albums/a.png', stated: { status: 'missing' as const } };
+      const { wrapper, controller } = askResolution(
+        offered === undefined ? question : { ...question, everyPage: offered },
+      );
+      const box = wrapper.find<HTMLInputElement>('.scan-resolution-every-page input');
+      expect(box.exists()).toBe(offered !== undefined);
+      if (offered !== undefined) {
+        expect(wrapper.find('.scan-resolution-every-page').text()).toBe('Use for every page of this queue');
+        expect(box.element.checked).toBe(offered);
+        await box.setValue(ticked);
+      }
+      await wrapper.find('.scan-resolution-figure').setValue('300');
+      await wrapper.find('form').trigger('submit');
+      expect(await controller.closed).toEqual({ wasCancelled: false, output });
+    },
+  );
 
   it('asks again another time when the collector answers not now', async () => {
     const { wrapper, controller } = askResolution({

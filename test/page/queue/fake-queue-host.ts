@@ -8,6 +8,8 @@ import type {
   ScanDescription,
 } from '../../../common/page-record';
 import type { Rectangle, RegionRecord } from '../../../common/region';
+import type { ScanResolution } from '../../../common/scan-resolution';
+import type { ScanDpi } from '../../../common/stamp-size';
 import log from 'loglevel';
 import type { TranslationService } from '../../../web-app/src/framework/translation';
 import { PageQueue, type QueueBridge } from '../../../web-app/src/queue/page-queue';
@@ -24,6 +26,8 @@ export interface FakeScan {
   detectionError?: string;
   /** Opening it fails so (not an image, unreadable). */
   openError?: string;
+  /** The dots per inch the file states; none when absent. */
+  dpi?: number;
 }
 
 export function fakeQueueHost(scans: Record<string, FakeScan>) {
@@ -45,6 +49,7 @@ export function fakeQueueHost(scans: Record<string, FakeScan>) {
       path,
       width: scan.width ?? 1000,
       height: scan.height ?? 800,
+      ...(scan.dpi !== undefined && { dpi: scan.dpi }),
       sha256: 'a'.repeat(64),
     };
   };
@@ -117,6 +122,22 @@ export function fakeQueueHost(scans: Record<string, FakeScan>) {
         height: scan.height ?? 800,
         whole: scan.whole ?? scan.damage === undefined,
         ...(scan.damage !== undefined && { damage: scan.damage }),
+      };
+    },
+    // Each region measured as a tenth of its width in millimetres, at whatever resolution it is measured.
+    measureRegions: (file: { path: string }, regions: { rectangle: Rectangle }[], given?: ScanResolution) => {
+      const dpi = scanOf(file.path).dpi;
+      const stated: ScanDpi =
+        dpi === undefined
+          ? { status: 'missing' }
+          : { status: dpi === 72 || dpi === 96 ? 'not-a-scanner' : 'scanner', x: dpi, y: dpi };
+      const measuredAt = given ?? (stated.status === 'scanner' ? { x: stated.x, y: stated.y } : undefined);
+      return {
+        dpi: stated,
+        ...(measuredAt && { measuredAt }),
+        regions: regions.map(({ rectangle }) =>
+          measuredAt ? { size: { width: rectangle.width / 10, height: rectangle.height / 10 } } : {},
+        ),
       };
     },
     scanThumbnail: (path: string) => `data:image/jpeg;base64,${path}`,

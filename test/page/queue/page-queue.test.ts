@@ -107,6 +107,33 @@ describe('PageQueue', () => {
     expect(await queueOn(host, storage).queue.restore()).toBe(false);
   });
 
+  it('keeps a resolution for every page through a quit and for the same scans opened again, not for others', async () => {
+    const host = fakeQueueHost({ '/a/p1.png': {}, '/a/p2.png': {}, '/b/p1.png': {} });
+    const { queue, storage } = queueOn(host);
+    await queue.open(['/a/p1.png', '/a/p2.png']);
+    queue.useDpiForEveryPage({ x: 400, y: 400 });
+    expect(queue.dpiForPage('/a/p2.png')).toEqual({ x: 400, y: 400 });
+    expect(queue.dpiForPage('/b/p1.png')).toBeUndefined();
+
+    const after = queueOn(host, storage).queue;
+    await after.restore();
+    expect(after.dpiForEveryPage).toEqual({ x: 400, y: 400 });
+    await after.open(['/a/p1.png', '/a/p2.png']);
+    expect(after.dpiForEveryPage).toEqual({ x: 400, y: 400 });
+    await after.open(['/a/p1.png', '/b/p1.png']);
+    expect(after.dpiForEveryPage).toBeUndefined();
+    expect(JSON.parse(storage.items.get(QUEUE_STORAGE_KEY)!)).not.toHaveProperty('dpiForEveryPage');
+
+    // A kept figure that cannot be used is left behind.
+    storage.setItem(
+      QUEUE_STORAGE_KEY,
+      JSON.stringify({ paths: ['/a/p1.png', '/a/p2.png'], dpiForEveryPage: { x: 5, y: 5 } }),
+    );
+    const damaged = queueOn(host, storage).queue;
+    expect(await damaged.restore()).toBe(true);
+    expect(damaged.dpiForEveryPage).toBeUndefined();
+  });
+
   it('marks the pages without flags reviewed at once, leaving the flagged ones for a look', async () => {
     const host = fakeQueueHost({ '/a/p1.jpg': {}, '/a/p2.jpg': {}, '/a/p3.jpg': {} });
     host.record('/a/p1.jpg', { regions: [region('Region-1', 100), region('Region-2', 300)] });

@@ -59,6 +59,11 @@ export interface RegionMeasuringServices {
   askDpi(question: DpiQuestion): Promise<ScanResolution | undefined>;
   /** The collector gave the scan's resolution: it is kept with the page. */
   dpiGiven(dpi: ScanResolution): void;
+  /**
+   * A resolution the collector gave beforehand for scans such as this one (every page of a queue):
+   * it is taken as given for this scan, without asking.
+   */
+  dpiGivenBefore?(scanPath: string): ScanResolution | undefined;
   /** Opens the view that shows the teeth found over the stamp, with a scale to check them by eye. */
   showGauge(check: GaugeCheck): void;
   timers: Timers;
@@ -168,7 +173,11 @@ export class RegionMeasuring {
     const dpi = await this._services.askDpi(question);
     if (scan.isCancellationRequested) return;
     // Not given: the regions wait for it, and the side panel's line offers to give it.
-    if (!dpi) return;
+    if (dpi) this._give(dpi);
+  }
+
+  /** The scan is measured at this resolution from now on, and the page keeps it. */
+  private _give(dpi: ScanResolution): void {
     this.given = { ...dpi };
     this._services.dpiGiven(this.given);
     this._touch();
@@ -280,11 +289,16 @@ export class RegionMeasuring {
     this._services.record(region, fields);
   }
 
-  /** Asked once for the page: the collector gives the resolution, or says not now. */
+  /**
+   * Asked once for the page: the collector gives the resolution, or says not now; one given
+   * beforehand for it is taken without asking.
+   */
   private _noResolution(): void {
     if (this._state.asked) return;
     this._state.asked = true;
-    void this.askDpi();
+    const before = this._state.path && this._services.dpiGivenBefore?.(this._state.path);
+    if (before) this._give(before);
+    else void this.askDpi();
   }
 
   private _keyOf(region: ImageBounds): string {

@@ -6,6 +6,7 @@
 import log from 'loglevel';
 import { reactive } from 'vue';
 import type { PageRecordKept, PageRecordOpening, ScanDescription } from '../../../common/page-record';
+import type { ScanResolution } from '../../../common/scan-resolution';
 import { container } from '../framework/container';
 import type { Disposer } from '../framework/disposable-store';
 import { TranslationService, type Translate } from '../framework/translation';
@@ -14,6 +15,7 @@ import type { HostBridge } from '../shell/host-bridge-api';
 import { hostBridgeOrMissing } from '../bridge/shell-bridge';
 import type { Rectangle } from '../model/image-bounds';
 import type { Size } from '../model/size';
+import { typedDpiProblem } from '../../../common/stamp-size';
 import { reviewFlags, type ReviewFlag } from './review-flags';
 
 export type PageState = 'new' | 'detecting' | 'detected' | 'reviewed' | 'saved' | 'failed';
@@ -85,6 +87,11 @@ export class PageQueue {
   notice: string | undefined;
   /** The margin detection puts around each stamp, which the overlap flag leaves aside. */
   padding = 0;
+  /**
+   * The resolution the collector gave for every page of this queue that states none (or a screen's):
+   * each such page is measured at it as it is shown, without the question. None until given.
+   */
+  dpiForEveryPage: ScanResolution | undefined;
   /** Each opening of a queue; work begun for an earlier one changes nothing. */
   private _generation = 0;
   private _listeners = new Set<() => void>();
@@ -117,11 +124,21 @@ export class PageQueue {
     return this.pages[this.current];
   }
 
-  /** The queue of these scans, the first shown; their states are read from their records. */
-  async open(paths: readonly string[], current = 0): Promise<void> {
+  /**
+   * The queue of these scans, the first shown; their states are read from their records. The same
+   * scans opened again are the same queue: a resolution given for every page stays with it.
+   */
+  open(paths: readonly string[], current = 0): Promise<void> {
     const unique = [...new Set(paths)];
+    const same =
+      unique.length === this.pages.length && unique.every((path, i) => this.pages[i]!.path === path);
+    return this._open(unique, current, same ? this.dpiForEveryPage : undefined);
+  }
+
+  private async _open(unique: string[], current: number, dpi: ScanResolution | undefined): Promise<void> {
     const generation = ++this._generation;
     this.notice = undefined;
+    this.dpiForEveryPage = dpi;
     this._thumbnailsWanted = [];
     this.pages.splice(
       0,
@@ -167,11 +184,27 @@ export class PageQueue {
   /** The queue kept from the last session, if there is one; its pages' states come from their records. */
   async restore(): Promise<boolean> {
     const kept = parseJsonText(this.services.storage.getItem(QUEUE_STORAGE_KEY) ?? '') as
-      { paths?: unknown; current?: unknown } | undefined;
+      { paths?: unknown; current?: unknown; dpiForEveryPage?: unknown } | undefined;
     const paths = Array.isArray(kept?.paths) ? kept.paths.filter((path) => typeof path === 'string') : [];
     if (paths.length < 2) return false;
-    await this.open(paths, typeof kept?.current === 'number' ? kept.current : 0);
+    const current = typeof kept?.current === 'number' ? kept.current : 0;
+    await this._open([...new Set(paths)], current, keptResolution(kept?.dpiForEveryPage));
     return true;
+  }
+
+  /**
+   * The resolution for every page of the queue that states none, or none any more (the collector
+   * unticked it). Pages given one of their own keep theirs.
+   */
+  useDpiForEveryPage(dpi: ScanResolution | undefined): void {
+    this.dpiForEveryPage = dpi && { x: dpi.x, y: dpi.y };
+    this._keep();
+    this._changed();
+  }
+
+  /** The resolution given for every page, if `path` is a page of this queue. */
+  dpiForPage(path: string): ScanResolution | undefined {
+    return this.dpiForEveryPage && this.pageOf(path) ? { ...this.dpiForEveryPage } : undefined;
   }
 
   /** Shows the page at `index`; false when there is none there. */
@@ -340,7 +373,12 @@ export class PageQueue {
 
   private _keep(): void {
     const paths = this.pages.map((page) => page.path);
-    this.services.storage.setItem(QUEUE_STORAGE_KEY, JSON.stringify({ paths, current: this.current }));
+    const kept = {
+      paths,
+      current: this.current,
+      ...(this.dpiForEveryPage && { dpiForEveryPage: this.dpiForEveryPage }),
+    };
+    this.services.storage.setItem(QUEUE_STORAGE_KEY, JSON.stringify(kept));
   }
 
   private _show(path: string): void {
@@ -350,6 +388,13 @@ export class PageQueue {
   private _changed(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/** A resolution as the queue's storage kept it; none when it is not one that can be used. */
+function keptResolution(kept: unknown): ScanResolution | undefined {
+  const { x, y } = (kept ?? {}) as { x?: unknown; y?: unknown };
+  const usable = (value: unknown): value is number => typedDpiProblem(value) === undefined;
+  return usable(x) && usable(y) ? { x, y } : undefined;
 }
 
 /** Whether the page's stamps have been looked for, so that it can be marked reviewed. */

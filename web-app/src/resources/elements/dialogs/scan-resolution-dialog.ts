@@ -4,6 +4,19 @@ import type { Translate } from '../../../framework/translation';
 import { dpiText } from '../../../measuring/measurement-text';
 import type { DpiQuestion } from '../../../measuring/region-measuring';
 
+/**
+ * The question as the dialog asks it: of a page of a queue, `everyPage` offers to use the answer for
+ * the queue's other pages that state no resolution, ticked while that is in force.
+ */
+export interface ScanResolutionQuestion extends DpiQuestion {
+  everyPage?: boolean;
+}
+
+/** The resolution given, and, where it was offered, whether it goes for every page of the queue. */
+export interface ScanResolutionAnswer extends ScanResolution {
+  everyPage?: boolean;
+}
+
 /** Resolutions scanners are commonly set to, offered with one press. */
 export const COMMON_DPIS = Object.freeze([300, 400, 600, 1200]);
 
@@ -13,8 +26,11 @@ export const COMMON_DPIS = Object.freeze([300, 400, 600, 1200]);
  */
 export class ScanResolutionDialog {
   typed = '';
+  /** Undefined where the scan is no page of a queue. */
+  everyPage: boolean | undefined;
 
-  constructor(readonly question: DpiQuestion) {
+  constructor(readonly question: ScanResolutionQuestion) {
+    this.everyPage = question.everyPage;
     const known = question.given ?? (question.stated.status === 'scanner' ? question.stated : undefined);
     if (known && known.x === known.y) this.typed = String(known.x);
   }
@@ -42,8 +58,13 @@ export class ScanResolutionDialog {
   }
 
   /** The resolution to measure at; undefined while none that can be used is typed. */
-  output(): ScanResolution | undefined {
-    return this.canMeasure ? { x: this.figure, y: this.figure } : undefined;
+  output(): ScanResolutionAnswer | undefined {
+    if (!this.canMeasure) return undefined;
+    return {
+      x: this.figure,
+      y: this.figure,
+      ...(this.everyPage !== undefined && { everyPage: this.everyPage }),
+    };
   }
 
   private get figure(): number {

@@ -1,14 +1,15 @@
 import log from 'loglevel';
 import { reactive, watch } from 'vue';
 import type { Rectangle } from '../../../../../common/region';
-import type { ScanResolution } from '../../../../../common/scan-resolution';
 import type { DialogService } from '../../../framework/dialog-service';
 import type { Disposer } from '../../../framework/disposable-store';
 import { pageTimers, type Timers } from '../../../framework/timers';
 import { RegionMeasuring } from '../../../measuring/region-measuring';
 import type { RegionModel } from '../../../model/region-model';
+import type { PageQueue } from '../../../queue/page-queue';
 import type { HostBridge } from '../../../shell/host-bridge-api';
 import type { GaugeDialogModel, GaugePicture } from '../dialogs/perforation-gauge-dialog';
+import type { ScanResolutionAnswer, ScanResolutionQuestion } from '../dialogs/scan-resolution-dialog';
 import type { Picture } from '../image/canvas-painter';
 import PerforationGaugeDialog from '../dialogs/perforation-gauge-dialog.vue';
 import ScanResolutionDialog from '../dialogs/scan-resolution-dialog.vue';
@@ -29,6 +30,8 @@ export interface PageMeasuringServices {
   dialogs: Pick<DialogService, 'show'>;
   /** The canvas's full-size picture of the scan, which the gauge view draws from; none before it is decoded. */
   picture(): Picture | undefined;
+  /** The queue of pages, which can take a resolution given for every page of it. */
+  queue?: Pick<PageQueue, 'pages' | 'pageOf' | 'dpiForEveryPage' | 'dpiForPage' | 'useDpiForEveryPage'>;
   timers?: Timers;
   logger?: log.Logger;
 }
@@ -43,7 +46,7 @@ export function pageMeasuring(
   services: PageMeasuringServices,
 ): { measuring: RegionMeasuring; dispose: Disposer } {
   const { model } = screen;
-  const { bridge, dialogs } = services;
+  const { bridge, dialogs, queue } = services;
   // Observed, so that the side panel follows what it says of each region.
   const measuring: RegionMeasuring = reactive(
     new RegionMeasuring({
@@ -51,10 +54,19 @@ export function pageMeasuring(
       regions: () => model.regions,
       record: (region, fields) => model.unrecorded(() => model.update(region, fields)),
       askDpi: async (question) => {
-        const answer = await dialogs.show<ScanResolution>(ScanResolutionDialog, question).closed;
-        return answer.wasCancelled ? undefined : answer.output;
+        // A page of a queue offers its answer for the queue's other pages.
+        const asked: ScanResolutionQuestion = { ...question };
+        if (queue && queue.pages.length > 1 && queue.pageOf(question.scanPath)) {
+          asked.everyPage = queue.dpiForEveryPage !== undefined;
+        }
+        const answer = await dialogs.show<ScanResolutionAnswer>(ScanResolutionDialog, asked).closed;
+        if (answer.wasCancelled || !answer.output) return undefined;
+        const { everyPage, ...dpi } = answer.output;
+        if (everyPage !== undefined) queue?.useDpiForEveryPage(everyPage ? dpi : undefined);
+        return dpi;
       },
       dpiGiven: (dpi) => screen.work?.keeper?.giveDpi(dpi),
+      dpiGivenBefore: (path) => queue?.dpiForPage(path),
       showGauge: (check) => {
         const gauge: GaugeDialogModel = {
           ...check,
