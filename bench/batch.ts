@@ -1,7 +1,8 @@
 // Many pages in one go: 24 synthetic 300-dpi album pages (A4, drawn here: 12 to 20 perforated stamps
 // each on cream, white or grey paper, a little turned) detected and burst by the built command
 // (`npm run burst -- --detect`) with its pages a few at a time, beside the same pages one at a time
-// (`--jobs 1`) in the same run. Each run starts its own service, as a user's command does, and
+// (`--jobs 1`: one page detected at a time, the one found before it written meanwhile) in the same
+// run. Each run starts its own service, as a user's command does, and
 // starts from pages without records. Reports pages per minute over the whole run and once the
 // service has warmed up (from the first page done to the last: its first detections run before the
 // Java runtime has compiled the detector), the speed-ups, the peak memory of the command and its
