@@ -27,4 +27,17 @@ if [ -n "$tools" ]; then
 fi
 jar --create --file "$work/service.jar" --main-class com.vantrel.orvelle.Main -C "$work/classes" .
 if [ -n "$tools" ]; then mv -f "$work/tools.jar" build/processor-tools.jar; fi
-mv -f "$work/service.jar" lib/corvane-3.0.0-SNAPSHOT.jar
+jar=lib/corvane-3.0.0-SNAPSHOT.jar
+archive=lib/corvane-3.0.0-SNAPSHOT.jsa
+rm -f "$archive"
+mv -f "$work/service.jar" "$jar"
+# The class-data archive beside the jar, which the application hands the runtime when it is there:
+# made by a warm-up run on the jar where it now lies and as the application names it, since the
+# archive holds the jar's path, size and time and the runtime ignores it once any of them differs.
+# A runtime that cannot make one leaves none, and the service starts without it.
+if java -XX:ArchiveClassesAtExit="$work/service.jsa" -Xlog:cds=off -Xlog:cds+dynamic=off \
+  -cp "$jar" com.vantrel.orvelle.ClassArchiveRun > "$work/archive.log" 2>&1 && [ -s "$work/service.jsa" ]; then
+  mv -f "$work/service.jsa" "$archive"
+else
+  echo "processor: no class-data archive made, the service starts without it: $(tail -n 1 "$work/archive.log")"
+fi

@@ -190,6 +190,8 @@ export async function buildPackage() {
   for (const part of APPLICATION_FILES) {
     cpSync(join(root, part), join(installed, part), {
       recursive: true,
+      // The service's class-data archive is used only beside a jar of the time it was made with.
+      preserveTimestamps: true,
       filter: (source) => !source.endsWith('.map'),
     });
   }

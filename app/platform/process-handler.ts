@@ -4,6 +4,7 @@
 // A child outlives page reloads: a reloaded page finds it (`getRunning`) by the key and port it was
 // started with. Quitting the application ends every child (`stopAll`).
 import { spawn as spawnProcess, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { access, constants } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import { isAbsolute, join, sep } from 'node:path';
@@ -11,6 +12,7 @@ import { maskApplicationKey } from '../../common/application-key-mask';
 import type { ProcessOptions, RunningProcessor } from '../../common/host-services';
 import type { RequestContext } from '../shell/host-service';
 import { PortInUseError } from '../shell/port-in-use-error';
+import { serviceRuntimeOptions } from './service-runtime-options';
 
 export const DEFAULT_ARCHIVE = 'lib/corvane-3.0.0-SNAPSHOT.jar';
 /** The loopback address the host reaches the service at. */
@@ -51,6 +53,8 @@ export interface ProcessPort {
   accepts: (port: number) => Promise<boolean>;
   /** Why the file cannot be run as a program, or nothing when it can. */
   unrunnable: (file: string) => Promise<string | undefined>;
+  /** Whether a file is there (relative paths from the working folder, which the child shares). */
+  exists: (path: string) => boolean;
   /** How long a child asked to end has before it is killed. */
   stopGraceMs: number;
   readyPollMs: number;
@@ -77,6 +81,7 @@ const defaultPort: ProcessPort = {
       () => undefined,
       (error: NodeJS.ErrnoException) => error.code ?? error.message,
     ),
+  exists: existsSync,
   stopGraceMs: 5000,
   readyPollMs: 100,
 };
@@ -188,7 +193,12 @@ export class ProcessHandler {
 
     // A relative archive path is taken from the host's working folder, which the child shares.
     const archivePath = options?.microserviceLib || DEFAULT_ARCHIVE;
-    const args = ['-jar', archivePath, `--server.port=${port}`];
+    const args = [
+      ...serviceRuntimeOptions(this.port.platform, archivePath, this.port.exists),
+      '-jar',
+      archivePath,
+      `--server.port=${port}`,
+    ];
     this.port.log('Starting the image processor:', launcher, args.map(maskApplicationKey));
 
     let child: ChildProcess;

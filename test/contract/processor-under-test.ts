@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { serviceRuntimeOptions } from '../../app/platform/service-runtime-options';
 import { repositoryRoot } from '../support/repository-root';
 
 export const processorJar = join(repositoryRoot, 'lib', 'corvane-3.0.0-SNAPSHOT.jar');
@@ -66,15 +67,16 @@ export async function ensureProcessorJar(): Promise<void> {
 }
 
 /**
- * Runs the jar with the arguments given, as a service started by hand. `javaOptions` go to the
- * runtime before the jar (a smaller heap, for the tests under load).
+ * Runs the jar with the arguments given and the runtime options the application gives it.
+ * `javaOptions` go to the runtime after those (a smaller heap, for the tests under load).
  */
 export function launchProcessor(
   args: string[],
   javaOptions: string[] = [],
   env: NodeJS.ProcessEnv = {},
 ): ChildProcess {
-  return spawn('java', [...javaOptions, '-jar', processorJar, ...args], {
+  const runtimeOptions = serviceRuntimeOptions(process.platform, processorJar, existsSync);
+  return spawn('java', [...runtimeOptions, ...javaOptions, '-jar', processorJar, ...args], {
     cwd: repositoryRoot,
     stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, ...env },

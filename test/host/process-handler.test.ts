@@ -33,6 +33,8 @@ function recorder(port: Partial<ProcessPort> = {}) {
     // The stand-in services listen nowhere: the port counts as free, and nothing ever accepts.
     portIsFree: async () => true,
     accepts: async () => false,
+    // and have no class-data archive beside their jar
+    exists: () => false,
     readyPollMs: 5,
     ...port,
   });
@@ -102,7 +104,7 @@ describe('javaLauncher', () => {
 const statuses = (notices: Array<{ payload: unknown }>) => notices.map((n) => n.payload);
 
 describe('start and stop', () => {
-  it('starts the launcher with the archive and the port, the key in its environment only, and relays output', async () => {
+  it('starts the launcher with the runtime options, the archive and the port, the key in its environment only, and relays output', async () => {
     const argsFile = join(mkdtempSync(join(tmpdir(), 'args-')), 'args.txt');
     const jvm = fakeRuntime(
       `printf '%s\\n' "$@" "$ORVELLE_EXIT_ON_INPUT_END" "$ORVELLE_API_KEY" > '${argsFile}'; echo to-out; echo to-err >&2; printf '\\303'; sleep 0.1; printf '\\251t\\n'`,
@@ -114,6 +116,9 @@ describe('start and stop', () => {
     await ended();
     // Every local user can read a command line; only the user a process's environment.
     expect(readFileSync(argsFile, 'utf8').split('\n').slice(0, -1)).toEqual([
+      '-XX:+IgnoreUnrecognizedVMOptions',
+      '-XX:CompileThresholdScaling=0.25',
+      '-XX:+UseTransparentHugePages',
       '-jar',
       'lib/corvane-3.0.0-SNAPSHOT.jar',
       '--server.port=9007',

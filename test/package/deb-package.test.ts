@@ -62,6 +62,7 @@ describe.runIf(asked)('the Debian package', () => {
       `${INSTALL_FOLDER}/build/host/main.js`,
       `${INSTALL_FOLDER}/build/web/index.html`,
       `${INSTALL_FOLDER}/lib/corvane-3.0.0-SNAPSHOT.jar`,
+      `${INSTALL_FOLDER}/lib/corvane-3.0.0-SNAPSHOT.jsa`,
       `${INSTALL_FOLDER}/locales/en/translation.json`,
       `${INSTALL_FOLDER}/assets/LICENSES.md`,
       ...['sharp', 'ws', 'mime-types', 'mime-db', '@msgpack/msgpack'].map(

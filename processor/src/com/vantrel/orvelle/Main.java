@@ -67,19 +67,10 @@ public final class Main {
     broker.onSend(MEMORY_REQUEST, frame -> broker.publish(MEMORY_CHANNEL, "application/json", MemoryStats.json(runtime)));
     Consumer<String> progress = text -> broker.publish(STATUS_CHANNEL, "text/plain", text);
 
-    RegionDetector detector = new RegionDetector();
     Semaphore detectionSlots = new Semaphore(runtime.availableProcessors());
     long imageMemory = MemoryBudget.forHeap(runtime.maxMemory());
     ApiKeyCheck keyCheck = new ApiKeyCheck(args.apiKey());
-    ProcessImageHandler processImage =
-        new ProcessImageHandler(
-            new ImageDecoder(),
-            detector::detect,
-            new MemoryBudget(imageMemory, MEMORY_PATIENCE_MS),
-            detectionSlots,
-            progress,
-            new MemoryRelease(timers, MemoryRelease.QUIET_MS, MemoryRelease::collectAndTrim, log),
-            ProcessImageHandler.MAX_BODY_BYTES);
+    ProcessImageHandler processImage = processImage(runtime, detectionSlots, progress, timers, log);
     Router router =
         new Router(
             keyCheck,
@@ -104,6 +95,19 @@ public final class Main {
     }
     WarmUp.start(processImage, log);
     if ("1".equals(System.getenv(EXIT_ON_INPUT_END))) endWithInput(log);
+  }
+
+  /** The detection request's handler, as the service answers it and as the class archive's run warms it. */
+  static ProcessImageHandler processImage(
+      Runtime runtime, Semaphore detectionSlots, Consumer<String> progress, ScheduledExecutorService timers, System.Logger log) {
+    return new ProcessImageHandler(
+        new ImageDecoder(),
+        new RegionDetector()::detect,
+        new MemoryBudget(MemoryBudget.forHeap(runtime.maxMemory()), MEMORY_PATIENCE_MS),
+        detectionSlots,
+        progress,
+        new MemoryRelease(timers, MemoryRelease.QUIET_MS, MemoryRelease::collectAndTrim, log),
+        ProcessImageHandler.MAX_BODY_BYTES);
   }
 
   /**
@@ -131,7 +135,7 @@ public final class Main {
     watch.start();
   }
 
-  private static ThreadFactory daemonThreads(String name) {
+  static ThreadFactory daemonThreads(String name) {
     AtomicInteger n = new AtomicInteger();
     return task -> {
       Thread t = new Thread(task, name + "-" + n.incrementAndGet());

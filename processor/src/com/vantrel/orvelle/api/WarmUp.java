@@ -38,7 +38,8 @@ public final class WarmUp {
     return thread;
   }
 
-  private static void run(ProcessImageHandler handler, System.Logger log) {
+  /** Runs the warm-up on the calling thread; it logs when it is done, or why it failed. */
+  public static void run(ProcessImageHandler handler, System.Logger log) {
     long started = System.nanoTime();
     try {
       for (Page page : PAGES) {
