@@ -21,10 +21,14 @@ public final class WarmUp {
   /** A file of the service's own, and how many times it is sent. */
   record Page(String resource, String mimeType, int times) {}
 
-  /** The second run of the page meets what the first compiled, and compiles what is left. */
+  /**
+   * Each run of the page meets what the runs before compiled, and compiles what is left: a third
+   * run took about a tenth off the compiler's and the request's time in the first detection of a
+   * 600-dpi page that follows.
+   */
   static final List<Page> PAGES =
       List.of(
-          new Page("/warm-up/page.jpg", "image/jpeg", 2),
+          new Page("/warm-up/page.jpg", "image/jpeg", 3),
           new Page("/warm-up/small.png", "image/png", 1),
           new Page("/warm-up/small.tiff", "image/tiff", 1));
 
