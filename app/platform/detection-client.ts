@@ -14,6 +14,8 @@ export interface DetectionClientDeps {
   fetch: ServiceFetch;
   sleep: (ms: number) => Promise<void>;
   now: () => number;
+  /** A number from 0 up to 1, to spread the waits of pages told to wait at the same moment. */
+  random: () => number;
   /** How long a page waits, in all, for a service that stays busy before it fails. */
   patienceMs: number;
 }
@@ -58,6 +60,7 @@ export class DetectionClient {
       fetch: (url, init) => fetch(url, init),
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       now: () => Date.now(),
+      random: () => Math.random(),
       patienceMs: 10 * 60_000,
       ...deps,
     };
@@ -74,11 +77,11 @@ export class DetectionClient {
     options: OutputOptions,
     onWait: (reason: string) => void = () => {},
   ): Promise<Rectangle[]> {
-    const { baseUrl, key, sleep, now, patienceMs } = this.deps;
+    const { baseUrl, key, sleep, now, random, patienceMs } = this.deps;
     const file = `data:${mimeType};base64,${Buffer.from(image.buffer, image.byteOffset, image.byteLength).toString('base64')}`;
     const body = JSON.stringify({ options: { ...options, mimeType }, file });
     const started = now();
-    for (let attempt = 1; ; attempt++) {
+    for (;;) {
       const response = await this.deps
         .fetch(`${baseUrl}/api/svc/process-image`, {
           method: 'POST',
@@ -113,8 +116,10 @@ export class DetectionClient {
         );
       }
       onWait(reason);
-      // Longer waits while it stays busy, up to ten times what it asked for.
-      await sleep(retry * Math.min(attempt, 10));
+      // The service held the request a while for memory before it said so, and takes it again the
+      // moment some is free: the wait is what it asked for, never growing, and up to half as much
+      // again at random, so that pages told together are not sent again together.
+      await sleep(Math.round(retry * (1 + random() / 2)));
     }
   }
 }

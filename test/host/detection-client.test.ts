@@ -10,7 +10,7 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
 const busy = () => json(503, { error: 'the service is busy with other images' }, { 'Retry-After': '1' });
 
 /** A client whose service answers with `replies` in turn, on a clock that sleeping moves on. */
-function clientAnswering(replies: (() => Response)[], patienceMs = 60_000) {
+function clientAnswering(replies: (() => Response)[], patienceMs = 60_000, randoms: number[] = []) {
   const sent: { url: string; init: RequestInit }[] = [];
   const slept: number[] = [];
   let clock = 0;
@@ -19,6 +19,7 @@ function clientAnswering(replies: (() => Response)[], patienceMs = 60_000) {
     key: 'the-key',
     patienceMs,
     now: () => clock,
+    random: () => randoms.shift() ?? 0,
     sleep: async (ms) => {
       slept.push(ms);
       clock += ms;
@@ -54,14 +55,15 @@ describe('DetectionClient', () => {
     ]);
   });
 
-  it('waits while the service is busy, longer each time, and is answered in the end', async () => {
-    const { client, sent, slept } = clientAnswering([busy, busy, busy, () => json(200, [box])]);
+  it('waits while the service is busy, what it asked and up to half as long again, and is answered in the end', async () => {
+    const replies = [busy, busy, busy, () => json(200, [box])];
+    const { client, sent, slept } = clientAnswering(replies, 60_000, [0, 0.5, 0.999]);
     const waits: string[] = [];
     expect(
       await client.detect(new Uint8Array(1), 'image/jpeg', options, (reason) => waits.push(reason)),
     ).toEqual([box]);
     expect(sent).toHaveLength(4);
-    expect(slept).toEqual([1000, 2000, 3000]);
+    expect(slept).toEqual([1000, 1250, 1500]);
     expect(waits).toEqual(Array(3).fill('the service is busy with other images'));
   });
 
@@ -97,8 +99,8 @@ describe('DetectionClient', () => {
     await expect(client.detect(new Uint8Array(1), 'image/jpeg', options)).rejects.toThrow(
       /Orvelle stayed busy for 5 s: the service is busy with other images/,
     );
-    // sent at 0, 1, 3 and 6 s: the last answer comes past the 5 s
-    expect(sent).toHaveLength(4);
+    // sent at 0, 1, 2, 3, 4 and 5 s: the last answer comes at the 5 s
+    expect(sent).toHaveLength(6);
   });
 
   it('fails with the reason when the service cannot be reached', async () => {
