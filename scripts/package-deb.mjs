@@ -35,7 +35,7 @@ export const DEPENDS = [
   'default-jre-headless (>= 2:1.17) | java17-runtime-headless',
   'chromium | chromium-browser',
 ];
-/** The open dialog is shown by one of these; without either the chooser answers nothing. */
+/** The system open dialog is shown by one of these; without either the window opens its own chooser. */
 const RECOMMENDS = ['zenity | kdialog'];
 
 /** What of the repository the installed application runs from, beside its node_modules. */
